@@ -1,0 +1,5 @@
+export * from './endpoint'
+export { account, uploads } from './shared'
+export type { UserRecord, UploadData } from './shared'
+export { workspace } from './workspace'
+export type { Figures, HomeData, MerchantBrief, PerformanceData, StoreEntry } from './workspace'

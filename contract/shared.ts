@@ -1,0 +1,39 @@
+import { z } from 'zod/mini'
+import { endpoint } from './endpoint'
+import { secret, text } from './fields'
+
+/** The signed-in user's record as sign-in returns it and the app keeps it in `user`. */
+export interface UserRecord {
+  id: number
+  account: string
+  title: string
+  avatar: string
+  store_id: number
+  /** 0 while the user has set no payment password, 1 once set */
+  pay_password: 0 | 1
+  wechat_open_id: string
+  apley_open_id: string
+  qq_open_id: string
+  /** bearer token of this sign-in; sent back in the Authorization header */
+  access_token: string
+  /** when the token stops being accepted, seconds since the epoch */
+  expires_at: number
+}
+
+export interface UploadData {
+  url: string
+}
+
+export const account = {
+  login: endpoint<UserRecord>()(
+    'user.login',
+    'POST',
+    z.object({ account: text('账号', 32), password: secret('密码', 128) }),
+    { public: true },
+  ),
+}
+
+export const uploads = {
+  image: endpoint<UploadData>()('default.upload_image', 'UPLOAD', z.object({}), { file: 'image' }),
+  video: endpoint<UploadData>()('default.upload_video', 'UPLOAD', z.object({}), { file: 'video' }),
+}
