@@ -1,0 +1,93 @@
+// The app's own layer over the native shell's bridge. Screens talk to `NativeBridge` only, never to the
+// shell's global, so a plain browser simply gets no bridge and tests can put a fake shell in its place.
+
+/** The user-agent token of the shell's web view. */
+export const SHELL_USER_AGENT_TOKEN = 'Html5Plus'
+
+/** What the shell's `plus` global offers, as far as this app uses it. */
+export interface PlusApi {
+  os: {
+    /** "Android" or "iOS" */
+    name: string
+  }
+  runtime: {
+    /** Android tests the package name, iOS the URL scheme given as `action`. */
+    isApplicationExist(app: { pname: string; action: string }): boolean
+    /** Calls `errorCallback` when no app on the phone can open the URL; success is not reported. */
+    openURL(url: string, errorCallback?: (error: unknown) => void): void
+  }
+  nativeUI: {
+    /** `index` is 0 for the cancel button and 1..n for the buttons in order (negative when dismissed). */
+    actionSheet(
+      options: { title: string; cancel: string; buttons: { title: string }[] },
+      callback: (event: { index: number }) => void,
+    ): void
+    alert(message: string): void
+  }
+}
+
+export interface NativeBridge {
+  /** The phone's operating system as the shell names it ("Android", "iOS"). */
+  osName(): string
+  /** Whether the app with this Android package name or this URL scheme is on the phone. */
+  isInstalled(packageName: string, scheme: string): boolean
+  /**
+   * Hands the URL to the app that handles it. `onFailure` runs when nothing on the phone can open it;
+   * the shell reports no success, so there is nothing to wait for otherwise.
+   */
+  openURL(url: string, onFailure?: () => void): void
+  /** Native action sheet; the chosen button's 0-based index, or null when cancelled. */
+  actionSheet(title: string, cancel: string, buttons: readonly string[]): Promise<number | null>
+  /** Native alert with one button. */
+  alert(message: string): void
+}
+
+/** Inside the shell's web view the user agent carries its token. */
+export function isNativeShell(userAgent: string = navigator.userAgent): boolean {
+  return userAgent.includes(SHELL_USER_AGENT_TOKEN)
+}
+
+function shellGlobal(): PlusApi | undefined {
+  return (globalThis as { plus?: PlusApi }).plus
+}
+
+/** Wraps the shell's global in the app's bridge. */
+export function createNativeBridge(plus: PlusApi): NativeBridge {
+  return {
+    osName: () => plus.os.name,
+    isInstalled: (packageName, scheme) =>
+      Boolean(plus.runtime.isApplicationExist({ pname: packageName, action: scheme })),
+    openURL(url, onFailure) {
+      plus.runtime.openURL(url, () => onFailure?.())
+    },
+    actionSheet(title, cancel, buttons) {
+      return new Promise((resolve) => {
+        plus.nativeUI.actionSheet(
+          { title, cancel, buttons: buttons.map((text) => ({ title: text })) },
+          (event) => resolve(event.index >= 1 && event.index <= buttons.length ? event.index - 1 : null),
+        )
+      })
+    },
+    alert: (message) => plus.nativeUI.alert(message),
+  }
+}
+
+/** The shell's bridge, or null in a plain browser or while the shell has not made it ready yet. */
+export function nativeBridge(userAgent: string = navigator.userAgent): NativeBridge | null {
+  if (!isNativeShell(userAgent)) return null
+  const plus = shellGlobal()
+  return plus ? createNativeBridge(plus) : null
+}
+
+/**
+ * The shell's bridge once the shell has made it ready (its `plusready` event on the document), or null at
+ * once in a plain browser. A tap that comes before the shell is ready is served as soon as it is.
+ */
+export function whenNativeBridgeReady(userAgent: string = navigator.userAgent): Promise<NativeBridge | null> {
+  if (!isNativeShell(userAgent)) return Promise.resolve(null)
+  const ready = nativeBridge(userAgent)
+  if (ready) return Promise.resolve(ready)
+  return new Promise((resolve) => {
+    document.addEventListener('plusready', () => resolve(nativeBridge(userAgent)), { once: true })
+  })
+}
