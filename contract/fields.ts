@@ -50,7 +50,8 @@ export function text(label: string, max: number) {
     z.transform((v, ctx) => {
       const t = v.trim()
       if (!t) ctx.issues.push({ code: 'custom', message: missing(label), input: v })
-      else if (t.length > max) ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
+      else if (t.length > max)
+        ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
       return t
     }),
   )
@@ -58,10 +59,9 @@ export function text(label: string, max: number) {
 
 /** A secret typed by the user: kept exactly as typed (no trimming), 1 to `max` characters. */
 export function secret(label: string, max: number) {
-  return z.string({ error: missing(label) }).check(
-    z.minLength(1, missing(label)),
-    z.maxLength(max, `${label}不能超过${max}个字符`),
-  )
+  return z
+    .string({ error: missing(label) })
+    .check(z.minLength(1, missing(label)), z.maxLength(max, `${label}不能超过${max}个字符`))
 }
 
 /** A request without fields; unknown fields are ignored. */

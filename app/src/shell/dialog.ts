@@ -1,5 +1,12 @@
 // The app-wide dialog services: alert, confirm, toast and the loading overlay.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, allowMultipleToast } from 'vant'
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  allowMultipleToast,
+} from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 

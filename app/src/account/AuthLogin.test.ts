@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeServer, settle, type FakeServer } from '../testing/fake_server'
+import { mountScreen } from '../testing/mount_screen'
+import { useAppStore, SIGN_IN_KEY } from '../shell/store'
+import AuthLogin from './AuthLogin.vue'
+
+const dialog = vi.hoisted(() => ({
+  alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  loading: { show: vi.fn(), hide: vi.fn() },
+}))
+vi.mock('../shell/dialog', () => dialog)
+
+const record = {
+  id: 1,
+  account: '13800000001',
+  title: '张经理',
+  avatar: '',
+  store_id: 1,
+  pay_password: 0,
+  wechat_open_id: '',
+  apley_open_id: '',
+  qq_open_id: '',
+  access_token: 'tok-1',
+  expires_at: Math.floor(Date.now() / 1000) + 3600,
+}
+
+let server: FakeServer
+beforeEach(() => {
+  localStorage.clear()
+  document.body.innerHTML = ''
+  server = installFakeServer()
+  dialog.alert.mockClear()
+  dialog.toast.mockClear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function submit(account: string, password: string, path = '/auth/login') {
+  const mounted = await mountScreen(AuthLogin, { path })
+  await mounted.wrapper.find('input[name="account"]').setValue(account)
+  await mounted.wrapper.find('input[name="password"]').setValue(password)
+  await mounted.wrapper.find('form').trigger('submit')
+  await settle()
+  return mounted
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['', 'x', '请输入手机号'],
+    ['  ', 'x', '请输入手机号'],
+    ['13800000001', '', '请输入密码'],
+  ])('account %j password %j: toast %s and nothing sent', async (account, password, message) => {
+    await submit(account, password)
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(message)
+    expect(server.sent).toHaveLength(0)
+  })
+
+  it('a good sign-in keeps the record on the device, starts from the server defaults and opens the home', async () => {
+    localStorage.setItem('local_store', '9')
+    localStorage.setItem('local_dep', '99')
+    server.answer('user.login', { code: 0, msg: '', data: record })
+    const { router } = await submit(' 13800000001 ', 'demo1234')
+    expect(server.sent[0]?.body).toEqual({ account: '13800000001', password: 'demo1234' })
+    expect(useAppStore().user?.access_token).toBe('tok-1')
+    expect(JSON.parse(localStorage.getItem(SIGN_IN_KEY) ?? '{}').access_token).toBe('tok-1')
+    expect(localStorage.getItem('local_store')).toBeNull()
+    expect(localStorage.getItem('local_dep')).toBeNull()
+    expect(router.currentRoute.value.fullPath).toBe('/')
+  })
+
+  it.each([
+    ['/ywy/fenpei', '/ywy/fenpei'],
+    ['//elsewhere.example/x', '/'],
+    ['https://elsewhere.example/', '/'],
+  ])(
+    'after sign-in it leads to the address asked for (%s), inside the app only',
+    async (redirect, expected) => {
+      server.answer('user.login', { code: 0, msg: '', data: record })
+      const { router } = await submit(
+        '13800000001',
+        'demo1234',
+        `/auth/login?redirect=${encodeURIComponent(redirect)}`,
+      )
+      expect(router.currentRoute.value.fullPath).toBe(expected)
+    },
+  )
+
+  it('a refusal shows its message and keeps the user on the screen', async () => {
+    server.answer('user.login', { code: 1, msg: '账号或密码错误', data: null })
+    const { router } = await submit('13800000001', 'wrong')
+    expect(dialog.alert).toHaveBeenCalledExactlyOnceWith('账号或密码错误')
+    expect(useAppStore().user).toBeNull()
+    expect(router.currentRoute.value.name).toBe('AuthLogin')
+  })
+})

@@ -1,0 +1,30 @@
+import type { Bus } from './shell/bus'
+import type { alert, confirm, loading, toast } from './shell/dialog'
+import type { http } from './shell/server_client'
+import type { inArray, setPageTitle, setStyle } from './shell/page'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $alert: typeof alert
+    $confirm: typeof confirm
+    $toast: typeof toast
+    $loading: typeof loading
+    $bus: Bus
+    $http: typeof http
+    setPageTitle: typeof setPageTitle
+    inArray: typeof inArray
+    setStyle: typeof setStyle
+  }
+}
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    public?: boolean
+  }
+}
+
+declare global {
+  interface Window {
+    bus: Bus
+  }
+}

@@ -1,0 +1,47 @@
+// Start-up: dialog services, event bus, HTTP client, router and app-wide state, then the root view.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { alert, confirm, loading, toast } from './shell/dialog'
+import { createBus } from './shell/bus'
+import { connectSignIn, http } from './shell/server_client'
+import { createAppRouter, replace } from './shell/router'
+import { useAppStore } from './shell/store'
+import { inArray, setPageTitle, setStyle } from './shell/page'
+import { readStatusBarHeight } from './shell/status_bar'
+
+const app = createApp(App)
+
+app.config.globalProperties.$alert = alert
+app.config.globalProperties.$confirm = confirm
+app.config.globalProperties.$toast = toast
+app.config.globalProperties.$loading = loading
+
+const bus = createBus()
+app.config.globalProperties.$bus = bus
+window.bus = bus
+
+app.config.globalProperties.$http = http
+app.config.globalProperties.setPageTitle = setPageTitle
+app.config.globalProperties.inArray = inArray
+app.config.globalProperties.setStyle = setStyle
+
+const pinia = createPinia()
+app.use(pinia)
+const router = createAppRouter()
+app.use(router)
+
+const store = useAppStore()
+store.status_height = readStatusBarHeight()
+connectSignIn(
+  () => store.token,
+  () => {
+    store.login([])
+    if (router.currentRoute.value.name !== 'AuthLogin') replace('AuthLogin')
+  },
+)
+
+void router.isReady().finally(() => {
+  app.mount('#app')
+  document.getElementById('app-loading')?.remove()
+})

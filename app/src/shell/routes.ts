@@ -1,0 +1,95 @@
+// The route catalogue: every screen by route name, its path and the query keys it receives.
+import type { RouteRecordRaw } from 'vue-router'
+import { lazyScreen } from './screen_loader'
+
+export interface CatalogueEntry {
+  name: string
+  path: string
+  /** query keys the screen reads; values always arrive as text */
+  query: readonly string[]
+  /** screens that need no sign-in */
+  public?: boolean
+}
+
+/** Paths of the salesperson's bottom bar. */
+export const TAB_PATHS = {
+  imlist: '/ywy/imlist',
+  home: '/pages/index/index',
+  user: '/pages/user/user',
+} as const
+
+export const catalogue: readonly CatalogueEntry[] = [
+  { name: 'Home', path: TAB_PATHS.home, query: [] },
+  { name: 'Imlist', path: TAB_PATHS.imlist, query: [] },
+  { name: 'User', path: TAB_PATHS.user, query: [] },
+  { name: 'Yeji', path: '/ywy/yeji', query: [] },
+  { name: 'Yeji2', path: '/ywy/yeji2', query: [] },
+  { name: 'Kaixindian', path: '/ywy/kaixindian', query: [] },
+  { name: 'XKaixindian', path: '/ywy/xkaixindian', query: [] },
+  { name: 'Baifang', path: '/ywy/baifang', query: [] },
+  { name: 'XBaifang', path: '/ywy/xbaifang', query: [] },
+  { name: 'Ywyweihu', path: '/ywy/ywyweihu', query: [] },
+  { name: 'XYwyweihu', path: '/ywy/xywyweihu', query: [] },
+  { name: 'Weihulog', path: '/ywy/weihulog', query: ['id'] },
+  { name: 'Xiezhukaidian', path: '/ywy/xiezhukaidian', query: [] },
+  { name: 'Addmch', path: '/ywy/addmch', query: [] },
+  { name: 'Addmch1', path: '/ywy/addmch1', query: [] },
+  { name: 'Savemch1', path: '/ywy/savemch1', query: ['id'] },
+  { name: 'Savemch4', path: '/ywy/savemch4', query: ['id'] },
+  { name: 'Mchinfo', path: '/ywy/mchinfo', query: ['id'] },
+  { name: 'YwyTongji', path: '/ywy/tongji', query: ['id'] },
+  { name: 'YwyOrder', path: '/ywy/order', query: ['id'] },
+  { name: 'Fenpei', path: '/ywy/fenpei', query: [] },
+  { name: 'Fenpeijilu', path: '/ywy/fenpeijilu', query: [] },
+  { name: 'Shanghufenpei', path: '/ywy/shanghufenpei', query: [] },
+  { name: 'Quanxian', path: '/ywy/quanxian', query: [] },
+  { name: 'Im', path: '/ywy/im', query: ['id', 'title'] },
+  { name: 'Imgl', path: '/ywy/imgl', query: ['list_id'] },
+  { name: 'Web', path: '/web', query: ['url'] },
+  { name: 'Balance', path: '/user/balance', query: [] },
+  { name: 'Balancenew', path: '/user/balancenew', query: ['type'] },
+  { name: 'Languo', path: '/user/languo', query: [] },
+  { name: 'Xunigu', path: '/user/xunigu', query: [] },
+  { name: 'Success', path: '/user/success', query: [] },
+  { name: 'UserInfo', path: '/user/info', query: [] },
+  { name: 'Shiming', path: '/user/shiming', query: [] },
+  { name: 'Zhifu1', path: '/user/zhifu1', query: [] },
+  { name: 'Zhifu', path: '/user/zhifu', query: [] },
+  { name: 'Bangding', path: '/user/bangding', query: [] },
+  { name: 'Bangdingdsf', path: '/user/bangdingdsf', query: [] },
+  { name: 'AuthLogin', path: '/auth/login', query: [], public: true },
+  { name: 'Mch', path: '/mch/index', query: [] },
+  { name: 'Mchzixun', path: '/mch/zixun', query: [] },
+  { name: 'Mchuser', path: '/mch/user', query: [] },
+  { name: 'Topic', path: '/mch/topic', query: ['id'] },
+  { name: 'OrderDetail', path: '/order/detail', query: ['id'] },
+  { name: 'MchOrderDetail', path: '/mch/order/detail', query: ['id'] },
+  { name: 'MchShop', path: '/mch/shop/shop', query: ['mch_id'] },
+  { name: 'ZhuangZhang', path: '/user/zhuanzhang', query: ['type', 'zz_uid'] },
+]
+
+const home = lazyScreen(() => import('../workspace/Home.vue'))
+const performance = lazyScreen(() => import('../workspace/Yeji.vue'))
+
+/** Screens built so far; every other catalogue entry opens the screen that names its route. */
+const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
+  Home: { component: home },
+  Yeji: { component: performance, props: { kind: 'new' } },
+  Yeji2: { component: performance, props: { kind: 'old' } },
+  AuthLogin: { component: lazyScreen(() => import('../account/AuthLogin.vue')) },
+}
+const pending = lazyScreen(() => import('./PendingScreen.vue'))
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: TAB_PATHS.home },
+  ...catalogue.map(
+    (entry) =>
+      ({
+        name: entry.name,
+        path: entry.path,
+        meta: { public: entry.public === true },
+        ...(screens[entry.name] ?? { component: pending }),
+      }) as RouteRecordRaw,
+  ),
+  { path: '/:rest(.*)*', redirect: TAB_PATHS.home },
+]

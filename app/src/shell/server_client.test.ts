@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { z } from 'zod/mini'
+import { endpoint } from '@contract/index'
+import { installFakeServer, type FakeServer } from '../testing/fake_server'
+
+const dialog = vi.hoisted(() => ({
+  alert: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  shown: 0,
+  loading: {
+    show: vi.fn(() => void (dialog.shown += 1)),
+    hide: vi.fn(() => void (dialog.shown -= 1)),
+  },
+}))
+vi.mock('./dialog', () => dialog)
+
+const { addressOf, call, connectSignIn, send, uploadBody } = await import('./server_client')
+
+const get = endpoint<{ n: number }>()('ywy.getthing', 'GET', z.object({}))
+const post = endpoint<{ ok: boolean }>()('ywy.postthing', 'POST', z.object({}))
+const upload = endpoint<{ url: string }>()('default.upload_image', 'UPLOAD', z.object({}), { file: 'image' })
+
+let server: FakeServer
+beforeEach(() => {
+  server = installFakeServer()
+  dialog.alert.mockClear()
+  dialog.toast.mockClear()
+  dialog.shown = 0
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('address form', () => {
+  it.each([
+    ['default.index', 'r=mobile/default/index'],
+    ['mch.user.xiaoxi', 'r=mobile/mch/user/xiaoxi'],
+  ])('%s', (key, route) => {
+    expect(addressOf(key)).toBe(`/web/index.php?_platform=wx&store_id=1&${route}`)
+  })
+})
+
+describe('sending', () => {
+  it('GET carries the fields in the query, skipping unset ones, with the sign-in header', async () => {
+    connectSignIn(
+      () => 'tok',
+      () => undefined,
+    )
+    server.answer('ywy.getthing', { code: 0, msg: '', data: { n: 1 } })
+    await send(get, { a: 1, b: 'x y', c: undefined } as never)
+    const [request] = server.sent
+    expect(request?.method).toBe('GET')
+    expect(request?.query).toEqual({ a: '1', b: 'x y' })
+    expect(request?.headers.Authorization).toBe('Bearer tok')
+  })
+
+  it('POST sends JSON so that lists arrive as lists', async () => {
+    server.answer('ywy.postthing', { code: 0, msg: '', data: { ok: true } })
+    await send(post, { CheckedAllArr: [3, 5], xzsale: 2 } as never)
+    expect(server.sent[0]?.body).toEqual({ CheckedAllArr: [3, 5], xzsale: 2 })
+  })
+
+  it('an upload passes the multipart body through unchanged', async () => {
+    server.answer('default.upload_image', { code: 0, msg: '', data: { url: '/uploads/a.png' } })
+    const body = uploadBody(upload, new File(['x'], 'photo.png'), 'photo.png', { list_id: 7 })
+    await send(upload, body)
+    const sentBody = server.sent[0]?.body as FormData
+    expect(sentBody).toBe(body)
+    expect((sentBody.get('image') as File).name).toBe('photo.png')
+    expect(sentBody.get('list_id')).toBe('7')
+  })
+
+  it('a -1 answer signs the user out', async () => {
+    const signedOut = vi.fn()
+    connectSignIn(() => 'old', signedOut)
+    server.answer('ywy.getthing', { code: -1, msg: '请先登录', data: null })
+    expect(await call(get)).toBeNull()
+    expect(signedOut).toHaveBeenCalledOnce()
+    expect(dialog.alert).not.toHaveBeenCalled()
+  })
+})
+
+describe('the envelope rules of a screen call', () => {
+  it.each([
+    {
+      name: 'code 0 with data is taken',
+      reply: { code: 0, msg: 'ok', data: { n: 1 } },
+      taken: true,
+      alert: false,
+    },
+    {
+      name: 'code 0 with empty data is not',
+      reply: { code: 0, msg: '', data: [] },
+      taken: false,
+      alert: false,
+    },
+    {
+      name: 'code 0 with empty object is not',
+      reply: { code: 0, msg: '', data: {} },
+      taken: false,
+      alert: false,
+    },
+    {
+      name: 'code 1 shows msg',
+      reply: { code: 1, msg: '请选择商户', data: null },
+      taken: false,
+      alert: true,
+    },
+    { name: 'another code is silent', reply: { code: 2, msg: 'x', data: null }, taken: false, alert: false },
+    { name: 'a transport failure is silent', reply: null, taken: false, alert: false },
+    { name: 'an answer that is no envelope is silent', reply: 'oops', taken: false, alert: false },
+  ])('$name', async ({ reply, taken, alert }) => {
+    server.answer('ywy.getthing', reply)
+    const answer = await call(get)
+    expect(answer !== null).toBe(taken)
+    expect(dialog.alert).toHaveBeenCalledTimes(alert ? 1 : 0)
+    expect(dialog.shown).toBe(0)
+    expect(dialog.loading.show).toHaveBeenCalled()
+  })
+
+  it('can show a refusal as a toast, or not at all', async () => {
+    server.answer('ywy.getthing', { code: 1, msg: '不行', data: null })
+    await call(get, {}, { refusal: 'toast' })
+    await call(get, {}, { refusal: 'silent' })
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith('不行')
+    expect(dialog.alert).not.toHaveBeenCalled()
+  })
+
+  it('takes empty data when the caller does not need it', async () => {
+    server.answer('ywy.getthing', { code: 0, msg: '已保存', data: [] })
+    expect((await call(get, {}, { requireData: false }))?.msg).toBe('已保存')
+  })
+})

@@ -1,0 +1,129 @@
+// The only way to the server: addresses by endpoint key, GET/POST/upload, and the envelope rules
+// every screen follows.
+import {
+  routeOf,
+  type DataOf,
+  type Endpoint,
+  type Envelope,
+  type ExtraOf,
+  type RequestOf,
+} from '@contract/index'
+import { config, settings } from './config'
+import { alert, loading, toast } from './dialog'
+
+export type Answer<E> = Envelope<DataOf<E>, ExtraOf<E>>
+
+/** `host` + "/web/index.php?_platform=wx&store_id=" + store number + "&r=mobile/…" */
+export function addressOf(key: string): string {
+  return `${config.host}/web/index.php?_platform=wx&store_id=${encodeURIComponent(settings.storeNumber)}&r=${routeOf(key)}`
+}
+
+type Fields = Record<string, unknown>
+
+let currentToken: () => string = () => ''
+let signedOut: () => void = () => undefined
+
+/** Wires the client to the sign-in (start-up): where the token comes from, what -1 does. */
+export function connectSignIn(token: () => string, onSignedOut: () => void): void {
+  currentToken = token
+  signedOut = onSignedOut
+}
+
+function queryOf(fields: Fields | undefined): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields ?? {})) {
+    if (value === undefined || value === null) continue
+    if (Array.isArray(value)) for (const item of value) params.append(name, String(item))
+    else params.append(name, String(value))
+  }
+  const text = params.toString()
+  return text ? '&' + text : ''
+}
+
+/**
+ * Sends one request and returns the parsed envelope, or null when the transport failed or the
+ * answer was not an envelope. A -1 answer clears the sign-in and leads to sign-in.
+ */
+export async function send<E extends Endpoint>(
+  endpoint: E,
+  fields?: RequestOf<E> | FormData,
+): Promise<Answer<E> | null> {
+  const headers: Record<string, string> = {}
+  const token = currentToken()
+  if (token) headers.Authorization = `Bearer ${token}`
+  let url = addressOf(endpoint.key)
+  const init: RequestInit = { method: endpoint.method === 'GET' ? 'GET' : 'POST', headers }
+  if (endpoint.method === 'GET') url += queryOf(fields as Fields | undefined)
+  else if (endpoint.method === 'UPLOAD') init.body = fields as FormData
+  else {
+    headers['Content-Type'] = 'application/json'
+    init.body = JSON.stringify(fields ?? {})
+  }
+  let answer: unknown
+  try {
+    const response = await fetch(url, init)
+    answer = await response.json()
+  } catch {
+    return null
+  }
+  if (!answer || typeof answer !== 'object' || !('code' in answer)) return null
+  const envelope = answer as Answer<E>
+  if (envelope.code === -1) signedOut()
+  return envelope
+}
+
+/** Multipart body of an upload: the file under the endpoint's field with its own name, plus plain fields. */
+export function uploadBody(endpoint: Endpoint, file: Blob, name: string, fields: Fields = {}): FormData {
+  const body = new FormData()
+  for (const [key, value] of Object.entries(fields)) body.append(key, String(value))
+  body.append(endpoint.file ?? 'file', file, name)
+  return body
+}
+
+export function isNonEmpty(data: unknown): boolean {
+  if (data === null || data === undefined || data === '' || data === false) return false
+  if (Array.isArray(data)) return data.length > 0
+  if (typeof data === 'object') return Object.keys(data).length > 0
+  return true
+}
+
+export interface CallOptions {
+  /** overlay text; false shows no overlay */
+  loading?: string | false
+  /** how a refusal's msg reaches the user */
+  refusal?: 'alert' | 'toast' | 'silent'
+  /** take the answer only when `data` is non-empty */
+  requireData?: boolean
+}
+
+/**
+ * A screen's call: overlay while it runs, the answer only on code 0, a refusal's msg shown,
+ * silence on a failed transport. Resolves to the taken answer, or null.
+ */
+export async function call<E extends Endpoint>(
+  endpoint: E,
+  fields?: RequestOf<E> | FormData,
+  options: CallOptions = {},
+): Promise<Answer<E> | null> {
+  const { loading: text = '', refusal = 'alert', requireData = true } = options
+  if (text !== false) loading.show(text || undefined)
+  let answer: Answer<E> | null
+  try {
+    answer = await send(endpoint, fields)
+  } finally {
+    if (text !== false) loading.hide()
+  }
+  if (!answer) return null
+  if (answer.code === 0) return !requireData || isNonEmpty(answer.data) ? answer : null
+  if (answer.code === 1 && answer.msg) {
+    if (refusal === 'alert') void alert(answer.msg)
+    else if (refusal === 'toast') toast(answer.msg)
+  }
+  return null
+}
+
+/** The HTTP client as installed on every screen. */
+export const http = {
+  get: call,
+  post: call,
+}

@@ -1,0 +1,96 @@
+// Rules of the business home that do not depend on the screen: stored choice, permission codes,
+// the figure grids.
+import type { Figures, HomeData, StoreEntry } from '@contract/index'
+
+export const LOCAL_STORE = 'local_store'
+export const LOCAL_DEP = 'local_dep'
+
+/** A stored key counts as empty when it is absent or holds the text "undefined". */
+export function isEmptyStored(value: string | null): boolean {
+  return value === null || value === 'undefined'
+}
+
+export function hasCode(config: string | undefined, code: number): boolean {
+  return (config ?? '').includes(String(code))
+}
+
+/** The store the selectors show: the stored one, or, when the user may no longer work in it, the
+ * store that holds the selected department, else the user's own store, else the first one. */
+export function shownStore(data: HomeData, storedStore: string, storedDep: string): string {
+  const stores = data.store ?? {}
+  if (storedStore in stores) return storedStore
+  const holder = Object.keys(stores).find((key) => stores[key]?.dep.some((d) => String(d.id) === storedDep))
+  if (holder) return holder
+  if (String(data.store_id) in stores) return String(data.store_id)
+  return Object.keys(stores)[0] ?? storedStore
+}
+
+export function regionOf(dep: HomeData['dep'] | undefined): string {
+  if (!dep) return ''
+  return [dep.province, dep.city, dep.district].filter((part) => part).join('-')
+}
+
+export function storeOptions(data: HomeData): { text: string; value: string }[] {
+  return Object.entries(data.store ?? {}).map(([key, entry]) => ({ text: entry.storename, value: key }))
+}
+
+export function depOptions(store: StoreEntry | undefined): { text: string; value: string }[] {
+  return (store?.dep ?? []).map((d) => ({ text: d.name, value: String(d.id) }))
+}
+
+export interface Tile {
+  label: string
+  value: string | number
+  /** new merchants (green, opens Yeji), old merchants (blue, opens Yeji2), or neither */
+  kind: 'new' | 'old' | 'plain'
+}
+
+/** Two columns per row: the first six rows from the three figure records. */
+export function figureTiles(records: readonly Figures[] | undefined): Tile[][] {
+  const [n, o, all] = [records?.[0], records?.[1], records?.[2]]
+  return [
+    [
+      { label: '新商户总营业', value: n?.zyye ?? '', kind: 'new' },
+      { label: '老店商户总营业', value: o?.zyye ?? '', kind: 'old' },
+    ],
+    [
+      { label: '新商户总利润', value: n?.lr ?? '', kind: 'new' },
+      { label: '老店商户总利润', value: o?.lr ?? '', kind: 'old' },
+    ],
+    [
+      { label: '新商户利润支出', value: n?.lrzc ?? '', kind: 'new' },
+      { label: '老店商户利润支出', value: o?.lrzc ?? '', kind: 'old' },
+    ],
+    [
+      { label: '新商户剩余利润', value: n?.sylr ?? '', kind: 'new' },
+      { label: '老店商户剩余利润', value: o?.sylr ?? '', kind: 'old' },
+    ],
+    [
+      { label: '总营业', value: all?.zyye ?? '', kind: 'plain' },
+      { label: '总利润', value: all?.lr ?? '', kind: 'plain' },
+    ],
+    [
+      { label: '总利润支出', value: all?.lrzc ?? '', kind: 'plain' },
+      { label: '剩余利润', value: all?.sylr ?? '', kind: 'plain' },
+    ],
+  ]
+}
+
+/** The six task figures (permission code 9), read from `rw` at 1 to 6. */
+export function taskTiles(rw: readonly number[] | undefined): Tile[][] {
+  const at = (i: number) => rw?.[i] ?? 0
+  return [
+    [
+      { label: '本月协助入驻数', value: at(1), kind: 'plain' },
+      { label: '本月商家维护数', value: at(2), kind: 'plain' },
+    ],
+    [
+      { label: '新开店铺数', value: at(3), kind: 'plain' },
+      { label: '商户膜拜数', value: at(4), kind: 'plain' },
+    ],
+    [
+      { label: '总任务', value: at(5), kind: 'plain' },
+      { label: '已完成', value: at(6), kind: 'plain' },
+    ],
+  ]
+}
