@@ -41,7 +41,11 @@ connectSignIn(
   },
 )
 
-void router.isReady().finally(() => {
-  app.mount('#app')
-  document.getElementById('app-loading')?.remove()
-})
+// a first screen that fails to load still leaves a mounted app: the next navigation tries again
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => {
+    app.mount('#app')
+    document.getElementById('app-loading')?.remove()
+  })
