@@ -33,18 +33,27 @@ function initialLoad() {
     ...html.matchAll(/<script[^>]+src="\.\/([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="\.\/([^"]+)"/g),
   ].map((m) => m[1] as string)
-  const rows = [{ file: 'index.html', ...sizes('index.html') }, ...files.map((file) => ({ file, ...sizes(file) }))]
+  const rows = [
+    { file: 'index.html', ...sizes('index.html') },
+    ...files.map((file) => ({ file, ...sizes(file) })),
+  ]
   console.log('Initial load (start page, runtime, shared libraries, app script, CSS):')
   for (const row of rows) console.log(`  ${row.file.padEnd(48)} ${kb(row.raw)} raw ${kb(row.gzip)} gzip`)
   const raw = rows.reduce((s, r) => s + r.raw, 0)
   const gzip = rows.reduce((s, r) => s + r.gzip, 0)
-  console.log(`  ${'total'.padEnd(48)} ${kb(raw)} raw ${kb(gzip)} gzip   (budget ${kb(INITIAL_BUDGET_GZIP)} gzip)`)
-  if (gzip > INITIAL_BUDGET_GZIP) failures.push(`initial load ${gzip} B gzip exceeds ${INITIAL_BUDGET_GZIP} B`)
+  console.log(
+    `  ${'total'.padEnd(48)} ${kb(raw)} raw ${kb(gzip)} gzip   (budget ${kb(INITIAL_BUDGET_GZIP)} gzip)`,
+  )
+  if (gzip > INITIAL_BUDGET_GZIP)
+    failures.push(`initial load ${gzip} B gzip exceeds ${INITIAL_BUDGET_GZIP} B`)
   return new Set(files)
 }
 
 function screenPieces(initial: Set<string>) {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
   const screens = Object.values(manifest).filter((c) => c.isDynamicEntry)
   // everything the start page pulls in statically
   const reached = new Set<string>()
@@ -65,9 +74,14 @@ function screenPieces(initial: Set<string>) {
     return { src: s.src ?? s.file, ...total }
   })
   measured.sort((a, b) => b.gzip - a.gzip)
-  console.log(`\nScreen pieces: ${screens.length}, none in the initial load: ${leaked.length === 0 ? 'yes' : 'NO'}`)
+  console.log(
+    `\nScreen pieces: ${screens.length}, none in the initial load: ${leaked.length === 0 ? 'yes' : 'NO'}`,
+  )
   const largest = measured[0]
-  if (largest) console.log(`  largest: ${largest.src.padEnd(40)} ${kb(largest.raw)} raw ${kb(largest.gzip)} gzip (JS + CSS)`)
+  if (largest)
+    console.log(
+      `  largest: ${largest.src.padEnd(40)} ${kb(largest.raw)} raw ${kb(largest.gzip)} gzip (JS + CSS)`,
+    )
 }
 
 async function homeLatency() {
