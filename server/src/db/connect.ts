@@ -1,0 +1,54 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Sqlite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Connection {
+  db: Db
+  dialect: DialectName
+  close(): Promise<void>
+}
+
+/** Which engine a Kysely instance talks to (migrations and a few portable-SQL helpers need it). */
+export function dialectOf(db: Kysely<unknown>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** SQLite in a file (or in memory for tests) with write-ahead logging and foreign keys enforced. */
+export function openSqlite(file: string | ':memory:'): Connection {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const database = new Sqlite(file)
+  if (file !== ':memory:') database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  database.pragma('synchronous = NORMAL')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+// PostgreSQL answers 64-bit integers and sums as text; our figures (seconds, fen, counts) fit a
+// JavaScript number, so read them as numbers.
+const INT8 = 20
+const NUMERIC = 1700
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  },
+}
+
+export function openPostgres(connectionString: string): Connection {
+  const pool = new pg.Pool({ connectionString, types: numberTypes as pg.CustomTypesConfig, max: 10 })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/** PostgreSQL when a connection text is given, else the SQLite file. */
+export function openDatabase(settings: { databaseUrl: string; sqliteFile: string }): Connection {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.sqliteFile)
+}

@@ -1,0 +1,22 @@
+import { Migrator } from 'kysely'
+import type { Migration, MigrationProvider } from 'kysely'
+import type { Db } from '../connect'
+import * as initial from './001_initial'
+
+/** Every migration in order; a later change appends its own entry here. */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error) {
+    const cause = error instanceof Error ? error : new Error(String(error))
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause })
+  }
+}

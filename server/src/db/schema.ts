@@ -1,0 +1,181 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+// Times are whole seconds since the epoch; money is whole fen.
+
+export interface StoresTable {
+  id: Generated<number>
+  storename: string
+  /** the business segment the agent store works in */
+  plate: Generated<string>
+  created_at: number
+}
+
+export interface DepartmentsTable {
+  id: Generated<number>
+  store_id: number
+  name: string
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  quyu: Generated<string>
+  parent_id: number | null
+  leader_id: number | null
+  /** position in the store's list of departments */
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  /** the sign-in phone number */
+  account: string
+  password_hash: string
+  title: string
+  avatar: Generated<string>
+  store_id: number
+  department_id: number | null
+  leader_id: number | null
+  /** permission codes, one digit each */
+  config: Generated<string>
+  pay_password_hash: string | null
+  wechat_open_id: Generated<string>
+  apley_open_id: Generated<string>
+  qq_open_id: Generated<string>
+  /** the department last chosen on the business home */
+  current_dep_id: number | null
+  created_at: number
+}
+
+export interface UserStoresTable {
+  user_id: number
+  store_id: number
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  account: string
+  ip: string
+  at: number
+}
+
+/** How a merchant came in. */
+export const MerchantSource = { newStore: 1, coldVisit: 2, assisted: 3 } as const
+export type MerchantSourceValue = (typeof MerchantSource)[keyof typeof MerchantSource]
+
+export interface MerchantsTable {
+  id: Generated<number>
+  department_id: number
+  /** the salesperson in charge */
+  salesperson_id: number | null
+  creator_id: number | null
+  source: number
+  level: string
+  name: string
+  logo: Generated<string>
+  tel: Generated<string>
+  realname: Generated<string>
+  wechat_name: Generated<string>
+  service_tel: Generated<string>
+  address: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
+  latitude: Generated<number>
+  longitude: Generated<number>
+  mentou_pic: Generated<string>
+  huanjing_pic: Generated<string>
+  changjing_pic: Generated<string>
+  jingying_pic: Generated<string>
+  business: Generated<string>
+  card_front: Generated<string>
+  card_obverse: Generated<string>
+  ywymentou_pic: Generated<string>
+  ywychangjing_pic: Generated<string>
+  ywyjingying_pic: Generated<string>
+  /** the situation note of the merchant form */
+  text: Generated<string>
+  /** 1 opened, 0 not opened yet */
+  review_status: Generated<number>
+  review_time: number | null
+  created_at: number
+}
+
+export interface MaintenanceRecordsTable {
+  id: Generated<number>
+  merchant_id: number
+  user_id: number
+  created_at: number
+  info: string
+  text: Generated<string>
+}
+
+export interface TaskAllocationsTable {
+  id: Generated<number>
+  /** 1 new stores, 2 cold visits, 3 assisted openings, 4 maintenance */
+  type: number
+  quantity: number
+  /** plan kind: 1 a day, 2 a week, 3 a month, 4 a chosen range */
+  checkedtype: number
+  /** first second of the plan period */
+  start_at: number
+  /** first second after the plan period */
+  end_at: number
+  salesperson_id: number
+  allocated_by: number
+  /** the agent store the allocation was made in */
+  store_id: number
+  created_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  merchant_id: number
+  amount: number
+  /** the platform's profit on the order */
+  profit: Generated<number>
+  /** the part of that profit paid out */
+  profit_paid: Generated<number>
+  goods: Generated<string>
+  payment: Generated<string>
+  dining: Generated<string>
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  /** generated file name under the uploads folder */
+  name: string
+  user_id: number | null
+  kind: string
+  ext: string
+  size: number
+  created_at: number
+}
+
+export interface Database {
+  stores: StoresTable
+  departments: DepartmentsTable
+  users: UsersTable
+  user_stores: UserStoresTable
+  sessions: SessionsTable
+  login_failures: LoginFailuresTable
+  merchants: MerchantsTable
+  maintenance_records: MaintenanceRecordsTable
+  task_allocations: TaskAllocationsTable
+  orders: OrdersTable
+  uploads: UploadsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type Merchant = Selectable<MerchantsTable>
+export type NewMerchant = Insertable<MerchantsTable>
+export type Department = Selectable<DepartmentsTable>

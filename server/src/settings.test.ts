@@ -1,0 +1,55 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings'
+
+describe('settings', () => {
+  it('fills in the documented defaults', () => {
+    const s = loadSettings({}, '/srv/app')
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/srv/app/data'),
+      databaseUrl: '',
+      sqliteFile: path.resolve('/srv/app/data/app.db'),
+      uploadsDir: path.resolve('/srv/app/data/uploads'),
+      tz: 'Asia/Shanghai',
+      demoPassword: 'demo1234',
+      tokenTtlDays: 30,
+      appDist: path.resolve('/srv/app/dist/app'),
+      publicUrl: '',
+      corsOrigins: [],
+      uploadImageMax: 10485760,
+      uploadVideoMax: 102400000,
+      logLevel: 'info',
+      trustProxy: false,
+    })
+  })
+
+  it('reads the environment', () => {
+    const s = loadSettings(
+      {
+        PORT: '9000',
+        DATA_DIR: '/var/fsw',
+        PUBLIC_URL: 'https://a.cn/',
+        CORS_ORIGINS: 'https://x.cn, https://y.cn/',
+      },
+      '/srv/app',
+    )
+    expect(s).toMatchObject({
+      port: 9000,
+      sqliteFile: '/var/fsw/app.db',
+      publicUrl: 'https://a.cn',
+      corsOrigins: ['https://x.cn', 'https://y.cn'],
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ TZ: 'Mars/Olympus' }, /TZ/],
+    [{ PUBLIC_URL: 'ftp://a.cn' }, /PUBLIC_URL/],
+  ])('stops on a malformed value %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})

@@ -1,0 +1,81 @@
+import path from 'node:path'
+
+/** Everything the server reads from its environment, with the documented defaults filled in. */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** PostgreSQL connection text; empty means the embedded SQLite file below */
+  databaseUrl: string
+  sqliteFile: string
+  uploadsDir: string
+  tz: string
+  demoPassword: string
+  tokenTtlDays: number
+  appDist: string
+  /** base of upload addresses, without a trailing slash; empty means the request's own origin */
+  publicUrl: string
+  corsOrigins: string[]
+  uploadImageMax: number
+  uploadVideoMax: number
+  logLevel: string
+  /** take the client address from X-Forwarded-For (only behind a proxy we run) */
+  trustProxy: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim()
+  return v ? v : undefined
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const v = value(env, name)
+  if (v === undefined) return fallback
+  const n = Number(v)
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`setting ${name} must be a positive whole number, got "${v}"`)
+  return n
+}
+
+function validTimeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz })
+  } catch {
+    throw new Error(`setting TZ names an unknown time zone: "${tz}"`)
+  }
+  return tz
+}
+
+/** Reads the settings from `env` (the process environment by default); a malformed value stops the start. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, value(env, 'DATA_DIR') ?? './data')
+  const port = positiveInt(env, 'PORT', 8080)
+  if (port > 65535) throw new Error(`setting PORT is out of range: ${port}`)
+  const publicUrl = (value(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl)) {
+    throw new Error(`setting PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
+  }
+  return {
+    port,
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: value(env, 'DATABASE_URL') ?? '',
+    sqliteFile: path.join(dataDir, 'app.db'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    tz: validTimeZone(value(env, 'TZ') ?? 'Asia/Shanghai'),
+    demoPassword: value(env, 'DEMO_PASSWORD') ?? 'demo1234',
+    tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 30),
+    appDist: path.resolve(cwd, value(env, 'APP_DIST') ?? './dist/app'),
+    publicUrl,
+    corsOrigins: (value(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    uploadImageMax: positiveInt(env, 'UPLOAD_IMAGE_MAX', 10485760),
+    uploadVideoMax: positiveInt(env, 'UPLOAD_VIDEO_MAX', 102400000),
+    logLevel: value(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: /^(1|true|yes)$/i.test(value(env, 'TRUST_PROXY') ?? ''),
+  }
+}
