@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { account } from '../../../contract/index'
+import { testApp, urlOf } from '../testing'
+import type { TestApp } from '../testing'
+import { nowSeconds } from '../time'
+import { hashPassword, verifyPassword } from './password'
+import { tokenHash } from './tokens'
+
+let t: TestApp
+let userId: number
+
+beforeEach(async () => {
+  t = await testApp({ env: { TOKEN_TTL_DAYS: '7' } })
+  const store = await t.fixture.store()
+  userId = await t.fixture.user({
+    account: '13900000001',
+    password: 'right-pw',
+    title: '李四',
+    storeId: store,
+    avatar: '/uploads/0123456789abcdef0123456789abcdef.svg',
+  })
+  await t.fixture.user({ account: '13900000002', password: 'other-pw', storeId: store })
+})
+afterEach(async () => t.close())
+
+function login(accountText: string, password: string, ip = '10.0.0.1') {
+  return t.app.inject({
+    method: 'POST',
+    url: urlOf(account.login),
+    payload: { account: accountText, password },
+    remoteAddress: ip,
+  })
+}
+
+describe('user.login', () => {
+  it('answers the user record with a token that is stored only as its hash', async () => {
+    const before = nowSeconds()
+    const res = await login(' 13900000001 ', 'right-pw')
+    const body = res.json()
+    expect(body.code).toBe(0)
+    expect(body.data).toEqual({
+      id: userId,
+      account: '13900000001',
+      title: '李四',
+      avatar: 'http://localhost:80/uploads/0123456789abcdef0123456789abcdef.svg',
+      store_id: expect.any(Number),
+      pay_password: 0,
+      wechat_open_id: '',
+      apley_open_id: '',
+      qq_open_id: '',
+      access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      expires_at: expect.any(Number),
+    })
+    expect(body.data.expires_at - before).toBeGreaterThanOrEqual(7 * 86400)
+    expect(body.data.expires_at - before).toBeLessThan(7 * 86400 + 60)
+
+    const session = await t.db.selectFrom('sessions').selectAll().executeTakeFirstOrThrow()
+    expect(session).toMatchObject({ token_hash: tokenHash(body.data.access_token), user_id: userId })
+  })
+
+  it('reports a set payment password as 1', async () => {
+    await t.db
+      .updateTable('users')
+      .set({ pay_password_hash: await hashPassword('123456') })
+      .execute()
+    expect((await login('13900000001', 'right-pw')).json().data.pay_password).toBe(1)
+  })
+
+  it.each([
+    ['a wrong password', '13900000001', 'wrong-pw', '账号或密码错误'],
+    ['another user’s password', '13900000001', 'other-pw', '账号或密码错误'],
+    ['an unknown account', '13999999999', 'right-pw', '账号或密码错误'],
+    ['the password with a trailing space', '13900000001', 'right-pw ', '账号或密码错误'],
+    ['no account', '', 'right-pw', '请填写账号'],
+    ['no password', '13900000001', '', '请填写密码'],
+  ])('refuses %s', async (_case, accountText, password, msg) => {
+    const res = await login(accountText, password)
+    expect(res.json()).toEqual({ code: 1, msg, data: null })
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('sign-in rate limit', () => {
+  const BLOCKED = '登录失败次数过多，请15分钟后再试'
+
+  it('blocks an account after 5 failures, even with the right password and from another address', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login('13900000001', 'x', `10.0.0.${i}`)).json().msg).toBe('账号或密码错误')
+    expect((await login('13900000001', 'right-pw', '10.9.9.9')).json()).toEqual({
+      code: 1,
+      msg: BLOCKED,
+      data: null,
+    })
+    // Other accounts are not affected.
+    expect((await login('13900000002', 'other-pw', '10.0.0.1')).json().code).toBe(0)
+  })
+
+  it('blocks a client address after 20 failures over any accounts', async () => {
+    for (let i = 0; i < 20; i++) await login(`1370000${String(i).padStart(4, '0')}`, 'x', '10.1.1.1')
+    expect((await login('13900000001', 'right-pw', '10.1.1.1')).json().msg).toBe(BLOCKED)
+    expect((await login('13900000001', 'right-pw', '10.1.1.2')).json().code).toBe(0)
+  })
+
+  it('forgives the account’s failures after a success', async () => {
+    for (let i = 0; i < 4; i++) await login('13900000001', 'x')
+    expect((await login('13900000001', 'right-pw')).json().code).toBe(0)
+    for (let i = 0; i < 4; i++) await login('13900000001', 'x')
+    expect((await login('13900000001', 'right-pw')).json().code).toBe(0)
+  })
+
+  it('counts only the last 15 minutes', async () => {
+    const old = nowSeconds() - 15 * 60 - 5
+    await t.db
+      .insertInto('login_failures')
+      .values(Array.from({ length: 6 }, () => ({ account: '13900000001', ip: '10.0.0.1', at: old })))
+      .execute()
+    expect((await login('13900000001', 'right-pw')).json().code).toBe(0)
+  })
+})
+
+describe('password hashing', () => {
+  it('stores salted scrypt hashes that verify only the same password', async () => {
+    const a = await hashPassword('demo1234')
+    const b = await hashPassword('demo1234')
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$/)
+    expect(a).not.toBe(b)
+    expect(a).not.toContain('demo1234')
+    expect(await verifyPassword('demo1234', a)).toBe(true)
+    expect(await verifyPassword('demo1235', a)).toBe(false)
+  })
+
+  it.each(['', 'plain-text', 'scrypt$0$8$1$c2FsdA==$aGFzaA==', 'scrypt$16384$8$1$c2FsdA==$c2hvcnQ='])(
+    'never matches a malformed hash %j',
+    async (stored) => {
+      expect(await verifyPassword('demo1234', stored)).toBe(false)
+    },
+  )
+})

@@ -1,0 +1,58 @@
+import { account } from '../../../contract/index'
+import type { UserRecord } from '../../../contract/index'
+import { handlePublic } from '../http/handler'
+import { refuse } from '../http/refusal'
+import { absoluteUrl } from '../http/urls'
+import { nowSeconds } from '../time'
+import { decoyHash, verifyPassword } from './password'
+import { clearLoginFailures, loginBlocked, recordLoginFailure } from './rateLimit'
+import { issueToken } from './tokens'
+
+export const login = handlePublic(
+  account.login,
+  async ({ input, db, settings, req }): Promise<UserRecord> => {
+    const now = nowSeconds()
+    const ip = req.ip
+    // Beyond the allowed failures the password is not even checked, so guessing gains nothing.
+    if (await loginBlocked(db, input.account, ip, now)) refuse('登录失败次数过多，请15分钟后再试')
+
+    const user = await db
+      .selectFrom('users')
+      .where('account', '=', input.account)
+      .select([
+        'id',
+        'account',
+        'password_hash',
+        'title',
+        'avatar',
+        'store_id',
+        'pay_password_hash',
+        'wechat_open_id',
+        'apley_open_id',
+        'qq_open_id',
+      ])
+      .executeTakeFirst()
+    // An unknown account is checked against a decoy hash, so the answer time does not tell accounts apart.
+    const matches = await verifyPassword(input.password, user?.password_hash ?? (await decoyHash()))
+    if (!user || !matches) {
+      await recordLoginFailure(db, input.account, ip, now)
+      refuse('账号或密码错误')
+    }
+
+    await clearLoginFailures(db, user.account)
+    const { token, expiresAt } = await issueToken(db, user.id, settings.tokenTtlDays, now)
+    return {
+      id: user.id,
+      account: user.account,
+      title: user.title,
+      avatar: user.avatar ? absoluteUrl(req, settings, user.avatar) : '',
+      store_id: user.store_id,
+      pay_password: user.pay_password_hash ? 1 : 0,
+      wechat_open_id: user.wechat_open_id,
+      apley_open_id: user.apley_open_id,
+      qq_open_id: user.qq_open_id,
+      access_token: token,
+      expires_at: expiresAt,
+    }
+  },
+)

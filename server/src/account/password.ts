@@ -1,0 +1,44 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+// Stored form: scrypt$N$r$p$salt$hash (salt and hash base64), so the cost can be raised later
+// without invalidating existing passwords.
+
+const COST = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+
+function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r * p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    )
+  })
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, COST.N, COST.r, COST.p)
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** True when `password` matches the stored hash; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$')
+  const N = Number(n)
+  const R = Number(r)
+  const P = Number(p)
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  if (!Number.isInteger(N) || N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0) return false
+  if (!Number.isInteger(R) || R < 1 || R > 32 || !Number.isInteger(P) || P < 1 || P > 16) return false
+  const expected = Buffer.from(hash, 'base64')
+  if (expected.length !== KEY_LENGTH) return false
+  const key = await derive(password, Buffer.from(salt, 'base64'), N, R, P)
+  return timingSafeEqual(key, expected)
+}
+
+let decoy: Promise<string> | undefined
+
+/** A hash of no one's password: checking an unknown account against it costs as much as a real check. */
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(24).toString('base64'))
+  return decoy
+}

@@ -1,0 +1,63 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/connect'
+import type { User } from '../db/schema'
+
+/** The signed-in user as handlers see it (never with the password hash). */
+export type SignedInUser = Omit<User, 'password_hash'>
+
+const DAY = 86400
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session: a random bearer token, of which only the hash is kept. */
+export async function issueToken(
+  db: Db,
+  userId: number,
+  ttlDays: number,
+  now: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url')
+  const expiresAt = now + ttlDays * DAY
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: expiresAt })
+    .execute()
+  // Expired sessions of this user are of no further use.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  return { token, expiresAt }
+}
+
+/** The user a bearer token belongs to, while the token has not expired. */
+export async function userForToken(db: Db, token: string, now: number): Promise<SignedInUser | undefined> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.expires_at', '>', now)
+    .select([
+      'users.id',
+      'users.account',
+      'users.title',
+      'users.avatar',
+      'users.store_id',
+      'users.department_id',
+      'users.leader_id',
+      'users.config',
+      'users.pay_password_hash',
+      'users.wechat_open_id',
+      'users.apley_open_id',
+      'users.qq_open_id',
+      'users.current_dep_id',
+      'users.created_at',
+    ])
+    .executeTakeFirst()
+}
+
+/** The token of an `Authorization: Bearer <token>` header. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
+  return m?.[1]
+}

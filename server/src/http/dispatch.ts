@@ -1,0 +1,86 @@
+import { rm } from 'node:fs/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bearerToken, userForToken } from '../account/tokens'
+import type { SignedInUser } from '../account/tokens'
+import type { Db } from '../db/connect'
+import type { Settings } from '../settings'
+import { nowSeconds } from '../time'
+import { receiveForm } from '../uploads/receive'
+import type { ReceivedFile } from '../uploads/receive'
+import { BUSY, sendRefusal, sendSignInFirst, success } from './envelope'
+import type { Handler } from './handler'
+import { Refusal } from './refusal'
+import { keyOfRoute } from './registry'
+import type { Registry } from './registry'
+import { parseInput } from './validate'
+
+/** Address parameters that travel with every call and mean nothing to a handler. */
+const ADDRESS_PARAMS = new Set(['r', '_platform', 'store_id'])
+
+function queryInput(query: unknown): Record<string, unknown> {
+  const input: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    if (!ADDRESS_PARAMS.has(k)) input[k] = v
+  }
+  return input
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Answers every endpoint at /web/index.php?r=mobile/<group>/<name>: method, sign-in, input, handler, envelope. */
+export function registerDispatch(app: FastifyInstance, registry: Registry, db: Db, settings: Settings) {
+  const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = keyOfRoute((req.query as Record<string, unknown> | undefined)?.r)
+    const handler = key ? registry.get(key) : undefined
+    if (!handler) return sendRefusal(reply, '接口不存在')
+    if (!methodFits(handler, req)) return sendRefusal(reply, '请求方式不正确')
+
+    let user: SignedInUser | undefined
+    if (handler.access === 'signed-in') {
+      const token = bearerToken(req.headers.authorization)
+      user = token ? await userForToken(db, token, nowSeconds()) : undefined
+      if (!user) return sendSignInFirst(reply)
+    }
+
+    let file: ReceivedFile | undefined
+    try {
+      let raw: unknown
+      if (handler.endpoint.method === 'GET') raw = queryInput(req.query)
+      else if (handler.upload) {
+        const form = await receiveForm(req, handler.endpoint, handler.upload, settings)
+        raw = form.fields
+        file = form.file
+      } else {
+        if (!isPlainObject(req.body)) return sendRefusal(reply, '请求格式不正确')
+        raw = req.body
+      }
+
+      const parsed = parseInput(handler.endpoint.request, raw)
+      if (!parsed.ok) return sendRefusal(reply, parsed.msg)
+
+      const result = await handler.run({
+        user: user as SignedInUser,
+        input: parsed.value,
+        db,
+        settings,
+        req,
+        ...(file ? { file } : {}),
+      })
+      return reply.send(success(result))
+    } catch (err) {
+      if (err instanceof Refusal) return sendRefusal(reply, err.msg)
+      req.log.error({ err, key }, 'handler failed')
+      return sendRefusal(reply, BUSY)
+    } finally {
+      // A received file the handler did not store is not kept.
+      if (file) await rm(file.tempPath, { force: true })
+    }
+  }
+
+  app.route({ method: ['GET', 'POST'], url: '/web/index.php', handler: dispatch })
+}
+
+function methodFits(handler: Handler, req: FastifyRequest): boolean {
+  return handler.endpoint.method === 'GET' ? req.method === 'GET' : req.method === 'POST'
+}

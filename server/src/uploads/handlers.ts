@@ -1,0 +1,22 @@
+import { uploads } from '../../../contract/index'
+import type { Handler } from '../http/handler'
+import { handleUpload } from '../http/handler'
+import { absoluteUrl } from '../http/urls'
+import { detectImage, detectVideo } from './kinds'
+import type { UploadRule } from './receive'
+import { storeUpload } from './store'
+
+export const imageRule: UploadRule = { label: '图片', maxBytes: (s) => s.uploadImageMax, detect: detectImage }
+export const videoRule: UploadRule = { label: '视频', maxBytes: (s) => s.uploadVideoMax, detect: detectVideo }
+
+const store = handleUpload(uploads.image, imageRule, async ({ db, settings, user, file, req }) => {
+  const stored = await storeUpload(db, settings.uploadsDir, user.id, file)
+  return { url: absoluteUrl(req, settings, stored) }
+})
+
+const storeVideo = handleUpload(uploads.video, videoRule, async ({ db, settings, user, file, req }) => {
+  const stored = await storeUpload(db, settings.uploadsDir, user.id, file)
+  return { url: absoluteUrl(req, settings, stored) }
+})
+
+export const uploadHandlers: Handler[] = [store, storeVideo]

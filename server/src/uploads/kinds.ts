@@ -1,0 +1,102 @@
+// Kinds of stored file, recognised by their first bytes (never by the name the client gave).
+
+export interface FileKind {
+  /** extension of the stored file */
+  ext: string
+  mime: string
+  kind: 'image' | 'video'
+}
+
+/** How many leading bytes the detectors look at. */
+export const HEAD_BYTES = 4096
+
+const ascii = (b: Buffer, at: number, text: string) =>
+  b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text
+
+const bytes = (b: Buffer, at: number, seq: number[]) =>
+  b.length >= at + seq.length && seq.every((v, i) => b[at + i] === v)
+
+const image = (ext: string, mime: string): FileKind => ({ ext, mime, kind: 'image' })
+const video = (ext: string, mime: string): FileKind => ({ ext, mime, kind: 'video' })
+
+export function detectImage(head: Buffer): FileKind | undefined {
+  if (bytes(head, 0, [0xff, 0xd8, 0xff])) return image('jpg', 'image/jpeg')
+  if (bytes(head, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return image('png', 'image/png')
+  if (ascii(head, 0, 'GIF87a') || ascii(head, 0, 'GIF89a')) return image('gif', 'image/gif')
+  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'WEBP')) return image('webp', 'image/webp')
+  // "BM" alone is too weak a sign; the size of the header that follows must be one of BMP's own.
+  if (
+    ascii(head, 0, 'BM') &&
+    head.length >= 18 &&
+    [12, 40, 52, 56, 64, 108, 124].includes(head.readUInt32LE(14))
+  ) {
+    return image('bmp', 'image/bmp')
+  }
+  return undefined
+}
+
+// ISO media brands that are still pictures or sound, not video.
+const NOT_VIDEO_BRANDS = new Set([
+  'heic',
+  'heix',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+  'M4A ',
+  'M4B ',
+  'M4P ',
+])
+
+function isTransportStream(head: Buffer): boolean {
+  if (head[0] !== 0x47) return false
+  const packets = Math.min(3, Math.floor(head.length / 188))
+  if (packets < 2) return false
+  for (let i = 1; i < packets; i++) if (head[i * 188] !== 0x47) return false
+  return true
+}
+
+export function detectVideo(head: Buffer): FileKind | undefined {
+  if (ascii(head, 4, 'ftyp') && head.length >= 12) {
+    const brand = head.toString('latin1', 8, 12)
+    if (NOT_VIDEO_BRANDS.has(brand)) return undefined
+    if (brand === 'qt  ') return video('mov', 'video/quicktime')
+    if (brand.startsWith('M4V')) return video('m4v', 'video/x-m4v')
+    return video('mp4', 'video/mp4')
+  }
+  if (ascii(head, 0, 'RIFF') && ascii(head, 8, 'AVI ')) return video('avi', 'video/x-msvideo')
+  if (bytes(head, 0, [0x1a, 0x45, 0xdf, 0xa3])) {
+    // The EBML header names the document type within its first bytes.
+    const start = head.toString('latin1', 0, Math.min(head.length, 64))
+    if (start.includes('webm')) return video('webm', 'video/webm')
+    if (start.includes('matroska')) return video('mkv', 'video/x-matroska')
+    return undefined
+  }
+  if (bytes(head, 0, [0x00, 0x00, 0x01, 0xba]) || bytes(head, 0, [0x00, 0x00, 0x01, 0xb3])) {
+    return video('mpg', 'video/mpeg')
+  }
+  if (isTransportStream(head)) return video('ts', 'video/mp2t')
+  if (ascii(head, 0, '.RMF')) return video('rmvb', 'application/vnd.rn-realmedia-vbr')
+  return undefined
+}
+
+/** Content types of stored files by extension; the demo pictures are SVG. */
+export const MIME_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  avi: 'video/x-msvideo',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mpg: 'video/mpeg',
+  ts: 'video/mp2t',
+  rmvb: 'application/vnd.rn-realmedia-vbr',
+}

@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto'
+import { rename, rm } from 'node:fs/promises'
+import path from 'node:path'
+import type { Db } from '../db/connect'
+import { nowSeconds } from '../time'
+import type { ReceivedFile } from './receive'
+
+/** Names the server gives stored files: 32 hex digits and the extension of the detected kind. */
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+export function newStoredName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+/** Moves a received file under its generated name and records it; answers its "/uploads/<name>" path. */
+export async function storeUpload(
+  db: Db,
+  uploadsDir: string,
+  userId: number | null,
+  file: ReceivedFile,
+): Promise<string> {
+  const name = newStoredName(file.kind.ext)
+  const target = path.join(uploadsDir, name)
+  await rename(file.tempPath, target)
+  try {
+    await db
+      .insertInto('uploads')
+      .values({
+        name,
+        user_id: userId,
+        kind: file.kind.kind,
+        ext: file.kind.ext,
+        size: file.size,
+        created_at: nowSeconds(),
+      })
+      .execute()
+  } catch (err) {
+    await rm(target, { force: true })
+    throw err
+  }
+  return `/uploads/${name}`
+}
