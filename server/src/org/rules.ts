@@ -1,0 +1,68 @@
+import type { Db } from '../db/connect'
+import type { Department } from '../db/schema'
+import { refuse } from '../http/refusal'
+
+/** The fields of a user the organisation rules read. */
+export interface Member {
+  id: number
+  store_id: number
+}
+
+/** A user may work in the stores listed for them, their own store included. */
+export async function workStoreIds(db: Db, user: Member): Promise<number[]> {
+  const rows = await db.selectFrom('user_stores').where('user_id', '=', user.id).select('store_id').execute()
+  const ids = new Set<number>([user.store_id])
+  for (const r of rows) ids.add(r.store_id)
+  return [...ids].sort((a, b) => a - b)
+}
+
+/** A user may work in a store when it is one of their work stores. */
+export async function mayWorkInStore(db: Db, user: Member, storeId: number): Promise<boolean> {
+  if (storeId === user.store_id) return true
+  const row = await db
+    .selectFrom('user_stores')
+    .where('user_id', '=', user.id)
+    .where('store_id', '=', storeId)
+    .select('store_id')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A department may be used when it belongs to one of the user's work stores; otherwise a refusal. */
+export async function usableDepartment(db: Db, user: Member, departmentId: number): Promise<Department> {
+  const dep = await db.selectFrom('departments').where('id', '=', departmentId).selectAll().executeTakeFirst()
+  if (!dep) refuse('部门不存在')
+  if (!(await mayWorkInStore(db, user, dep.store_id))) refuse('无权查看该部门')
+  return dep
+}
+
+/**
+ * A user's subordinates are the staff whose chain of leaders reaches the user; walked level by
+ * level, each person once, so a loop in the chain ends the walk instead of running forever.
+ */
+export async function subordinateIds(db: Db, userId: number): Promise<number[]> {
+  const seen = new Set<number>([userId])
+  const found: number[] = []
+  let frontier = [userId]
+  while (frontier.length > 0) {
+    const rows = await db.selectFrom('users').where('leader_id', 'in', frontier).select('id').execute()
+    frontier = []
+    for (const { id } of rows) {
+      if (seen.has(id)) continue
+      seen.add(id)
+      found.push(id)
+      frontier.push(id)
+    }
+  }
+  return found.sort((a, b) => a - b)
+}
+
+/** A department by id, when it exists and the user may use it. */
+export async function departmentIfUsable(
+  db: Db,
+  user: Member,
+  departmentId: number,
+): Promise<Department | undefined> {
+  const dep = await db.selectFrom('departments').where('id', '=', departmentId).selectAll().executeTakeFirst()
+  return dep && (await mayWorkInStore(db, user, dep.store_id)) ? dep : undefined
+}

@@ -1,0 +1,109 @@
+import type { Figures } from '../../../contract/index'
+import type { Db } from '../db/connect'
+import { yuan } from '../money'
+import { fromWallClock, wallClock } from '../time'
+
+/** Order sums of a set of merchants, in fen. */
+export interface Sums {
+  turnover: number
+  profit: number
+  paid: number
+}
+
+export const zeroSums = (): Sums => ({ turnover: 0, profit: 0, paid: 0 })
+
+export function addSums(into: Sums, s: Sums): Sums {
+  into.turnover += s.turnover
+  into.profit += s.profit
+  into.paid += s.paid
+  return into
+}
+
+/** `zyye` the turnover, `lr` the platform's profit, `lrzc` the profit paid out, `sylr` what remains of it. */
+export function figuresOf(s: Sums): Figures {
+  return { zyye: yuan(s.turnover), lr: yuan(s.profit), lrzc: yuan(s.paid), sylr: yuan(s.profit - s.paid) }
+}
+
+export const NEW_MERCHANT_DAYS = 90
+
+/** The first moment at which an opening still makes a merchant new: the start of the day 89 days before today. */
+export function newMerchantSince(now: number, tz: string): number {
+  const w = wallClock(now, tz)
+  return fromWallClock(tz, w.year, w.month, w.day - (NEW_MERCHANT_DAYS - 1))
+}
+
+/**
+ * A merchant is new while it is not opened or was opened within the last 90 days (counting whole
+ * days in TZ, the opening day as the first), old otherwise; opened with no recorded time counts as old.
+ */
+export function isNewMerchant(
+  m: { review_status: number; review_time: number | null },
+  since: number,
+): boolean {
+  if (m.review_status !== 1) return true
+  return m.review_time !== null && m.review_time >= since
+}
+
+export interface MerchantWithSums extends Sums {
+  id: number
+  salesperson_id: number | null
+  level: string
+  name: string
+  logo: string
+  tel: string
+  address: string
+  review_status: number
+  review_time: number | null
+  created_at: number
+}
+
+/**
+ * The merchants of a department in charge of the given salespeople, each with the sums of all
+ * its orders of all time.
+ */
+export async function merchantsWithSums(
+  db: Db,
+  departmentId: number,
+  salespersonIds: readonly number[],
+): Promise<MerchantWithSums[]> {
+  if (salespersonIds.length === 0) return []
+  const rows = await db
+    .selectFrom('merchants as m')
+    .leftJoin('orders as o', 'o.merchant_id', 'm.id')
+    .where('m.department_id', '=', departmentId)
+    .where('m.salesperson_id', 'in', [...salespersonIds])
+    .groupBy([
+      'm.id',
+      'm.salesperson_id',
+      'm.level',
+      'm.name',
+      'm.logo',
+      'm.tel',
+      'm.address',
+      'm.review_status',
+      'm.review_time',
+      'm.created_at',
+    ])
+    .select((eb) => [
+      'm.id',
+      'm.salesperson_id',
+      'm.level',
+      'm.name',
+      'm.logo',
+      'm.tel',
+      'm.address',
+      'm.review_status',
+      'm.review_time',
+      'm.created_at',
+      eb.fn.coalesce(eb.fn.sum<number>('o.amount'), eb.lit(0)).as('turnover'),
+      eb.fn.coalesce(eb.fn.sum<number>('o.profit'), eb.lit(0)).as('profit'),
+      eb.fn.coalesce(eb.fn.sum<number>('o.profit_paid'), eb.lit(0)).as('paid'),
+    ])
+    .execute()
+  return rows.map((r) => ({
+    ...r,
+    turnover: Number(r.turnover),
+    profit: Number(r.profit),
+    paid: Number(r.paid),
+  }))
+}

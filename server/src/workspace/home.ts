@@ -1,0 +1,90 @@
+import { workspace } from '../../../contract/index'
+import type { Figures, HomeData, StoreEntry } from '../../../contract/index'
+import type { Db } from '../db/connect'
+import type { Department } from '../db/schema'
+import { handle } from '../http/handler'
+import { absoluteUrl } from '../http/urls'
+import { subordinateIds, usableDepartment, workStoreIds } from '../org/rules'
+import { monthSpan, nowSeconds } from '../time'
+import { addSums, figuresOf, isNewMerchant, merchantsWithSums, newMerchantSince, zeroSums } from './figures'
+import type { MerchantWithSums } from './figures'
+import { taskFigures } from './progress'
+
+/** New, old and all merchants' figures of a set of merchants. */
+function threeFigures(rows: MerchantWithSums[], since: number): [Figures, Figures, Figures] {
+  const fresh = zeroSums()
+  const old = zeroSums()
+  for (const r of rows) addSums(isNewMerchant(r, since) ? fresh : old, r)
+  return [figuresOf(fresh), figuresOf(old), figuresOf(addSums(addSums(zeroSums(), fresh), old))]
+}
+
+async function storesOf(db: Db, storeIds: number[]): Promise<Record<string, StoreEntry>> {
+  const [stores, deps] = await Promise.all([
+    db
+      .selectFrom('stores')
+      .where('id', 'in', storeIds)
+      .select(['id', 'storename', 'plate'])
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('departments')
+      .where('store_id', 'in', storeIds)
+      .select(['id', 'name', 'store_id'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  ])
+  const map: Record<string, StoreEntry> = {}
+  for (const s of stores)
+    map[String(s.id)] = { store_id: s.id, storename: s.storename, plate: s.plate, dep: [] }
+  for (const d of deps) map[String(d.store_id)]?.dep.push({ id: d.id, name: d.name })
+  return map
+}
+
+export const home = handle(workspace.home, async ({ user, input, db, settings, req }): Promise<HomeData> => {
+  const now = nowSeconds()
+  const own: Department | undefined =
+    user.department_id === null
+      ? undefined
+      : await db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
+  // The figures cover the department chosen on the home, or the user's own when none is chosen.
+  const selected = input.local_dep !== undefined ? await usableDepartment(db, user, input.local_dep) : own
+
+  // The choice is remembered so that the performance details cover the department last shown here.
+  const selectedId = selected?.id ?? null
+  if (selectedId !== user.current_dep_id) {
+    await db.updateTable('users').set({ current_dep_id: selectedId }).where('id', '=', user.id).execute()
+  }
+
+  const [storeIds, subordinates] = await Promise.all([workStoreIds(db, user), subordinateIds(db, user.id)])
+  const people = [user.id, ...subordinates]
+  const [store, rows, rw] = await Promise.all([
+    storesOf(db, storeIds),
+    selected ? merchantsWithSums(db, selected.id, people) : Promise.resolve([]),
+    taskFigures(db, {
+      departmentId: selected?.id,
+      storeId: selected?.store_id ?? user.store_id,
+      people,
+      span: monthSpan(now, settings.tz),
+    }),
+  ])
+
+  // `yx` covers the merchants in charge of the user, `zyx` those in charge of the user's subordinates.
+  const since = newMerchantSince(now, settings.tz)
+  const mine = rows.filter((r) => r.salesperson_id === user.id)
+  const theirs = rows.filter((r) => r.salesperson_id !== user.id)
+
+  return {
+    title: user.title,
+    url: user.avatar ? absoluteUrl(req, settings, user.avatar) : '',
+    dep: own
+      ? { id: own.id, province: own.province, city: own.city, district: own.district }
+      : { id: 0, province: '', city: '', district: '' },
+    store_id: user.store_id,
+    store,
+    config: user.config,
+    zyx: threeFigures(theirs, since),
+    yx: threeFigures(mine, since),
+    rw,
+  }
+})

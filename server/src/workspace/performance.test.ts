@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { workspace } from '../../../contract/index'
+import type { PerformanceData } from '../../../contract/index'
+import { DAY, signIn, testApp, urlOf } from '../testing'
+import type { TestApp } from '../testing'
+import { nowSeconds } from '../time'
+
+let t: TestApp
+let ids: Record<string, number>
+let token: string
+const now = nowSeconds()
+
+beforeEach(async () => {
+  t = await testApp()
+  const f = t.fixture
+  const A = await f.store()
+  const B = await f.store()
+  const A1 = await f.department(A)
+  const A2 = await f.department(A)
+  const B1 = await f.department(B)
+  const M = await f.user({
+    account: '13900000001',
+    password: 'pw',
+    storeId: A,
+    departmentId: A1,
+    stores: [B],
+  })
+  const S = await f.user({ storeId: A, departmentId: A1, leaderId: M })
+  const O = await f.user({ storeId: A, departmentId: A1 })
+  ids = { A, B, A1, A2, B1, M, S, O }
+  token = await signIn(t.app, '13900000001', 'pw')
+})
+afterEach(async () => t.close())
+
+async function get(ep: typeof workspace.newMerchantFigures, query: Record<string, string | number> = {}) {
+  const res = await t.app.inject({ url: urlOf(ep, query), headers: { authorization: `Bearer ${token}` } })
+  return res.json() as { code: number; data: PerformanceData }
+}
+const showHome = (local_dep?: number) =>
+  t.app.inject({
+    url: urlOf(workspace.home, local_dep ? { local_dep } : {}),
+    headers: { authorization: `Bearer ${token}` },
+  })
+
+describe('ywy.getyeji1 / ywy.getyeji2', () => {
+  beforeEach(async () => {
+    const f = t.fixture
+    // 2024-01-31 16:30 UTC is 2024-02-01 00:30 in Shanghai.
+    const longAgo = Date.UTC(2024, 0, 31, 16, 30) / 1000
+    const a = await f.merchant({
+      department_id: ids.A1!,
+      salesperson_id: ids.M,
+      name: '老王面馆',
+      level: 'A',
+      tel: '13812345678',
+      address: '杭州市西湖区文三路1号',
+      logo: '/uploads/0123456789abcdef0123456789abcdef.svg',
+      review_status: 1,
+      review_time: longAgo,
+      created_at: longAgo,
+    })
+    const b = await f.merchant({
+      department_id: ids.A1!,
+      salesperson_id: ids.S,
+      name: '张记小吃',
+      review_status: 1,
+      review_time: now - 300 * DAY,
+    })
+    const c = await f.merchant({
+      department_id: ids.A1!,
+      salesperson_id: ids.S,
+      name: '李家粥铺',
+      level: 'D',
+    })
+    const d = await f.merchant({
+      department_id: ids.A1!,
+      salesperson_id: ids.M,
+      name: '赵师傅烤鱼',
+      review_status: 1,
+      review_time: now - 3 * DAY,
+    })
+    const e = await f.merchant({
+      department_id: ids.A1!,
+      salesperson_id: ids.O,
+      name: '别人的店',
+      review_status: 1,
+      review_time: now - 300 * DAY,
+    })
+    const g = await f.merchant({
+      department_id: ids.A2!,
+      salesperson_id: ids.S,
+      name: '二部的店',
+      review_status: 1,
+      review_time: now - 300 * DAY,
+    })
+    await f.order(a, 5000, 500, 200)
+    await f.order(b, 5000, 400, 0)
+    await f.order(b, 2500, 100, 50)
+    await f.order(d, 900, 90, 0)
+    await f.order(e, 99999, 1, 0)
+    await f.order(g, 300, 30, 0)
+    ids = { ...ids, a, b, c, d, e, g }
+  })
+
+  it('lists the old merchants of the user and subordinates, busiest first, with their sums', async () => {
+    const { code, data } = await get(workspace.oldMerchantFigures)
+    expect(code).toBe(0)
+    expect(data.info).toEqual({ zyye: '125.00', lr: '10.00', lrzc: '2.50', sylr: '7.50' })
+    expect(data.mch.map((r) => r.mch.name)).toEqual(['张记小吃', '老王面馆'])
+    expect(data.mch[1]).toEqual({
+      zyye: '50.00',
+      lr: '5.00',
+      lrzc: '2.00',
+      sylr: '3.00',
+      mch: {
+        logo: 'http://localhost:80/uploads/0123456789abcdef0123456789abcdef.svg',
+        level: 'A',
+        name: '老王面馆',
+        addtime: '2024-02-01 00:30',
+        tel: '13812345678',
+        address: '杭州市西湖区文三路1号',
+        review_status: 1,
+        review_time: '2024-02-01',
+      },
+    })
+  })
+
+  it('lists the new merchants, unopened ones with an empty opening date, ties by id', async () => {
+    const { data } = await get(workspace.newMerchantFigures)
+    expect(data.info).toEqual({ zyye: '9.00', lr: '0.90', lrzc: '0.00', sylr: '0.90' })
+    expect(data.mch.map((r) => [r.mch.name, r.zyye, r.mch.review_status, r.mch.review_time === ''])).toEqual([
+      ['赵师傅烤鱼', '9.00', 1, false],
+      ['李家粥铺', '0.00', 0, true],
+    ])
+  })
+
+  it('covers the department last shown on the business home', async () => {
+    await showHome(ids.A2)
+    expect((await get(workspace.oldMerchantFigures)).data.mch.map((r) => r.mch.name)).toEqual(['二部的店'])
+    await showHome()
+    expect((await get(workspace.oldMerchantFigures)).data.mch.map((r) => r.mch.name)).toEqual([
+      '张记小吃',
+      '老王面馆',
+    ])
+  })
+
+  it('answers an object with zero sums when there are no rows', async () => {
+    await showHome(ids.B1)
+    const { code, data } = await get(workspace.newMerchantFigures)
+    expect(code).toBe(0)
+    expect(data).toEqual({ info: { zyye: '0.00', lr: '0.00', lrzc: '0.00', sylr: '0.00' }, mch: [] })
+  })
+
+  it('falls back to the own department when the remembered one is no longer allowed', async () => {
+    await showHome(ids.B1)
+    await t.db
+      .deleteFrom('user_stores')
+      .where('user_id', '=', ids.M!)
+      .where('store_id', '=', ids.B!)
+      .execute()
+    expect((await get(workspace.oldMerchantFigures)).data.mch.map((r) => r.mch.name)).toEqual([
+      '张记小吃',
+      '老王面馆',
+    ])
+  })
+})

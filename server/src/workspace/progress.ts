@@ -1,0 +1,110 @@
+import type { Db } from '../db/connect'
+import { MerchantSource } from '../db/schema'
+import type { Span } from '../time'
+
+/** Task types of the quotas: 1 new stores, 2 cold visits, 3 assisted openings, 4 maintenance. */
+export const TaskType = { newStore: 1, coldVisit: 2, assisted: 3, maintenance: 4 } as const
+
+export interface ProgressScope {
+  /** the department whose merchants count; undefined counts none */
+  departmentId: number | undefined
+  /** the agent store whose allocations count */
+  storeId: number
+  people: readonly number[]
+  span: Span
+}
+
+/** The total quantity per task type of the allocations to `people` whose plan period overlaps the span. */
+export async function quotaByType(
+  db: Db,
+  scope: Omit<ProgressScope, 'departmentId'>,
+): Promise<Map<number, number>> {
+  const quotas = new Map<number, number>()
+  if (scope.people.length === 0) return quotas
+  const rows = await db
+    .selectFrom('task_allocations')
+    .where('salesperson_id', 'in', [...scope.people])
+    .where('store_id', '=', scope.storeId)
+    .where('start_at', '<', scope.span.end)
+    .where('end_at', '>', scope.span.start)
+    .groupBy('type')
+    .select((eb) => ['type', eb.fn.sum<number>('quantity').as('quantity')])
+    .execute()
+  for (const r of rows) quotas.set(r.type, Number(r.quantity))
+  return quotas
+}
+
+/**
+ * The six task figures of the business home, as a list read from index 1 (index 0 is 0):
+ * 1 assisted-opening merchants opened, 2 maintenance records written, 3 new-store merchants opened,
+ * 4 cold-visit merchants registered, 5 the quota, 6 the part of the quota done.
+ * Merchants count by the salesperson in charge, maintenance records by their writer; both only in
+ * the department. Allocations belong to people, so they count by the department's agent store.
+ */
+export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[]> {
+  const { people, span, departmentId } = scope
+  let assisted = 0
+  let opened = 0
+  let visited = 0
+  let maintained = 0
+  if (people.length > 0 && departmentId !== undefined) {
+    const counts = await db
+      .selectFrom('merchants as m')
+      .where('m.department_id', '=', departmentId)
+      .where('m.salesperson_id', 'in', [...people])
+      .select((eb) => {
+        const count = (condition: ReturnType<typeof eb.and>) =>
+          eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end())
+        const openedIn = (source: number) =>
+          count(
+            eb.and([
+              eb('m.source', '=', source),
+              eb('m.review_status', '=', 1),
+              eb('m.review_time', '>=', span.start),
+              eb('m.review_time', '<', span.end),
+            ]),
+          )
+        return [
+          openedIn(MerchantSource.assisted).as('assisted'),
+          openedIn(MerchantSource.newStore).as('opened'),
+          count(
+            eb.and([
+              eb('m.source', '=', MerchantSource.coldVisit),
+              eb('m.created_at', '>=', span.start),
+              eb('m.created_at', '<', span.end),
+            ]),
+          ).as('visited'),
+        ]
+      })
+      .executeTakeFirstOrThrow()
+    assisted = Number(counts.assisted ?? 0)
+    opened = Number(counts.opened ?? 0)
+    visited = Number(counts.visited ?? 0)
+
+    const records = await db
+      .selectFrom('maintenance_records as r')
+      .innerJoin('merchants as m', 'm.id', 'r.merchant_id')
+      .where('m.department_id', '=', departmentId)
+      .where('r.user_id', 'in', [...people])
+      .where('r.created_at', '>=', span.start)
+      .where('r.created_at', '<', span.end)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    maintained = Number(records.n)
+  }
+
+  const quotas = await quotaByType(db, scope)
+  const quota = [...quotas.values()].reduce((a, b) => a + b, 0)
+  // Done is counted per task type and capped at that type's quota, so work beyond one quota does
+  // not fill another and "done" never exceeds the total.
+  const doneOf: Record<number, number> = {
+    [TaskType.newStore]: opened,
+    [TaskType.coldVisit]: visited,
+    [TaskType.assisted]: assisted,
+    [TaskType.maintenance]: maintained,
+  }
+  let done = 0
+  for (const [type, q] of quotas) done += Math.min(doneOf[type] ?? 0, q)
+
+  return [0, assisted, maintained, opened, visited, quota, done]
+}
