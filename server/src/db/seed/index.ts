@@ -1,0 +1,50 @@
+import { Faker, base, en, zh_CN } from '@faker-js/faker'
+import type { Db } from '../connect'
+import { nowSeconds } from '../../time'
+import type { SeedContext } from './context'
+import { seedMaintenance, seedOrders } from './activity'
+import { seedMerchants } from './merchants'
+import { seedOrganisation } from './organisation'
+import { pictureMaker } from './pictures'
+import { seedTasks } from './tasks'
+
+/** One fixed seed: the demo organisation is the same on every first start. */
+export const DEMO_SEED = 20240617
+
+/** The seed modules in order; each reads what the earlier ones wrote. */
+const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
+  seedOrganisation,
+  seedMerchants,
+  seedOrders,
+  seedMaintenance,
+  seedTasks,
+]
+
+export interface SeedOptions {
+  password: string
+  tz: string
+  /** where the demo pictures are written; without it only their records are made */
+  uploadsDir?: string
+  now?: number
+}
+
+/** Seeds the demo organisation into an empty database; answers whether it did. */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  if (existing) return false
+  const faker = new Faker({ locale: [zh_CN, en, base] })
+  faker.seed(DEMO_SEED)
+  const now = options.now ?? nowSeconds()
+  await db.transaction().execute(async (trx) => {
+    const ctx: SeedContext = {
+      db: trx,
+      faker,
+      now,
+      tz: options.tz,
+      password: options.password,
+      picture: pictureMaker(trx, faker, now, options.uploadsDir),
+    }
+    for (const run of MODULES) await run(ctx)
+  })
+  return true
+}
