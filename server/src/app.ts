@@ -1,0 +1,79 @@
+import Fastify, { LogController } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { Db } from './db/connect'
+import { allHandlers } from './handlers'
+import { registerDispatch } from './http/dispatch'
+import { registerErrors } from './http/errors'
+import type { Handler } from './http/handler'
+import { registerHeaders } from './http/headers'
+import { createRegistry } from './http/registry'
+import { registerApp } from './http/static'
+import type { Settings } from './settings'
+import { registerUploadFiles } from './uploads/serve'
+
+export interface AppOptions {
+  db: Db
+  settings: Settings
+  /** a logger to use, false for none; by default one at the LOG_LEVEL setting */
+  logger?: FastifyBaseLogger | boolean
+  /** where the default logger writes (standard output when not given) */
+  logStream?: { write(line: string): void }
+  /** the endpoint handlers; every subsystem's by default */
+  handlers?: readonly Handler[]
+}
+
+// Secrets never reach the log: no sign-in header, no bodies, no passwords even if an object holding one is logged.
+const redact = ['req.headers.authorization', 'headers.authorization', '*.password', '*.access_token']
+
+/** One line per finished request: method, path, which endpoint, status and time; never the query or the body. */
+class RequestLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const path = req.url.split('?')[0]
+    const r = (req.query as Record<string, unknown> | undefined)?.r
+    const line = {
+      method: req.method,
+      path,
+      ...(typeof r === 'string' && path === '/web/index.php' ? { r: r.slice(0, 80) } : {}),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed')
+    else reply.log.info(line, 'request')
+  }
+}
+
+export async function buildApp({
+  db,
+  settings,
+  logger,
+  logStream,
+  handlers = allHandlers,
+}: AppOptions): Promise<FastifyInstance> {
+  const registry = createRegistry(handlers)
+  const logging =
+    typeof logger === 'object'
+      ? { loggerInstance: logger }
+      : {
+          logger:
+            logger === false
+              ? false
+              : { level: settings.logLevel, redact, ...(logStream ? { stream: logStream } : {}) },
+        }
+  const app = Fastify({
+    ...logging,
+    logController: new RequestLog(),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+  }) as unknown as FastifyInstance
+
+  registerErrors(app)
+  registerHeaders(app, settings)
+  await app.register(multipart, { throwFileSizeLimit: false })
+  registerDispatch(app, registry, db, settings)
+  registerUploadFiles(app, db, settings)
+  await registerApp(app, settings)
+  return app
+}

@@ -1,0 +1,7 @@
+import { accountHandlers } from './account/index'
+import type { Handler } from './http/handler'
+import { uploadHandlers } from './uploads/handlers'
+import { workspaceHandlers } from './workspace/index'
+
+/** Every endpoint's handler; each subsystem contributes its own list. */
+export const allHandlers: Handler[] = [...accountHandlers, ...uploadHandlers, ...workspaceHandlers]

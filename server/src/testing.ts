@@ -1,0 +1,227 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { account as accountEndpoints, routeOf } from '../../contract/index'
+import type { Endpoint } from '../../contract/index'
+import { hashPassword } from './account/password'
+import { buildApp } from './app'
+import { openSqlite } from './db/connect'
+import type { Db } from './db/connect'
+import { migrateToLatest } from './db/migrations/index'
+import { MerchantSource } from './db/schema'
+import type { NewMerchant } from './db/schema'
+import type { Handler } from './http/handler'
+import { loadSettings } from './settings'
+import type { Settings } from './settings'
+import { nowSeconds } from './time'
+
+// Helpers for server tests: a fresh in-memory database built by the real migrations, a small
+// fixture builder and a way to sign in.
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  fixture: Fixture
+  close(): Promise<void>
+}
+
+export interface TestAppOptions {
+  /** setting overrides, as environment texts */
+  env?: Record<string, string>
+  /** give the app a fresh data folder (for uploads); removed again on close */
+  dataDir?: boolean
+  handlers?: readonly Handler[]
+  /** receives the app's log lines (otherwise nothing is logged) */
+  logStream?: { write(line: string): void }
+}
+
+export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ? await mkdtemp(path.join(os.tmpdir(), 'fsw-test-')) : undefined
+  const settings = loadSettings({
+    DATA_DIR: dataDir ?? path.join(os.tmpdir(), 'fsw-test-nodata'),
+    APP_DIST: path.join(os.tmpdir(), 'fsw-test-no-app'),
+    ...options.env,
+  })
+  const connection = openSqlite(':memory:')
+  await migrateToLatest(connection.db)
+  const app = await buildApp({
+    db: connection.db,
+    settings,
+    ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
+    ...(options.handlers ? { handlers: options.handlers } : {}),
+  })
+  return {
+    app,
+    db: connection.db,
+    settings,
+    fixture: new Fixture(connection.db),
+    async close() {
+      await app.close()
+      await connection.close()
+      if (dataDir) await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const DAY = 86400
+
+/** Builds the few rows a test needs, with plain defaults for everything it does not care about. */
+export class Fixture {
+  private n = 0
+  constructor(readonly db: Db) {}
+
+  async store(values: { storename?: string; plate?: string } = {}): Promise<number> {
+    const row = await this.db
+      .insertInto('stores')
+      .values({
+        storename: values.storename ?? `代理${++this.n}`,
+        plate: values.plate ?? '餐饮',
+        created_at: nowSeconds(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async department(
+    storeId: number,
+    values: Partial<{
+      name: string
+      province: string
+      city: string
+      district: string
+      quyu: string
+      sort: number
+    }> = {},
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto('departments')
+      .values({
+        store_id: storeId,
+        name: values.name ?? `部门${++this.n}`,
+        province: values.province ?? '浙江省',
+        city: values.city ?? '杭州市',
+        district: values.district ?? '西湖区',
+        quyu: values.quyu ?? '',
+        sort: values.sort ?? 0,
+        parent_id: null,
+        leader_id: null,
+        created_at: nowSeconds(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /** A staff member; `password` defaults to "secret-1", `stores` are further stores they may work in. */
+  async user(values: {
+    account?: string
+    password?: string
+    title?: string
+    storeId: number
+    departmentId?: number | null
+    leaderId?: number | null
+    config?: string
+    stores?: number[]
+    avatar?: string
+  }): Promise<number> {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        account: values.account ?? `136${String(++this.n).padStart(8, '0')}`,
+        password_hash: await hashPassword(values.password ?? 'secret-1'),
+        title: values.title ?? `员工${this.n}`,
+        avatar: values.avatar ?? '',
+        store_id: values.storeId,
+        department_id: values.departmentId ?? null,
+        leader_id: values.leaderId ?? null,
+        config: values.config ?? '',
+        created_at: nowSeconds(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const storeId of new Set([values.storeId, ...(values.stores ?? [])])) {
+      await this.db.insertInto('user_stores').values({ user_id: row.id, store_id: storeId }).execute()
+    }
+    return row.id
+  }
+
+  async merchant(values: Partial<NewMerchant> & { department_id: number }): Promise<number> {
+    const row = await this.db
+      .insertInto('merchants')
+      .values({
+        source: MerchantSource.newStore,
+        level: 'B',
+        name: `商户${++this.n}`,
+        created_at: nowSeconds() - DAY,
+        ...values,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  /** An order; amounts in fen. */
+  async order(merchantId: number, amount: number, profit = 0, paid = 0, at = nowSeconds()): Promise<number> {
+    const row = await this.db
+      .insertInto('orders')
+      .values({ merchant_id: merchantId, amount, profit, profit_paid: paid, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+}
+
+/** Signs in through the real endpoint and answers the bearer token. */
+export async function signIn(app: FastifyInstance, account: string, password: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: urlOf(accountEndpoints.login),
+    payload: { account, password },
+  })
+  const body = res.json() as { code: number; msg: string; data: { access_token?: string } | null }
+  if (body.code !== 0 || !body.data?.access_token)
+    throw new Error(`sign-in of ${account} failed: ${body.msg}`)
+  return body.data.access_token
+}
+
+/** The address of an endpoint with optional query parameters. */
+export function urlOf(endpoint: Endpoint, query: Record<string, string | number> = {}): string {
+  const params = new URLSearchParams({ _platform: 'wx', store_id: '1', r: routeOf(endpoint.key) })
+  for (const [k, v] of Object.entries(query)) params.set(k, String(v))
+  return `/web/index.php?${params.toString()}`
+}
+
+export type FormPart =
+  { name: string; value: string } | { name: string; filename: string; content: Buffer; type?: string }
+
+/** A multipart form body as a browser sends it. */
+export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----fswtest' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    if ('value' in p) {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`,
+        ),
+      )
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\n` +
+            `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+        p.content,
+        Buffer.from('\r\n'),
+      )
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
