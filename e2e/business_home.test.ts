@@ -137,15 +137,17 @@ describe('business home', () => {
     const names = (await options.allTextContents()).map((t) => t.trim())
     expect(names.length).toBeGreaterThanOrEqual(3)
     // find the store without departments by trying the stores the manager has
-    const home = await page.evaluate(async () => {
-      const sign = JSON.parse(localStorage.getItem('sign_in') ?? '{}') as { access_token: string }
-      const r = await fetch('/web/index.php?_platform=wx&store_id=1&r=mobile/default/index', {
-        headers: { Authorization: `Bearer ${sign.access_token}` },
-      })
-      return (await r.json()).data as {
-        store: Record<string, { storename: string; dep: { id: number; name: string }[] }>
-      }
+    const token = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('sign_in') ?? '{}') as { access_token: string }).access_token,
+    )
+    const answer = await fetch(`${server.url}/web/index.php?_platform=wx&store_id=1&r=mobile/default/index`, {
+      headers: { Authorization: `Bearer ${token}` },
     })
+    const home = (
+      (await answer.json()) as {
+        data: { store: Record<string, { storename: string; dep: { id: number; name: string }[] }> }
+      }
+    ).data
     const stores = Object.entries(home.store)
     const empty = stores.find(([, s]) => s.dep.length === 0)
     const other = stores.find(([key, s]) => s.dep.length > 0 && key !== before[0])
@@ -203,32 +205,36 @@ describe('screen loader', () => {
     const page = await newPage()
     await signIn(page, server.url, MANAGER)
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
-    let failNext = true
+    // the network drops the piece until it comes back
+    let offline = true
     const fetched: string[] = []
     await page.route(/\/assets\/Yeji-[^/]*\.js/, async (route) => {
       fetched.push(route.request().url())
-      if (failNext) {
-        failNext = false
-        await route.abort()
-      } else await route.continue()
+      if (offline) await route.abort()
+      else await route.continue()
     })
     const tile = page.locator('.figures-grid__tile', { hasText: '新商户总营业' }).first()
     await tile.click()
-    await expect.poll(() => fetched.length).toBe(1)
-    await page.waitForTimeout(300)
+    await expect.poll(() => fetched.length).toBeGreaterThan(0)
+    await page.waitForTimeout(500)
     expect(page.url()).toMatch(/#\/pages\/index\/index$/)
     expect(await page.locator('.home__name').count()).toBe(1)
 
+    offline = false
+    const failedFetches = fetched.length
     await tile.click()
     await page.waitForURL(/#\/ywy\/yeji$/)
     await expect.poll(() => page.locator('.yeji__sums').count()).toBe(1)
+    expect(fetched.length).toBeGreaterThan(failedFetches)
+    const afterLoad = fetched.length
     await page.goBack()
     await page.locator('.figures-grid__tile', { hasText: '新商户剩余利润' }).first().click()
     await page.waitForURL(/#\/ywy\/yeji$/)
     await page.goBack()
     await page.locator('.figures-grid__tile', { hasText: '老店商户总营业' }).first().click()
     await page.waitForURL(/#\/ywy\/yeji2$/)
-    expect(fetched).toHaveLength(2)
+    // the details of new and old merchants share one piece, fetched once
+    expect(fetched.length).toBe(afterLoad)
     await page.context().close()
   })
 })
