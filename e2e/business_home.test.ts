@@ -82,7 +82,9 @@ describe('business home', () => {
       '本月协助入驻数',
       '已完成',
     ]) {
-      await expect.poll(() => page.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0)
+      await expect
+        .poll(() => page.getByText(text, { exact: true }).count(), { message: text })
+        .toBeGreaterThan(0)
     }
     // first start: no department sent, the server's defaults stored
     expect(sent[0]?.searchParams.has('local_dep')).toBe(false)
