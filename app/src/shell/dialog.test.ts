@@ -55,8 +55,10 @@ describe('toast', () => {
     vi.advanceTimersByTime(2900)
     await flush()
     expect(text('.van-toast__text')).toBe('请选择商户')
-    // past 3000 ms, and past the fade-out that follows
-    vi.advanceTimersByTime(1200)
+    // past 3000 ms the toast closes; its fade-out ends shortly after
+    vi.advanceTimersByTime(200)
+    await flush()
+    vi.advanceTimersByTime(1000)
     await flush()
     expect(visible('.van-toast')).toBe(false)
   })
