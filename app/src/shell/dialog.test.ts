@@ -55,6 +55,7 @@ describe('toast', () => {
     vi.advanceTimersByTime(2900)
     await flush()
     expect(text('.van-toast__text')).toBe('请选择商户')
+    expect(visible('.van-toast')).toBe(true)
     // past 3000 ms the toast closes; its fade-out ends shortly after
     vi.advanceTimersByTime(200)
     await flush()
