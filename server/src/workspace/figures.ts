@@ -61,6 +61,20 @@ export interface MerchantWithSums extends Sums {
  * The merchants of a department in charge of the given salespeople, each with the sums of all
  * its orders of all time.
  */
+/** The merchant columns the figures' rows carry; grouped by and selected alike. */
+const MERCHANT_COLUMNS = [
+  'm.id',
+  'm.salesperson_id',
+  'm.level',
+  'm.name',
+  'm.logo',
+  'm.tel',
+  'm.address',
+  'm.review_status',
+  'm.review_time',
+  'm.created_at',
+] as const
+
 export async function merchantsWithSums(
   db: Db,
   departmentId: number,
@@ -72,29 +86,9 @@ export async function merchantsWithSums(
     .leftJoin('orders as o', 'o.merchant_id', 'm.id')
     .where('m.department_id', '=', departmentId)
     .where('m.salesperson_id', 'in', [...salespersonIds])
-    .groupBy([
-      'm.id',
-      'm.salesperson_id',
-      'm.level',
-      'm.name',
-      'm.logo',
-      'm.tel',
-      'm.address',
-      'm.review_status',
-      'm.review_time',
-      'm.created_at',
-    ])
+    .groupBy([...MERCHANT_COLUMNS])
     .select((eb) => [
-      'm.id',
-      'm.salesperson_id',
-      'm.level',
-      'm.name',
-      'm.logo',
-      'm.tel',
-      'm.address',
-      'm.review_status',
-      'm.review_time',
-      'm.created_at',
+      ...MERCHANT_COLUMNS,
       eb.fn.coalesce(eb.fn.sum<number>('o.amount'), eb.lit(0)).as('turnover'),
       eb.fn.coalesce(eb.fn.sum<number>('o.profit'), eb.lit(0)).as('profit'),
       eb.fn.coalesce(eb.fn.sum<number>('o.profit_paid'), eb.lit(0)).as('paid'),
