@@ -60,6 +60,19 @@ describe('sign-in', () => {
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     await page.context().close()
   })
+  it('a sign-in the server no longer accepts sends the user back to sign-in', async () => {
+    const page = await newPage()
+    await signIn(page, server.url, SALESPERSON)
+    await expect.poll(() => page.locator('.home__name').count()).toBe(1)
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem('sign_in') ?? '{}') as Record<string, unknown>
+      localStorage.setItem('sign_in', JSON.stringify({ ...stored, access_token: 'revoked-or-forged' }))
+    })
+    await page.reload()
+    await page.waitForURL(/#\/auth\/login/)
+    expect(await page.evaluate(() => localStorage.getItem('sign_in'))).toBeNull()
+    await page.context().close()
+  })
 })
 
 describe('business home', () => {
