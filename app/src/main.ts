@@ -9,6 +9,7 @@ import { createAppRouter, replace } from './shell/router'
 import { useAppStore } from './shell/store'
 import { inArray, setPageTitle, setStyle } from './shell/page'
 import { readStatusBarHeight } from './shell/status_bar'
+import { platformBaseData } from './shell/base_data'
 
 const app = createApp(App)
 
@@ -33,6 +34,7 @@ app.use(router)
 
 const store = useAppStore()
 store.status_height = readStatusBarHeight()
+store.baseData = platformBaseData()
 connectSignIn(
   () => store.token,
   () => {
