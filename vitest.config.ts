@@ -16,6 +16,8 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias },
+        // as in the build: pictures are files of their own, never inlined
+        build: { assetsInlineLimit: 0 },
         test: {
           name: 'app',
           environment: 'happy-dom',
