@@ -94,3 +94,49 @@ export function taskTiles(rw: readonly number[] | undefined): Tile[][] {
     ],
   ]
 }
+
+export interface Entry {
+  label: string
+  route: string
+  icon: string
+  /** the permission code the entry needs; none for entries everybody sees */
+  code?: number
+}
+
+/** Rows of entries, each row shown with the entries the permission codes allow. */
+export const ENTRIES = {
+  mine: [
+    [
+      { label: '商户维护', route: 'Ywyweihu', icon: 'shop-o' },
+      { label: '开新店', route: 'Kaixindian', icon: 'add-o' },
+    ],
+    [
+      { label: '协助开店', route: 'Xiezhukaidian', icon: 'friends-o', code: 3 },
+      { label: '店铺陌拜', route: 'Baifang', icon: 'location-o' },
+    ],
+  ],
+  subordinates: [
+    [
+      { label: '商户维护', route: 'XYwyweihu', icon: 'shop-o' },
+      { label: '开新店', route: 'XKaixindian', icon: 'add-o' },
+      { label: '店铺陌拜', route: 'XBaifang', icon: 'location-o' },
+    ],
+  ],
+  management: [
+    [
+      { label: '任务分配', route: 'Fenpei', icon: 'todo-list-o', code: 5 },
+      { label: '分配记录', route: 'Fenpeijilu', icon: 'records-o', code: 6 },
+    ],
+    [
+      { label: '商户分配', route: 'Shanghufenpei', icon: 'exchange', code: 7 },
+      { label: '权限设置', route: 'Quanxian', icon: 'setting-o', code: 8 },
+    ],
+  ],
+} satisfies Record<string, Entry[][]>
+
+/** The rows as the codes in `config` allow them; a row left empty is not shown. */
+export function allowedRows(rows: readonly Entry[][], config: string | undefined): Entry[][] {
+  return rows
+    .map((row) => row.filter((entry) => entry.code === undefined || hasCode(config, entry.code)))
+    .filter((row) => row.length > 0)
+}
