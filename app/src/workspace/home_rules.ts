@@ -124,7 +124,7 @@ export const ENTRIES = {
   ],
   management: [
     [
-      { label: '任务分配', route: 'Fenpei', icon: 'todo-list-o', code: 5 },
+      { label: '任务分配', route: 'Fenpei', icon: 'notes-o', code: 5 },
       { label: '分配记录', route: 'Fenpeijilu', icon: 'records-o', code: 6 },
     ],
     [
