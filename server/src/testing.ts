@@ -67,6 +67,11 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
 
 export const DAY = 86400
 
+/** The opening fields of a merchant opened `days` days before `now`. */
+export function openedDaysAgo(days: number, now: number): { review_status: number; review_time: number } {
+  return { review_status: 1, review_time: now - days * DAY }
+}
+
 /** Builds the few rows a test needs, with plain defaults for everything it does not care about. */
 export class Fixture {
   private n = 0

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { workspace } from '../../../contract/index'
 import type { HomeData } from '../../../contract/index'
 import { MerchantSource } from '../db/schema'
-import { DAY, signIn, testApp, urlOf } from '../testing'
+import { DAY, openedDaysAgo, signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { fromWallClock, monthSpan, nowSeconds, wallClock } from '../time'
 import { isNewMerchant, newMerchantSince } from './figures'
@@ -125,7 +125,7 @@ describe('default.index: who, where and which stores', () => {
 describe('default.index: figures', () => {
   beforeEach(async () => {
     const f = t.fixture
-    const opened = (daysAgo: number) => ({ review_status: 1, review_time: now - daysAgo * DAY })
+    const opened = (daysAgo: number) => openedDaysAgo(daysAgo, now)
     const m1 = await f.merchant({ department_id: ids.A1!, salesperson_id: ids.M, ...opened(200) })
     const m2 = await f.merchant({ department_id: ids.A1!, salesperson_id: ids.M, ...opened(10) })
     const m3 = await f.merchant({ department_id: ids.A1!, salesperson_id: ids.S1 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { workspace } from '../../../contract/index'
 import type { PerformanceData } from '../../../contract/index'
-import { DAY, signIn, testApp, urlOf } from '../testing'
+import { openedDaysAgo, signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 
@@ -59,39 +59,16 @@ describe('ywy.getyeji1 / ywy.getyeji2', () => {
       review_time: longAgo,
       created_at: longAgo,
     })
-    const b = await f.merchant({
-      department_id: ids.A1!,
-      salesperson_id: ids.S,
-      name: '张记小吃',
-      review_status: 1,
-      review_time: now - 300 * DAY,
-    })
-    const c = await f.merchant({
-      department_id: ids.A1!,
-      salesperson_id: ids.S,
-      name: '李家粥铺',
-      level: 'D',
-    })
-    const d = await f.merchant({
-      department_id: ids.A1!,
-      salesperson_id: ids.M,
-      name: '赵师傅烤鱼',
-      review_status: 1,
-      review_time: now - 3 * DAY,
-    })
-    const e = await f.merchant({
-      department_id: ids.A1!,
-      salesperson_id: ids.O,
-      name: '别人的店',
-      review_status: 1,
-      review_time: now - 300 * DAY,
-    })
+    const inA1 = (salesperson_id: number, name: string) => ({ department_id: ids.A1!, salesperson_id, name })
+    const b = await f.merchant({ ...inA1(ids.S!, '张记小吃'), ...openedDaysAgo(300, now) })
+    const c = await f.merchant({ ...inA1(ids.S!, '李家粥铺'), level: 'D' })
+    const d = await f.merchant({ ...inA1(ids.M!, '赵师傅烤鱼'), ...openedDaysAgo(3, now) })
+    const e = await f.merchant({ ...inA1(ids.O!, '别人的店'), ...openedDaysAgo(300, now) })
     const g = await f.merchant({
       department_id: ids.A2!,
-      salesperson_id: ids.S,
+      salesperson_id: ids.S!,
       name: '二部的店',
-      review_status: 1,
-      review_time: now - 300 * DAY,
+      ...openedDaysAgo(300, now),
     })
     await f.order(a, 5000, 500, 200)
     await f.order(b, 5000, 400, 0)
