@@ -45,54 +45,63 @@ export interface Tile {
   kind: 'new' | 'old' | 'plain'
 }
 
-/** Two columns per row: the first six rows from the three figure records. */
+type Side = [label: string, kind: Tile['kind'], record: 0 | 1 | 2, field: keyof Figures]
+
+/** The figure grid, two tiles a row: new merchants left, old right, then all merchants. */
+const FIGURE_ROWS: Side[][] = [
+  [
+    ['新商户总营业', 'new', 0, 'zyye'],
+    ['老店商户总营业', 'old', 1, 'zyye'],
+  ],
+  [
+    ['新商户总利润', 'new', 0, 'lr'],
+    ['老店商户总利润', 'old', 1, 'lr'],
+  ],
+  [
+    ['新商户利润支出', 'new', 0, 'lrzc'],
+    ['老店商户利润支出', 'old', 1, 'lrzc'],
+  ],
+  [
+    ['新商户剩余利润', 'new', 0, 'sylr'],
+    ['老店商户剩余利润', 'old', 1, 'sylr'],
+  ],
+  [
+    ['总营业', 'plain', 2, 'zyye'],
+    ['总利润', 'plain', 2, 'lr'],
+  ],
+  [
+    ['总利润支出', 'plain', 2, 'lrzc'],
+    ['剩余利润', 'plain', 2, 'sylr'],
+  ],
+]
+
+/** The six task figures (permission code 9), each with its index in `rw`. */
+const TASK_ROWS: [label: string, index: number][][] = [
+  [
+    ['本月协助入驻数', 1],
+    ['本月商家维护数', 2],
+  ],
+  [
+    ['新开店铺数', 3],
+    ['商户膜拜数', 4],
+  ],
+  [
+    ['总任务', 5],
+    ['已完成', 6],
+  ],
+]
+
+/** The first six rows, from the three figure records. */
 export function figureTiles(records: readonly Figures[] | undefined): Tile[][] {
-  const [n, o, all] = [records?.[0], records?.[1], records?.[2]]
-  return [
-    [
-      { label: '新商户总营业', value: n?.zyye ?? '', kind: 'new' },
-      { label: '老店商户总营业', value: o?.zyye ?? '', kind: 'old' },
-    ],
-    [
-      { label: '新商户总利润', value: n?.lr ?? '', kind: 'new' },
-      { label: '老店商户总利润', value: o?.lr ?? '', kind: 'old' },
-    ],
-    [
-      { label: '新商户利润支出', value: n?.lrzc ?? '', kind: 'new' },
-      { label: '老店商户利润支出', value: o?.lrzc ?? '', kind: 'old' },
-    ],
-    [
-      { label: '新商户剩余利润', value: n?.sylr ?? '', kind: 'new' },
-      { label: '老店商户剩余利润', value: o?.sylr ?? '', kind: 'old' },
-    ],
-    [
-      { label: '总营业', value: all?.zyye ?? '', kind: 'plain' },
-      { label: '总利润', value: all?.lr ?? '', kind: 'plain' },
-    ],
-    [
-      { label: '总利润支出', value: all?.lrzc ?? '', kind: 'plain' },
-      { label: '剩余利润', value: all?.sylr ?? '', kind: 'plain' },
-    ],
-  ]
+  return FIGURE_ROWS.map((row) =>
+    row.map(([label, kind, record, field]) => ({ label, kind, value: records?.[record]?.[field] ?? '' })),
+  )
 }
 
-/** The six task figures (permission code 9), read from `rw` at 1 to 6. */
 export function taskTiles(rw: readonly number[] | undefined): Tile[][] {
-  const at = (i: number) => rw?.[i] ?? 0
-  return [
-    [
-      { label: '本月协助入驻数', value: at(1), kind: 'plain' },
-      { label: '本月商家维护数', value: at(2), kind: 'plain' },
-    ],
-    [
-      { label: '新开店铺数', value: at(3), kind: 'plain' },
-      { label: '商户膜拜数', value: at(4), kind: 'plain' },
-    ],
-    [
-      { label: '总任务', value: at(5), kind: 'plain' },
-      { label: '已完成', value: at(6), kind: 'plain' },
-    ],
-  ]
+  return TASK_ROWS.map((row) =>
+    row.map(([label, index]) => ({ label, kind: 'plain', value: rw?.[index] ?? 0 })),
+  )
 }
 
 export interface Entry {
