@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeServer, settle, type FakeServer } from '../testing/fake_server'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen } from '../testing/mount_screen'
 import { useAppStore, SIGN_IN_KEY } from '../shell/store'
 import AuthLogin from './AuthLogin.vue'
@@ -25,15 +25,7 @@ const record = {
   expires_at: Math.floor(Date.now() / 1000) + 3600,
 }
 
-let server: FakeServer
-beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  server = installFakeServer()
-  dialog.alert.mockClear()
-  dialog.toast.mockClear()
-})
-afterEach(() => vi.unstubAllGlobals())
+const server = fakeServerPerTest()
 
 async function submit(account: string, password: string, path = '/auth/login') {
   const mounted = await mountScreen(AuthLogin, { path })

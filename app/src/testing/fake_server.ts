@@ -1,5 +1,5 @@
 // A scripted server for screen tests: answers by endpoint key and records what the app sent.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 
 export interface SentRequest {
   key: string
@@ -53,6 +53,35 @@ export function installFakeServer(): FakeServer {
     sent,
     answer: (key, reply) => void replies.set(key, reply),
     sentTo: (key) => sent.filter((r) => r.key === key),
+  }
+}
+
+/**
+ * Every test of the file starts on an empty page (no local storage, no DOM, no recorded mock calls)
+ * with a new scripted server; the returned server always speaks for the current test.
+ */
+export function fakeServerPerTest(): FakeServer {
+  let current: FakeServer | null = null
+  const active = () => {
+    if (!current) throw new Error('the scripted server exists only inside a test')
+    return current
+  }
+  beforeEach(() => {
+    localStorage.clear()
+    document.body.innerHTML = ''
+    vi.clearAllMocks()
+    current = installFakeServer()
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    current = null
+  })
+  return {
+    get sent() {
+      return active().sent
+    },
+    answer: (key, reply) => active().answer(key, reply),
+    sentTo: (key) => active().sentTo(key),
   }
 }
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HomeData } from '@contract/index'
-import { installFakeServer, settle, type FakeServer } from '../testing/fake_server'
+import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import Home from './Home.vue'
 
@@ -41,14 +41,7 @@ function homeData(overrides: Partial<HomeData> = {}): HomeData {
   }
 }
 
-let server: FakeServer
-beforeEach(() => {
-  localStorage.clear()
-  document.body.innerHTML = ''
-  server = installFakeServer()
-  dialog.alert.mockClear()
-})
-afterEach(() => vi.unstubAllGlobals())
+const server = fakeServerPerTest()
 
 async function openHome(data: HomeData | ((dep: string | undefined) => HomeData) = homeData()) {
   server.answer('default.index', (request: { query: Record<string, string> }) => ({

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeServer, settle, type FakeServer } from '../testing/fake_server'
+import { describe, expect, it, vi } from 'vitest'
+import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import Yeji from './Yeji.vue'
@@ -10,12 +10,7 @@ vi.mock('../shell/dialog', () => ({
   loading: { show: vi.fn(), hide: vi.fn() },
 }))
 
-let server: FakeServer
-beforeEach(() => {
-  document.body.innerHTML = ''
-  server = installFakeServer()
-})
-afterEach(() => vi.unstubAllGlobals())
+const server = fakeServerPerTest()
 
 const merchant = (over: Record<string, unknown>) => ({
   zyye: '100.00',
