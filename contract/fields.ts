@@ -66,3 +66,92 @@ export function secret(label: string, max: number) {
 
 /** A request without fields; unknown fields are ignored. */
 export const none = z.object({})
+
+function wholeNumber(v: unknown): number {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^\d{1,15}$/.test(s) ? Number(s) : NaN
+}
+
+/** One of a few whole numbers, sent as number or text; unset reads as `fallback`. */
+export function choice<const T extends readonly number[]>(label: string, allowed: T, fallback: T[number]) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): T[number] => {
+      if (isUnset(v)) return fallback
+      const n = wholeNumber(v)
+      if (!allowed.includes(n)) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      return n as T[number]
+    }),
+  )
+}
+
+/** A whole number of at least `min`, sent as number or text; unset reads as `fallback`. */
+export function count(label: string, min: number, fallback: number) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): number => {
+      if (isUnset(v)) return fallback
+      const n = wholeNumber(v)
+      if (!Number.isSafeInteger(n) || n < min) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      return n
+    }),
+  )
+}
+
+/** An id where 0 (or unset) means "none" or "all"; both read as `undefined`. */
+export function idOrNone(label: string) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): number | undefined => {
+      if (isUnset(v)) return undefined
+      const n = wholeNumber(v)
+      if (!Number.isSafeInteger(n)) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      return n === 0 ? undefined : n
+    }),
+  )
+}
+
+/** Text that may be left empty: trimmed, at most `max` characters; unset reads as ''. */
+export function optionalText(label: string, max: number) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): string => {
+      if (v === undefined || v === null) return ''
+      if (typeof v !== 'string' && typeof v !== 'number') {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      const t = String(v).trim()
+      if (t.length > max) {
+        ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
+        return z.NEVER
+      }
+      return t
+    }),
+  )
+}
+
+/** A coordinate in degrees within ±`limit`; unset or empty reads as 0 (no position). */
+export function coordinate(label: string, limit: number) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): number => {
+      if (isUnset(v)) return 0
+      const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+      if (!Number.isFinite(n) || Math.abs(n) > limit) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      return n
+    }),
+  )
+}

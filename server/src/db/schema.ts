@@ -106,6 +106,31 @@ export interface MerchantsTable {
   review_status: Generated<number>
   review_time: number | null
   created_at: number
+  /** region by national code; 0 = not set */
+  province_id: Generated<number>
+  city_id: Generated<number>
+  district_id: Generated<number>
+  cat_id: number | null
+  /** fee rates in hundredths of a percent: 60 is 0.6 % */
+  merchant: Generated<number>
+  merchant_tc: Generated<number>
+  merchant_tjc: Generated<number>
+  /** discounts in hundredths of 折: 950 is 9.5 折 */
+  zhekou_dp: Generated<number>
+  zhekou_tc: Generated<number>
+  zhekou_tjc: Generated<number>
+}
+
+export interface MerchantCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** Texts the platform shows, by key (the form's entry agreement is `entry_rules`). */
+export interface PlatformTextsTable {
+  key: string
+  text: string
 }
 
 export interface MaintenanceRecordsTable {
@@ -147,6 +172,13 @@ export interface OrdersTable {
   payment: Generated<string>
   dining: Generated<string>
   created_at: number
+  order_no: Generated<string>
+  /** 0 not paid, 1 paid, 2 refunded */
+  pay_status: Generated<number>
+  /** party size; 0 when not a table order */
+  people: Generated<number>
+  /** where the guests ate: a hall or a room, or 外卖 / 自提 */
+  area: Generated<string>
 }
 
 export interface UploadsTable {
@@ -172,6 +204,8 @@ export interface Database {
   task_allocations: TaskAllocationsTable
   orders: OrdersTable
   uploads: UploadsTable
+  merchant_categories: MerchantCategoriesTable
+  platform_texts: PlatformTextsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -2,10 +2,12 @@ import { Migrator } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import type { Db } from '../connect'
 import * as initial from './001_initial'
+import * as merchantForm from './002_merchant_form'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_merchant_form': merchantForm,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

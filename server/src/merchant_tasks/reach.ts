@@ -1,0 +1,78 @@
+import type { SignedInUser } from '../account/tokens'
+import type { Db } from '../db/connect'
+import type { Department, Merchant } from '../db/schema'
+import { refuse } from '../http/refusal'
+import { subordinateIds, usableDepartment } from '../org/rules'
+
+/** Code 8 lets a manager see the subordinates' tasks. */
+export const TEAM_TASKS_CODE = '8'
+
+/**
+ * The department a task list covers: the one chosen on the business home (`local_dep`, which the
+ * caller must be allowed to work in), else the caller's own; undefined when the caller has neither.
+ */
+export async function listDepartment(
+  db: Db,
+  user: SignedInUser,
+  localDep: number | undefined,
+): Promise<Department | undefined> {
+  if (localDep !== undefined) return usableDepartment(db, user, localDep)
+  if (user.department_id === null) return undefined
+  return db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
+}
+
+/** Whose merchants a subordinates' list covers: every subordinate, or the one chosen, who must be one. */
+export async function teamPeople(
+  db: Db,
+  user: SignedInUser,
+  ywyid: number | undefined,
+): Promise<{ people: number[]; subordinates: number[] }> {
+  if (!user.config.includes(TEAM_TASKS_CODE)) refuse('无权查看下级任务')
+  const subordinates = await subordinateIds(db, user.id)
+  if (ywyid === undefined) return { people: subordinates, subordinates }
+  if (!subordinates.includes(ywyid)) refuse('该业务员不是您的下级')
+  return { people: [ywyid], subordinates }
+}
+
+/** The subordinates as the salesperson filter offers them, by name. */
+export async function salesmen(db: Db, ids: readonly number[]): Promise<{ id: number; title: string }[]> {
+  if (ids.length === 0) return []
+  return db
+    .selectFrom('users')
+    .where('id', 'in', [...ids])
+    .select(['id', 'title'])
+    .orderBy('title')
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * A merchant may be looked at by the salesperson in charge of it and by everyone above that
+ * salesperson; anybody else is refused, and so is an unknown id.
+ */
+export async function merchantInReach(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
+  const merchant = await db
+    .selectFrom('merchants')
+    .where('id', '=', merchantId)
+    .selectAll()
+    .executeTakeFirst()
+  if (!merchant) refuse('商户不存在')
+  if (merchant.salesperson_id === user.id) return merchant
+  if (merchant.salesperson_id !== null) {
+    const below = await subordinateIds(db, user.id)
+    if (below.includes(merchant.salesperson_id)) return merchant
+  }
+  refuse('无权查看该商户')
+}
+
+/** Only the salesperson in charge of a merchant edits it; a manager edits nobody else's. */
+export async function ownMerchant(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
+  const merchant = await db
+    .selectFrom('merchants')
+    .where('id', '=', merchantId)
+    .selectAll()
+    .executeTakeFirst()
+  if (!merchant) refuse('商户不存在')
+  if (merchant.salesperson_id !== user.id) refuse('只能修改自己负责的商户')
+  return merchant
+}
