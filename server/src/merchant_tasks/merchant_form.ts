@@ -1,0 +1,161 @@
+import { DISCOUNT_FIELDS, PHOTO_FIELDS, RATE_FIELDS } from '../../../contract/index'
+import type { ParsedRequestOf, PhotoField, merchantTasks } from '../../../contract/index'
+import type { Db } from '../db/connect'
+import type { Merchant } from '../db/schema'
+import { refuse } from '../http/refusal'
+import { STORED_NAME } from '../uploads/store'
+import { toHundredths } from './hundredths'
+import { regionNames } from './regions'
+
+export type MerchantForm = ParsedRequestOf<typeof merchantTasks.save>
+type RateField = (typeof RATE_FIELDS)[number] | (typeof DISCOUNT_FIELDS)[number]
+
+/** The merchant columns a checked form writes. */
+export type FormColumns = Partial<Omit<Merchant, 'id'>> &
+  Pick<Merchant, 'name' | 'province' | 'city' | 'district' | 'cat_id' | 'latitude' | 'longitude'>
+
+export const PHOTO_LABELS: Record<PhotoField, string> = {
+  mentou_pic: '门头',
+  huanjing_pic: '环境',
+  changjing_pic: '场景照',
+  jingying_pic: '经营照',
+  business: '营业执照',
+  card_front: '身份证正面',
+  card_obverse: '身份证反面',
+  ywymentou_pic: '门头合照',
+  ywychangjing_pic: '门店场景',
+  ywyjingying_pic: '门店收银照',
+}
+
+const VISIT_PHOTOS: readonly PhotoField[] = ['ywymentou_pic', 'ywychangjing_pic', 'ywyjingying_pic']
+
+/** The photo fields a variant of the form shows; the other variant's photos are left as they are. */
+export function photoFieldsOf(variant: MerchantForm['variant']): PhotoField[] {
+  return PHOTO_FIELDS.filter((f) => VISIT_PHOTOS.includes(f) === (variant === 'visit'))
+}
+
+/** The door photo that becomes a new merchant's logo. */
+export const doorPhotoOf = (variant: MerchantForm['variant']): PhotoField =>
+  variant === 'visit' ? 'ywymentou_pic' : 'mentou_pic'
+
+const RATE_LABELS: Record<RateField, string> = {
+  merchant: '一般费率',
+  merchant_tc: '套餐费率',
+  merchant_tjc: '特价菜费率',
+  zhekou_dp: '单品折扣',
+  zhekou_tc: '套餐折扣',
+  zhekou_tjc: '特价菜折扣',
+}
+
+/** A mobile number: 11 digits starting 13 to 19. */
+export const MOBILE = /^1[3-9]\d{9}$/
+/**
+ * A service phone is 7 to 20 characters of digit groups joined by single hyphens: a mobile number,
+ * a landline with or without its area code (0571-88886666) or a 400 number.
+ */
+const PHONE = /^(?=[\d-]{7,20}$)\d+(?:-\d+)*$/
+
+function required(value: string, label: string): string {
+  if (!value) refuse(`请填写${label}`)
+  return value
+}
+
+/** A fee rate is a percentage from 0 to 100, a discount a 折 above 0 up to 10; both with at most two decimals. */
+function rateOrDiscount(form: MerchantForm, field: RateField): number {
+  const label = RATE_LABELS[field]
+  const n = toHundredths(required(form[field], label))
+  if ((RATE_FIELDS as readonly string[]).includes(field)) {
+    if (n === undefined || n > 10000) refuse(`${label}应为0到100之间的数字，最多两位小数`)
+  } else if (n === undefined || n <= 0 || n > 1000) {
+    refuse(`${label}应大于0且不超过10，最多两位小数`)
+  }
+  return n
+}
+
+/** A merchant already holding the registration account, if any. */
+export async function merchantWithTel(db: Db, tel: string) {
+  return db
+    .selectFrom('merchants')
+    .where('tel', '=', tel)
+    .select(['id', 'name', 'address'])
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+/**
+ * A photo is empty or the address of an image this server stored: "/uploads/<name>" or the
+ * server's own base followed by that; it is kept as the "/uploads/<name>" path.
+ */
+async function storedPhoto(db: Db, value: string, base: string, label: string): Promise<string> {
+  if (!value) return ''
+  const path = value.startsWith(base + '/') ? value.slice(base.length) : value
+  const name = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
+  const recorded =
+    STORED_NAME.test(name) &&
+    (await db
+      .selectFrom('uploads')
+      .where('name', '=', name)
+      .where('kind', '=', 'image')
+      .select('id')
+      .executeTakeFirst())
+  if (!recorded) refuse(`${label}图片地址不正确，请重新上传`)
+  return path
+}
+
+/**
+ * Checks the merchant form field by field in the order the form shows them and stops at the first
+ * fault; answers the columns to write. The registration account is read only when creating.
+ */
+export async function checkMerchantForm(
+  db: Db,
+  form: MerchantForm,
+  options: { creating: boolean; base: string },
+): Promise<FormColumns> {
+  const columns: Partial<FormColumns> = {}
+
+  if (options.creating && (form.variant === 'register' || form.tel)) {
+    const tel = form.variant === 'register' ? required(form.tel, '注册账号') : form.tel
+    if (!MOBILE.test(tel)) refuse('注册账号应为11位手机号')
+    // A visit that names a registered account is a shop already entered; that refusal comes with the other duplicates.
+    const holder = form.variant === 'register' ? await merchantWithTel(db, tel) : undefined
+    if (holder) refuse(`注册账号已被商户“${holder.name}”使用`)
+    columns.tel = tel
+  }
+  columns.realname = required(form.realname, '联系人')
+  columns.wechat_name = form.wechat_name
+  columns.name = required(form.name, '店铺名称')
+
+  const region = regionNames(form.province_id, form.city_id, form.district_id)
+  if (!region) refuse('请选择所在地区')
+  Object.assign(columns, region, {
+    province_id: form.province_id,
+    city_id: form.city_id,
+    district_id: form.district_id,
+  })
+
+  columns.address = required(form.address, '详细地址')
+  // A position is a picked place: latitude and longitude come together, or neither.
+  if ((form.latitude === 0) !== (form.longitude === 0)) refuse('店铺位置不完整，请重新定位')
+  columns.latitude = form.latitude
+  columns.longitude = form.longitude
+
+  const category =
+    form.cat_id > 0 &&
+    (await db.selectFrom('merchant_categories').where('id', '=', form.cat_id).select('id').executeTakeFirst())
+  if (!category) refuse('请选择所售类目')
+  columns.cat_id = category.id
+
+  const serviceTel = required(form.service_tel, '客服电话')
+  if (!PHONE.test(serviceTel)) {
+    refuse('客服电话格式不正确，应为手机号或固话，如0571-88886666')
+  }
+  columns.service_tel = serviceTel
+
+  for (const field of [...RATE_FIELDS, ...DISCOUNT_FIELDS]) columns[field] = rateOrDiscount(form, field)
+
+  for (const field of photoFieldsOf(form.variant)) {
+    columns[field] = await storedPhoto(db, form[field], options.base, PHOTO_LABELS[field])
+  }
+  columns.text = form.text
+  return columns as FormColumns
+}
