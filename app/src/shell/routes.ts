@@ -77,6 +77,8 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Yeji: { component: performance, props: { kind: 'new' } },
   Yeji2: { component: performance, props: { kind: 'old' } },
   AuthLogin: { component: lazyScreen(() => import('../account/AuthLogin.vue')) },
+  YwyTongji: { component: lazyScreen(() => import('../merchant_tasks/YwyTongji.vue')) },
+  YwyOrder: { component: lazyScreen(() => import('../merchant_tasks/YwyOrder.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
