@@ -38,7 +38,7 @@ export async function seedOrders(ctx: SeedContext): Promise<void> {
       rows.push(order(ctx, m.id, dishes, faker.number.int({ min: from, max: now })))
   }
   rows.sort((a, b) => a.created_at - b.created_at)
-  numberOrders(ctx, rows)
+  numberOrders(rows, ctx.tz)
   await insertMany(db, 'orders', rows)
 }
 
@@ -95,14 +95,20 @@ function order(ctx: SeedContext, merchantId: number, dishes: string[], at: numbe
   }
 }
 
-/** Order numbers are the day in TZ and the order's place among that day's orders: 2024061700042. */
-function numberOrders(ctx: SeedContext, rows: Insertable<OrdersTable>[]): void {
-  let day = ''
-  let seq = 0
+/**
+ * Numbers orders sorted by time: the day in TZ and the order's place among that day's orders,
+ * 2024061700042. `lastOfDay` holds the last place already given per day ("20240617" → 41) and is
+ * carried on, so orders added later go on from there.
+ */
+export function numberOrders(
+  rows: { created_at: number; order_no?: string }[],
+  tz: string,
+  lastOfDay = new Map<string, number>(),
+): void {
   for (const row of rows) {
-    const today = formatDate(row.created_at, ctx.tz).replaceAll('-', '')
-    seq = today === day ? seq + 1 : 1
-    day = today
-    row.order_no = `${today}${String(seq).padStart(5, '0')}`
+    const day = formatDate(row.created_at, tz).replaceAll('-', '')
+    const seq = (lastOfDay.get(day) ?? 0) + 1
+    lastOfDay.set(day, seq)
+    row.order_no = `${day}${String(seq).padStart(5, '0')}`
   }
 }

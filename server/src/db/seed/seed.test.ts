@@ -13,6 +13,7 @@ import type { TestApp } from '../../testing'
 import { formatDate, fromWallClock, monthSpan, nowSeconds } from '../../time'
 import type { Db } from '../connect'
 import { MerchantSource } from '../schema'
+import { numberOrders } from './activity'
 import { seedIfEmpty } from './index'
 
 const NOW = nowSeconds()
@@ -387,5 +388,23 @@ describe('demo merchants', () => {
         ),
     )
     expect(roles).toEqual(new Set(['in charge', 'leader', 'colleague']))
+  })
+})
+
+describe('order numbers', () => {
+  it('count per day in TZ and go on after the numbers already given', () => {
+    const at = (day: number, hour: number) => fromWallClock(TZ, 2024, 6, day, hour)
+    // 00:00 on the 17th in Shanghai is still the 16th in UTC: it counts as the 17th
+    const rows = [at(16, 23), at(17, 0), at(17, 9), at(18, 8)].map((created_at) => ({
+      created_at,
+      order_no: '',
+    }))
+    numberOrders(rows, TZ, new Map([['20240617', 41]]))
+    expect(rows.map((r) => r.order_no)).toEqual([
+      '2024061600001',
+      '2024061700042',
+      '2024061700043',
+      '2024061800001',
+    ])
   })
 })
