@@ -1,13 +1,24 @@
-// `npm run bench`: bytes of the first load and of the largest screen piece, and the business home's
-// answer time for the demo manager. Exits non-zero when a budget is exceeded.
-import { readFileSync } from 'node:fs'
+// `npm run bench`: bytes of the first load and of the largest screen pieces, the business home's
+// answer time for the demo manager, and the subordinates' task lists over a large organisation.
+// Exits non-zero when a budget is exceeded or a measurement could not be made.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { merchantTasks, routeOf, workspace } from '../contract/index'
+import type { Endpoint } from '../contract/index'
 import { MANAGER, PASSWORD, startServer } from '../e2e/harness'
+import type { RunningServer } from '../e2e/harness'
+import { loadSettings } from '../server/src/settings'
+import { LARGE_ORG, addLargeOrganisation } from './large_org'
 
 const DIST = 'dist/app'
 const INITIAL_BUDGET_GZIP = 100 * 1000
+const MERCHANT_TASK_PIECE_BUDGET_GZIP = 25 * 1000
 const HOME_MEDIAN_BUDGET_MS = 20
+const TEAM_LIST_MEDIAN_BUDGET_MS = 50
+/** Always the embedded database: the bulk insert writes its file. */
+const SERVER_ENV = { LOG_LEVEL: 'error', DATABASE_URL: '' }
 
 interface ManifestChunk {
   file: string
@@ -44,8 +55,8 @@ function initialLoad() {
   console.log(
     `  ${'total'.padEnd(48)} ${kb(raw)} raw ${kb(gzip)} gzip   (budget ${kb(INITIAL_BUDGET_GZIP)} gzip)`,
   )
-  if (gzip > INITIAL_BUDGET_GZIP)
-    failures.push(`initial load ${gzip} B gzip exceeds ${INITIAL_BUDGET_GZIP} B`)
+  if (gzip >= INITIAL_BUDGET_GZIP)
+    failures.push(`initial load ${gzip} B gzip is not under ${INITIAL_BUDGET_GZIP} B`)
   return new Set(files)
 }
 
@@ -82,48 +93,163 @@ function screenPieces(initial: Set<string>) {
     console.log(
       `  largest: ${largest.src.padEnd(40)} ${kb(largest.raw)} raw ${kb(largest.gzip)} gzip (JS + CSS)`,
     )
+  const tasks = measured.filter((m) => /^src\/merchant_tasks\/[^/]+\.vue$/.test(m.src))
+  const largestTask = tasks[0]
+  if (!largestTask) {
+    console.log('  merchant task screens: none built yet')
+    return
+  }
+  console.log(
+    `  largest of ${tasks.length} merchant task screens: ${largestTask.src.padEnd(40)} ` +
+      `${kb(largestTask.raw)} raw ${kb(largestTask.gzip)} gzip (budget under ${kb(MERCHANT_TASK_PIECE_BUDGET_GZIP)} gzip)`,
+  )
+  if (largestTask.gzip >= MERCHANT_TASK_PIECE_BUDGET_GZIP)
+    failures.push(
+      `screen piece ${largestTask.src} ${largestTask.gzip} B gzip is not under ${MERCHANT_TASK_PIECE_BUDGET_GZIP} B`,
+    )
 }
 
-async function homeLatency() {
-  const server = await startServer({ LOG_LEVEL: 'error' })
-  try {
-    const address = (route: string) => `${server.url}/web/index.php?_platform=wx&store_id=1&r=${route}`
-    const login = await fetch(address('mobile/user/login'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ account: MANAGER, password: PASSWORD }),
-    })
-    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
-    const headers = { Authorization: `Bearer ${token}` }
-    const once = async () => {
-      const start = performance.now()
-      const response = await fetch(address('mobile/default/index'), { headers })
-      const body = (await response.json()) as { code: number }
-      if (body.code !== 0) throw new Error('default.index refused: ' + JSON.stringify(body))
-      return performance.now() - start
-    }
-    for (let i = 0; i < 30; i++) await once()
-    const times: number[] = []
-    for (let i = 0; i < 300; i++) times.push(await once())
-    times.sort((a, b) => a - b)
-    const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
-    const median = at(0.5)
+const addressOf = (server: RunningServer, endpoint: Endpoint, query: Record<string, string> = {}) =>
+  `${server.url}/web/index.php?` +
+  new URLSearchParams({ _platform: 'wx', store_id: '1', r: routeOf(endpoint.key), ...query }).toString()
+
+async function signInAsManager(server: RunningServer): Promise<Record<string, string>> {
+  const login = await fetch(`${server.url}/web/index.php?_platform=wx&store_id=1&r=mobile/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account: MANAGER, password: PASSWORD }),
+  })
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+  return { Authorization: `Bearer ${token}` }
+}
+
+interface Timing {
+  /** what is measured, as printed */
+  title: string
+  endpoint: Endpoint
+  query?: Record<string, string>
+  budgetMs: number
+  warmup: number
+  requests: number
+  /** stop timing after this long even when fewer requests were made */
+  maxSeconds: number
+  /** what the answer holds, for the report */
+  describe?: (data: unknown, bytes: number) => string
+}
+
+/**
+ * Times one request at a time over loopback. A refusal (code other than 0, such as an endpoint
+ * that is not there yet) is reported and counts as a failure instead of a time.
+ */
+async function timeEndpoint(server: RunningServer, headers: Record<string, string>, t: Timing) {
+  const url = addressOf(server, t.endpoint, t.query)
+  const once = async () => {
+    const start = performance.now()
+    const response = await fetch(url, { headers })
+    const text = await response.text()
+    const ms = performance.now() - start
+    const body = JSON.parse(text) as { code: number; msg: string; data: unknown }
+    return { ms, body, bytes: Buffer.byteLength(text) }
+  }
+  const first = await once()
+  if (first.body.code !== 0) {
     console.log(
-      `\ndefault.index, demo manager, one request at a time over loopback (${times.length} requests):` +
-        `\n  median ${median.toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${at(1).toFixed(2)} ms` +
-        `   (budget: median under ${HOME_MEDIAN_BUDGET_MS} ms)`,
+      `\n${t.title}:\n  not measured: the server answered code ${first.body.code} "${first.body.msg}"`,
     )
-    if (median >= HOME_MEDIAN_BUDGET_MS) failures.push(`default.index median ${median.toFixed(2)} ms`)
+    failures.push(`${t.endpoint.key} not measured: code ${first.body.code} "${first.body.msg}"`)
+    return
+  }
+  for (let i = 1; i < t.warmup; i++) await once()
+  const times: number[] = []
+  const deadline = performance.now() + t.maxSeconds * 1000
+  while (times.length < t.requests && (times.length < 20 || performance.now() < deadline))
+    times.push((await once()).ms)
+  times.sort((a, b) => a - b)
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
+  const median = at(0.5)
+  console.log(
+    `\n${t.title} (${times.length} requests, one at a time over loopback):` +
+      (t.describe ? `\n  answer: ${t.describe(first.body.data, first.bytes)}` : '') +
+      `\n  median ${median.toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${at(1).toFixed(2)} ms` +
+      `   (budget: median under ${t.budgetMs} ms)`,
+  )
+  if (median >= t.budgetMs) failures.push(`${t.endpoint.key} median ${median.toFixed(2)} ms`)
+}
+
+const listed = (rows: number, bytes: number) => `${rows} merchants, ${(bytes / 1e6).toFixed(2)} MB`
+
+/** The subordinates' maintenance and new-store lists of the manager's department, all filters at 全部. */
+async function teamListLatency(server: RunningServer, departmentId: number) {
+  const headers = await signInAsManager(server)
+  const query = { timetype: '0', s_time: '', e_time: '', local_dep: String(departmentId), ywyid: '0' }
+  const common = { budgetMs: TEAM_LIST_MEDIAN_BUDGET_MS, warmup: 5, requests: 200, maxSeconds: 20 }
+  await timeEndpoint(server, headers, {
+    ...common,
+    title: `${merchantTasks.maintenanceTeam.key}, demo manager's department, large organisation`,
+    endpoint: merchantTasks.maintenanceTeam,
+    query: { ...query, mchtype: '0' },
+    describe: (data, bytes) => listed((data as { mch: unknown[][] }).mch[0]?.length ?? 0, bytes),
+  })
+  await timeEndpoint(server, headers, {
+    ...common,
+    title: `${merchantTasks.newStoresTeam.key}, demo manager's department, large organisation`,
+    endpoint: merchantTasks.newStoresTeam,
+    query,
+    describe: (data, bytes) => listed((data as { mch: unknown[] }).mch.length, bytes),
+  })
+}
+
+async function homeLatency(server: RunningServer) {
+  const headers = await signInAsManager(server)
+  await timeEndpoint(server, headers, {
+    title: `${workspace.home.key}, demo manager`,
+    endpoint: workspace.home,
+    budgetMs: HOME_MEDIAN_BUDGET_MS,
+    warmup: 30,
+    requests: 300,
+    maxSeconds: 60,
+  })
+}
+
+/**
+ * The demo organisation first (the server migrates and seeds a fresh data directory, and the
+ * business home is timed on it), then the large organisation bulk-inserted into the same database
+ * while the server is stopped, and the task lists timed after a restart.
+ */
+async function serverTimings() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'workbench-bench-'))
+  try {
+    const demo = await startServer(SERVER_ENV, { dataDir })
+    try {
+      await homeLatency(demo)
+    } finally {
+      await demo.stop()
+    }
+    const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
+    const org = addLargeOrganisation(settings.sqliteFile, MANAGER, settings.tz, Math.floor(Date.now() / 1000))
+    console.log(
+      `\nLarge organisation: ${org.inserted.salespeople} salespeople under the demo manager, ` +
+        `${org.inserted.merchants} merchants, ${org.inserted.orders} orders, ${org.inserted.records} maintenance records` +
+        `\n  inserted in ${(org.ms / 1000).toFixed(2)} s; the manager's department now holds ${org.merchantsInDepartment} merchants`,
+    )
+    if (org.merchantsInDepartment < LARGE_ORG.merchants)
+      failures.push(`the large organisation holds only ${org.merchantsInDepartment} merchants`)
+    const large = await startServer(SERVER_ENV, { dataDir })
+    try {
+      await teamListLatency(large, org.departmentId)
+    } finally {
+      await large.stop()
+    }
   } finally {
-    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 screenPieces(initialLoad())
-await homeLatency()
+await serverTimings()
 
 if (failures.length) {
-  console.error('\nOver budget:\n  ' + failures.join('\n  '))
+  console.error('\nOver budget or not measured:\n  ' + failures.join('\n  '))
   process.exit(1)
 }
 console.log('\nAll budgets met.')

@@ -50,10 +50,24 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** Starts `npm start`'s server (without the build step) on a free port with a new data directory. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export interface StartOptions {
+  /**
+   * Run on this data directory (migrated and seeded as it is found) instead of a new one; it belongs
+   * to the caller and is kept when the server stops.
+   */
+  dataDir?: string
+}
+
+/**
+ * Starts `npm start`'s server (without the build step) on a free port, by default with a new data
+ * directory that is removed when it stops.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'workbench-e2e-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'workbench-e2e-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
@@ -90,7 +104,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM')
         await exited
       }
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -13,6 +13,8 @@ export interface SeedContext {
   password: string
   /** draws an initials picture and answers its "/uploads/<name>" path */
   picture(text: string): Promise<string>
+  /** stores a drawn SVG picture and answers its "/uploads/<name>" path */
+  savePicture(svg: string): Promise<string>
 }
 
 export const DAY = 86400

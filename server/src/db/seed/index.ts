@@ -2,10 +2,11 @@ import { Faker, base, en, zh_CN } from '@faker-js/faker'
 import type { Db } from '../connect'
 import { nowSeconds } from '../../time'
 import type { SeedContext } from './context'
-import { seedMaintenance, seedOrders } from './activity'
+import { seedOrders } from './activity'
+import { seedCatalogue } from './catalogue'
 import { seedMerchants } from './merchants'
 import { seedOrganisation } from './organisation'
-import { pictureMaker } from './pictures'
+import { initialsPicture, pictureStore } from './pictures'
 import { seedTasks } from './tasks'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
@@ -14,9 +15,9 @@ export const DEMO_SEED = 20240617
 /** The seed modules in order; each reads what the earlier ones wrote. */
 const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedOrganisation,
+  seedCatalogue,
   seedMerchants,
   seedOrders,
-  seedMaintenance,
   seedTasks,
 ]
 
@@ -36,13 +37,15 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   faker.seed(DEMO_SEED)
   const now = options.now ?? nowSeconds()
   await db.transaction().execute(async (trx) => {
+    const savePicture = pictureStore(trx, faker, now, options.uploadsDir)
     const ctx: SeedContext = {
       db: trx,
       faker,
       now,
       tz: options.tz,
       password: options.password,
-      picture: pictureMaker(trx, faker, now, options.uploadsDir),
+      picture: initialsPicture(faker, savePicture),
+      savePicture,
     }
     for (const run of MODULES) await run(ctx)
   })
