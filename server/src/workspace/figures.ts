@@ -57,10 +57,6 @@ export interface MerchantWithSums extends Sums {
   created_at: number
 }
 
-/**
- * The merchants of a department in charge of the given salespeople, each with the sums of all
- * its orders of all time.
- */
 /** The merchant columns the figures' rows carry; grouped by and selected alike. */
 const MERCHANT_COLUMNS = [
   'm.id',
@@ -75,6 +71,10 @@ const MERCHANT_COLUMNS = [
   'm.created_at',
 ] as const
 
+/**
+ * The merchants of a department in charge of the given salespeople, each with the sums of all
+ * its paid orders of all time.
+ */
 export async function merchantsWithSums(
   db: Db,
   departmentId: number,
@@ -83,7 +83,8 @@ export async function merchantsWithSums(
   if (salespersonIds.length === 0) return []
   const rows = await db
     .selectFrom('merchants as m')
-    .leftJoin('orders as o', 'o.merchant_id', 'm.id')
+    // Only paid orders are business done: unpaid and refunded ones add nothing.
+    .leftJoin('orders as o', (join) => join.onRef('o.merchant_id', '=', 'm.id').on('o.pay_status', '=', 1))
     .where('m.department_id', '=', departmentId)
     .where('m.salesperson_id', 'in', [...salespersonIds])
     .groupBy([...MERCHANT_COLUMNS])

@@ -102,6 +102,17 @@ describe('ywy.getyeji1 / ywy.getyeji2', () => {
     })
   })
 
+  it('counts paid orders only: an unpaid or refunded order adds nothing', async () => {
+    const before = (await get(workspace.oldMerchantFigures)).data
+    for (const pay_status of [0, 2]) {
+      await t.db
+        .insertInto('orders')
+        .values({ merchant_id: ids.a!, amount: 88800, profit: 8800, created_at: now, pay_status })
+        .execute()
+    }
+    expect((await get(workspace.oldMerchantFigures)).data).toEqual(before)
+  })
+
   it('lists the new merchants, unopened ones with an empty opening date, ties by id', async () => {
     const { data } = await get(workspace.newMerchantFigures)
     expect(data.info).toEqual({ zyye: '9.00', lr: '0.90', lrzc: '0.00', sylr: '0.90' })
