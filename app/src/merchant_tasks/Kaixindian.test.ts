@@ -55,6 +55,8 @@ describe.each(screens)('new stores, team $team', ({ team, key, first, logo }) =>
     expect(pageTitle.value).toBe('开新店')
     const base = { timetype: '0', s_time: '', e_time: '', local_dep: '11' }
     expect(sent(key)).toEqual([team ? { ...base, ywyid: '0' } : base])
+    expect(dialog.loading.show).toHaveBeenCalledOnce()
+    expect(dialog.loading.hide).toHaveBeenCalledOnce()
   })
 
   it('shows the counters, the header row and one card per merchant in the order received', async () => {
