@@ -70,12 +70,22 @@ export const catalogue: readonly CatalogueEntry[] = [
 
 const home = lazyScreen(() => import('../workspace/Home.vue'))
 const performance = lazyScreen(() => import('../workspace/Yeji.vue'))
+const newStores = lazyScreen(() => import('../merchant_tasks/Kaixindian.vue'))
+const visits = lazyScreen(() => import('../merchant_tasks/Baifang.vue'))
+const maintenance = lazyScreen(() => import('../merchant_tasks/Ywyweihu.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Home: { component: home },
   Yeji: { component: performance, props: { kind: 'new' } },
   Yeji2: { component: performance, props: { kind: 'old' } },
+  Kaixindian: { component: newStores, props: { team: false } },
+  XKaixindian: { component: newStores, props: { team: true } },
+  Baifang: { component: visits, props: { team: false } },
+  XBaifang: { component: visits, props: { team: true } },
+  Ywyweihu: { component: maintenance, props: { team: false } },
+  XYwyweihu: { component: maintenance, props: { team: true } },
+  Weihulog: { component: lazyScreen(() => import('../merchant_tasks/Weihulog.vue')) },
   AuthLogin: { component: lazyScreen(() => import('../account/AuthLogin.vue')) },
   YwyTongji: { component: lazyScreen(() => import('../merchant_tasks/YwyTongji.vue')) },
   YwyOrder: { component: lazyScreen(() => import('../merchant_tasks/YwyOrder.vue')) },

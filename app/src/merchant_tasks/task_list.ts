@@ -1,0 +1,64 @@
+// What every task list does with the server: it works in the department chosen on the business home,
+// asks for the window of the filter bar (and a manager's chosen salesperson), keeps the counters and
+// the subordinates of the last answer, and takes only the answer of its latest request.
+import { ref, type Ref } from 'vue'
+import type { Salesman } from '@contract/index'
+import type { CallOptions } from '../shell/server_client'
+import { LOCAL_DEP } from '../workspace/home_rules'
+import { useTaskFilter, windowParams } from './task_filter'
+import { ALL_SALESMEN } from './task_list_rules'
+
+/** The fields every task list request carries. */
+export interface ListScope {
+  timetype: number
+  s_time: string
+  e_time: string
+  local_dep: string | undefined
+}
+
+/** A refusal or an empty answer leaves the list as it was, without a word. */
+export const QUIET: CallOptions = { refusal: 'silent', requireData: true }
+
+interface ListData {
+  rw?: number[]
+  /** only on the subordinates' lists */
+  salesman?: Salesman[]
+}
+
+/**
+ * `fetch` sends one request with the scope (plus the screen's own filters, and on a subordinates' list
+ * the chosen salesperson) and resolves to the taken answer or null; `take` puts the rest of an answer's data on the screen. Loads once at once.
+ */
+export function useTaskList<D extends ListData>(
+  fetch: (scope: ListScope, ywyid: number) => Promise<{ data: D } | null>,
+  take: (data: D) => void,
+) {
+  const local_dep = localStorage.getItem(LOCAL_DEP) ?? undefined
+  const rw = ref<number[] | null>(null)
+  const salesman = ref<Salesman[]>([])
+  const ywyid = ref(ALL_SALESMEN)
+  let latest = 0
+
+  async function load(): Promise<void> {
+    const ticket = ++latest
+    const answer = await fetch({ ...windowParams(control.filter), local_dep }, ywyid.value)
+    // Answers may arrive out of order; one that a later filter change has overtaken would show the
+    // merchants of a filter no longer chosen, so only the latest request's answer is taken.
+    if (ticket !== latest || !answer) return
+    rw.value = answer.data.rw ?? []
+    if (answer.data.salesman) salesman.value = answer.data.salesman
+    take(answer.data)
+  }
+
+  /** A filter of the screen's own: choosing a value sets it and reloads. */
+  function filterBy<T>(target: Ref<T>): (value: T) => void {
+    return (value) => {
+      target.value = value
+      void load()
+    }
+  }
+
+  const control = useTaskFilter(() => void load())
+  void load()
+  return { control, rw, salesman, ywyid, chooseSalesman: filterBy(ywyid), filterBy }
+}
