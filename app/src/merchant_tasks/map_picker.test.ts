@@ -64,6 +64,7 @@ describe('a window message', () => {
 
 describe('the frame', () => {
   afterEach(() => {
+    vi.restoreAllMocks()
     document.body.innerHTML = ''
   })
 
@@ -87,11 +88,13 @@ describe('the frame', () => {
   })
 
   it('stops listening once closed', async () => {
+    const add = vi.spyOn(window, 'addEventListener')
+    const remove = vi.spyOn(window, 'removeEventListener')
     const wrapper = await openPicker()
-    const emitted = wrapper.emitted()
+    const listener = add.mock.calls.find(([type]) => type === 'message')?.[1]
+    expect(listener).toBeTypeOf('function')
     wrapper.unmount()
-    post(PICKER)
-    expect(emitted.pick).toBeUndefined()
+    expect(remove).toHaveBeenCalledWith('message', listener)
   })
 })
 

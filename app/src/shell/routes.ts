@@ -70,12 +70,18 @@ export const catalogue: readonly CatalogueEntry[] = [
 
 const home = lazyScreen(() => import('../workspace/Home.vue'))
 const performance = lazyScreen(() => import('../workspace/Yeji.vue'))
+const merchantForm = lazyScreen(() => import('../merchant_tasks/MerchantForm.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Home: { component: home },
   Yeji: { component: performance, props: { kind: 'new' } },
   Yeji2: { component: performance, props: { kind: 'old' } },
+  Addmch: { component: merchantForm, props: { variant: 'register' } },
+  Savemch1: { component: merchantForm, props: { variant: 'register' } },
+  Addmch1: { component: merchantForm, props: { variant: 'visit' } },
+  Savemch4: { component: merchantForm, props: { variant: 'visit' } },
+  Mchinfo: { component: lazyScreen(() => import('../merchant_tasks/Mchinfo.vue')) },
   AuthLogin: { component: lazyScreen(() => import('../account/AuthLogin.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
