@@ -70,7 +70,7 @@ export const RATE_ROWS: readonly TextRow[] = RATE_FIELDS.map((f) => TEXT_ROWS[f]
 export const DISCOUNT_ROWS: readonly TextRow[] = DISCOUNT_FIELDS.map((f) => TEXT_ROWS[f])
 export const TEXT_MAX = 1000
 
-export interface PhotoRowSpec {
+export interface PhotoRowEntry {
   field: PhotoField
   label: string
   prompt: string
@@ -78,7 +78,7 @@ export interface PhotoRowSpec {
 }
 
 /** Every photo of a merchant, the registration documents first, then the visit photos. */
-export const PHOTO_ROWS: readonly PhotoRowSpec[] = [
+export const PHOTO_ROWS: readonly PhotoRowEntry[] = [
   { field: 'mentou_pic', label: '门头 ', prompt: '请选择门头', variant: 'register' },
   { field: 'huanjing_pic', label: '环境', prompt: '请选择环境', variant: 'register' },
   { field: 'changjing_pic', label: '场景照', prompt: '请选择场景', variant: 'register' },
@@ -91,7 +91,7 @@ export const PHOTO_ROWS: readonly PhotoRowSpec[] = [
   { field: 'ywyjingying_pic', label: '门店收银照', prompt: '请选择门店收银照', variant: 'visit' },
 ]
 
-export function photoRowsOf(variant: Variant): PhotoRowSpec[] {
+export function photoRowsOf(variant: Variant): PhotoRowEntry[] {
   return PHOTO_ROWS.filter((r) => r.variant === variant)
 }
 
