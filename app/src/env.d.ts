@@ -7,6 +7,12 @@ interface ImportMetaEnv {
   readonly VITE_STORE_ID?: string
   /** this app's id as the map apps' URLs carry it */
   readonly VITE_MAP_SOURCE_ID?: string
+  /** address of the map service's location-picker page */
+  readonly VITE_MAP_PICKER_URL?: string
+  /** account key of the map service for the location picker; empty means the device position */
+  readonly VITE_MAP_KEY?: string
+  /** application name registered with the map service */
+  readonly VITE_MAP_REFERER?: string
 }
 
 declare module '*.vue' {

@@ -23,4 +23,10 @@ export const settings = {
   storeNumber: import.meta.env.VITE_STORE_ID || '1',
   /** source application id that the map apps' URLs carry */
   mapSourceId: import.meta.env.VITE_MAP_SOURCE_ID || 'fieldsales.workbench',
+  /** the map service's location-picker page, shown in a frame by the merchant form */
+  mapPickerUrl: import.meta.env.VITE_MAP_PICKER_URL || 'https://apis.map.qq.com/tools/locpicker',
+  /** account key of the map service; without one "定位" takes the device position instead */
+  mapKey: import.meta.env.VITE_MAP_KEY || '',
+  /** the application name registered with the map service */
+  mapReferer: import.meta.env.VITE_MAP_REFERER || 'fieldsales.workbench',
 }

@@ -73,6 +73,7 @@ const performance = lazyScreen(() => import('../workspace/Yeji.vue'))
 const newStores = lazyScreen(() => import('../merchant_tasks/Kaixindian.vue'))
 const visits = lazyScreen(() => import('../merchant_tasks/Baifang.vue'))
 const maintenance = lazyScreen(() => import('../merchant_tasks/Ywyweihu.vue'))
+const merchantForm = lazyScreen(() => import('../merchant_tasks/MerchantForm.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
@@ -86,6 +87,11 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Ywyweihu: { component: maintenance, props: { team: false } },
   XYwyweihu: { component: maintenance, props: { team: true } },
   Weihulog: { component: lazyScreen(() => import('../merchant_tasks/Weihulog.vue')) },
+  Addmch: { component: merchantForm, props: { variant: 'register' } },
+  Savemch1: { component: merchantForm, props: { variant: 'register' } },
+  Addmch1: { component: merchantForm, props: { variant: 'visit' } },
+  Savemch4: { component: merchantForm, props: { variant: 'visit' } },
+  Mchinfo: { component: lazyScreen(() => import('../merchant_tasks/Mchinfo.vue')) },
   AuthLogin: { component: lazyScreen(() => import('../account/AuthLogin.vue')) },
   YwyTongji: { component: lazyScreen(() => import('../merchant_tasks/YwyTongji.vue')) },
   YwyOrder: { component: lazyScreen(() => import('../merchant_tasks/YwyOrder.vue')) },

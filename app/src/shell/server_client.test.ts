@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod/mini'
 import { endpoint } from '@contract/index'
 import { installFakeServer, type FakeServer } from '../testing/fake_server'
+import { installFakeUploads, type ScriptedUpload } from '../testing/fake_upload'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -14,7 +15,7 @@ const dialog = vi.hoisted(() => ({
 }))
 vi.mock('./dialog', () => dialog)
 
-const { addressOf, call, connectSignIn, send, uploadBody } = await import('./server_client')
+const { addressOf, call, connectSignIn, send, sendUpload, uploadBody } = await import('./server_client')
 
 const get = endpoint<{ n: number }>()('ywy.getthing', 'GET', z.object({}))
 const post = endpoint<{ ok: boolean }>()('ywy.postthing', 'POST', z.object({}))
@@ -127,5 +128,58 @@ describe('the envelope rules of a screen call', () => {
   it('takes empty data when the caller does not need it', async () => {
     server.answer('ywy.getthing', { code: 0, msg: '已保存', data: [] })
     expect((await call(get, {}, { requireData: false }))?.msg).toBe('已保存')
+  })
+})
+
+describe('an upload with progress', () => {
+  const body = () => uploadBody(upload, new File(['x'], 'photo.jpg'), 'photo.jpg')
+
+  it('reports its progress, carries the sign-in and resolves to the envelope', async () => {
+    connectSignIn(
+      () => 'tok',
+      () => undefined,
+    )
+    const uploads = installFakeUploads()
+    const seen: number[] = []
+    const answer = sendUpload(upload, body(), (percent) => seen.push(percent))
+    const sent = uploads.last()
+    expect(sent.key).toBe('default.upload_image')
+    expect(sent.headers.Authorization).toBe('Bearer tok')
+    expect(sent.file('image').name).toBe('photo.jpg')
+    sent.progress(0, 0)
+    sent.progress(1, 3)
+    sent.progress(3, 3)
+    sent.answer({ code: 0, msg: '', data: { url: '/uploads/p.jpg' } })
+    expect(seen).toEqual([33, 100])
+    expect((await answer)?.data.url).toBe('/uploads/p.jpg')
+  })
+
+  it.each([
+    ['a failed transport', (u: ScriptedUpload) => u.fail()],
+    ['an answer that is no envelope', (u: ScriptedUpload) => u.answer('oops')],
+  ])('%s resolves to null', async (_name, outcome) => {
+    const uploads = installFakeUploads()
+    const answer = sendUpload(upload, body())
+    outcome(uploads.last())
+    expect(await answer).toBeNull()
+  })
+
+  it('a -1 answer signs the user out, as every call does', async () => {
+    const signedOut = vi.fn()
+    connectSignIn(() => 'old', signedOut)
+    const uploads = installFakeUploads()
+    const answer = sendUpload(upload, body())
+    uploads.last().answer({ code: -1, msg: '请先登录', data: null })
+    expect((await answer)?.code).toBe(-1)
+    expect(signedOut).toHaveBeenCalledOnce()
+  })
+
+  it('an abort ends it with null', async () => {
+    const uploads = installFakeUploads()
+    const controller = new AbortController()
+    const answer = sendUpload(upload, body(), undefined, controller.signal)
+    controller.abort()
+    expect(uploads.last().aborted).toBe(true)
+    expect(await answer).toBeNull()
   })
 })

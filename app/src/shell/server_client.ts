@@ -66,10 +66,50 @@ export async function send<E extends Endpoint>(
   } catch {
     return null
   }
+  return envelopeOf<E>(answer)
+}
+
+/** The answer as an envelope, or null when it is none; a -1 answer clears the sign-in. */
+function envelopeOf<E extends Endpoint>(answer: unknown): Answer<E> | null {
   if (!answer || typeof answer !== 'object' || !('code' in answer)) return null
   const envelope = answer as Answer<E>
   if (envelope.code === -1) signedOut()
   return envelope
+}
+
+/**
+ * Sends an upload and reports how much of the body has gone out (0 to 100) while it travels, which
+ * fetch cannot. Resolves like `send`: the envelope, or null on a failed or aborted transport.
+ */
+export function sendUpload<E extends Endpoint>(
+  endpoint: E,
+  body: FormData,
+  onProgress: (percent: number) => void = () => undefined,
+  signal?: AbortSignal,
+): Promise<Answer<E> | null> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve(null)
+    const request = new XMLHttpRequest()
+    request.open('POST', addressOf(endpoint.key))
+    const token = currentToken()
+    if (token) request.setRequestHeader('Authorization', `Bearer ${token}`)
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0)
+        onProgress(Math.min(100, Math.round((event.loaded / event.total) * 100)))
+    }
+    request.onload = () => {
+      let answer: unknown = null
+      try {
+        answer = JSON.parse(request.responseText)
+      } catch {
+        // not JSON: a proxy's error page or a cut-off answer counts as a failed transport
+      }
+      resolve(envelopeOf<E>(answer))
+    }
+    request.onerror = request.ontimeout = request.onabort = () => resolve(null)
+    signal?.addEventListener('abort', () => request.abort(), { once: true })
+    request.send(body)
+  })
 }
 
 /** Multipart body of an upload: the file under the endpoint's field with its own name, plus plain fields. */

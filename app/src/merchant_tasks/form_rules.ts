@@ -1,0 +1,217 @@
+// The merchant form's rules: its rows per variant, the checks before submitting (in the order the
+// rows stand, stopping at the first), and what travels to the server.
+import {
+  DISCOUNT_FIELDS,
+  PHOTO_FIELDS,
+  RATE_FIELDS,
+  type MerchantRecord,
+  type Named,
+  type PhotoField,
+  type RequestOf,
+  type merchantTasks,
+} from '@contract/index'
+
+/** registration: the merchant's own documents and account; visit: the salesperson's on-site photos */
+export type Variant = 'register' | 'visit'
+
+export function formTitle(variant: Variant, creating: boolean): string {
+  if (!creating) return '商户信息'
+  return variant === 'register' ? '开新店' : '店铺录入'
+}
+
+/** The registration account is entered once, when a new merchant registers. */
+export function showsAccount(variant: Variant, creating: boolean): boolean {
+  return variant === 'register' && creating
+}
+
+type TextField =
+  | 'tel'
+  | 'realname'
+  | 'wechat_name'
+  | 'name'
+  | 'address'
+  | 'service_tel'
+  | (typeof RATE_FIELDS)[number]
+  | (typeof DISCOUNT_FIELDS)[number]
+
+export interface TextRow {
+  field: TextField
+  label: string
+  input: 'text' | 'tel' | 'number'
+  /** the server takes no more characters than this */
+  max: number
+  required: boolean
+}
+
+const row = (field: TextField, label: string, input: TextRow['input'], max: number, required = true) => ({
+  field,
+  label,
+  input,
+  max,
+  required,
+})
+
+export const TEXT_ROWS = {
+  tel: row('tel', '注册账号', 'tel', 20),
+  realname: row('realname', '联系人', 'text', 30),
+  wechat_name: row('wechat_name', '微信号', 'text', 50, false),
+  name: row('name', '店铺名称', 'text', 50),
+  address: row('address', '详细地址', 'text', 120),
+  service_tel: row('service_tel', '客服电话', 'tel', 20),
+  merchant: row('merchant', '一般费率', 'number', 12),
+  merchant_tc: row('merchant_tc', '套餐费率', 'number', 12),
+  merchant_tjc: row('merchant_tjc', '特价菜费率', 'number', 12),
+  zhekou_dp: row('zhekou_dp', '单品折扣', 'number', 12),
+  zhekou_tc: row('zhekou_tc', '套餐折扣', 'number', 12),
+  zhekou_tjc: row('zhekou_tjc', '特价菜折扣', 'number', 12),
+} satisfies Record<TextField, TextRow>
+
+export const RATE_ROWS: readonly TextRow[] = RATE_FIELDS.map((f) => TEXT_ROWS[f])
+export const DISCOUNT_ROWS: readonly TextRow[] = DISCOUNT_FIELDS.map((f) => TEXT_ROWS[f])
+export const TEXT_MAX = 1000
+
+export interface PhotoRowEntry {
+  field: PhotoField
+  label: string
+  prompt: string
+  variant: Variant
+}
+
+/** Every photo of a merchant, the registration documents first, then the visit photos. */
+export const PHOTO_ROWS: readonly PhotoRowEntry[] = [
+  { field: 'mentou_pic', label: '门头 ', prompt: '请选择门头', variant: 'register' },
+  { field: 'huanjing_pic', label: '环境', prompt: '请选择环境', variant: 'register' },
+  { field: 'changjing_pic', label: '场景照', prompt: '请选择场景', variant: 'register' },
+  { field: 'jingying_pic', label: '经营照', prompt: '请选择经营照', variant: 'register' },
+  { field: 'business', label: '营业执照', prompt: '请选择营业执照', variant: 'register' },
+  { field: 'card_front', label: '身份证正面', prompt: '请选择身份证正面', variant: 'register' },
+  { field: 'card_obverse', label: '身份证反面', prompt: '请选择身份证反面', variant: 'register' },
+  { field: 'ywymentou_pic', label: '门头合照', prompt: '请选择门头合照', variant: 'visit' },
+  { field: 'ywychangjing_pic', label: '门店场景', prompt: '请选择门店场景', variant: 'visit' },
+  { field: 'ywyjingying_pic', label: '门店收银照', prompt: '请选择门店收银照', variant: 'visit' },
+]
+
+export function photoRowsOf(variant: Variant): PhotoRowEntry[] {
+  return PHOTO_ROWS.filter((r) => r.variant === variant)
+}
+
+export function emptyRecord(): MerchantRecord {
+  const photos = Object.fromEntries(PHOTO_FIELDS.map((f) => [f, ''])) as Record<PhotoField, string>
+  return {
+    id: 0,
+    tel: '',
+    realname: '',
+    wechat_name: '',
+    name: '',
+    address: '',
+    service_tel: '',
+    merchant: '',
+    merchant_tc: '',
+    merchant_tjc: '',
+    zhekou_dp: '',
+    zhekou_tc: '',
+    zhekou_tjc: '',
+    text: '',
+    level: '',
+    province_id: 0,
+    city_id: 0,
+    district_id: 0,
+    cat_id: 0,
+    latitude: 0,
+    longitude: 0,
+    ...photos,
+  }
+}
+
+export const REGION_PROMPTS = ['请选择省', '请选择市', '请选择区'] as const
+
+/** A region drop-down: its prompt (value 0), then the entries as received. */
+export function regionOptions(prompt: string, list: readonly Named[]): { text: string; value: number }[] {
+  return [{ text: prompt, value: 0 }, ...list.map((entry) => ({ text: entry.name, value: entry.id }))]
+}
+
+/** Position of the merchant's category among the categories offered; -1 when it is none of them. */
+export function typeIndexOf(categories: readonly Named[], catId: number): number {
+  if (!catId) return -1
+  return categories.findIndex((c) => c.id === catId)
+}
+
+export const AGREEMENT_MISSING = '请阅读并同意《入驻协议》'
+export const REGION_MISSING = '请选择所在地区'
+export const CATEGORY_MISSING = '请选择所售类目'
+
+export interface FormState {
+  record: MerchantRecord
+  showsAccount: boolean
+  /** chosen region ids and how many entries the city and district lists offer */
+  region: { province: number; city: number; district: number; cities: number; districts: number }
+  typeIndex: number
+  agreementShown: boolean
+  agreed: boolean
+}
+
+function regionComplete({ province, city, district, cities, districts }: FormState['region']): boolean {
+  // a level whose list offers nothing cannot be chosen and is not asked for
+  return province !== 0 && (city !== 0 || cities === 0) && (district !== 0 || districts === 0)
+}
+
+/** The first problem of the form in the order its rows stand, as the toast says it; null when none. */
+export function firstProblem(form: FormState): string | null {
+  const missing = (r: TextRow) => (form.record[r.field] ?? '').toString().trim() === ''
+  const text = (r: TextRow) => () => (r.required && missing(r) ? `请填写${r.label}` : null)
+  const checks: (() => string | null)[] = [
+    () => (form.showsAccount ? text(TEXT_ROWS.tel)() : null),
+    text(TEXT_ROWS.realname),
+    text(TEXT_ROWS.name),
+    () => (regionComplete(form.region) ? null : REGION_MISSING),
+    text(TEXT_ROWS.address),
+    () => (form.typeIndex >= 0 && form.record.cat_id ? null : CATEGORY_MISSING),
+    text(TEXT_ROWS.service_tel),
+    ...RATE_ROWS.map(text),
+    ...DISCOUNT_ROWS.map(text),
+    () => (form.agreementShown && !form.agreed ? AGREEMENT_MISSING : null),
+  ]
+  for (const check of checks) {
+    const problem = check()
+    if (problem) return problem
+  }
+  return null
+}
+
+export type SaveRequest = RequestOf<typeof merchantTasks.save>
+
+const SENT_TEXT_FIELDS = [
+  'realname',
+  'wechat_name',
+  'name',
+  'address',
+  'service_tel',
+  ...RATE_FIELDS,
+  ...DISCOUNT_FIELDS,
+  'text',
+] as const
+
+/**
+ * What "提交" posts. The account travels only from the row that asks for it, so an edit never
+ * changes a merchant's account; every photo travels as held, so the other variant's photos stay.
+ */
+export function savePayload(
+  form: FormState & { id: number; variant: Variant; localDep: string | null },
+): SaveRequest {
+  const { record } = form
+  const payload: SaveRequest = {
+    id: form.id,
+    variant: form.variant,
+    province_id: form.region.province,
+    city_id: form.region.city,
+    district_id: form.region.district,
+    cat_id: record.cat_id,
+    latitude: record.latitude,
+    longitude: record.longitude,
+  }
+  if (form.localDep) payload.local_dep = form.localDep
+  if (form.showsAccount) payload.tel = record.tel
+  for (const f of SENT_TEXT_FIELDS) payload[f] = record[f]
+  for (const f of PHOTO_FIELDS) payload[f] = record[f]
+  return payload
+}
