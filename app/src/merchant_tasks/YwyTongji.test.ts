@@ -133,7 +133,8 @@ describe('the daily chart', () => {
           ])
         : stats('2.00', [{ day: '2026-03-09', zyye: '2.00' }]),
     )
-    expect(plots.made).toHaveLength(1)
+    // the chart library arrives by a dynamic import, which may take more than a few ticks
+    await vi.waitFor(() => expect(plots.made).toHaveLength(1))
     const plot = plots.made[0]!
     expect(plot.data).toEqual([
       [at('2026-03-01'), at('2026-03-02'), at('2026-03-03')],
@@ -154,6 +155,7 @@ describe('the daily chart', () => {
       r.query.timetype === '0' ? stats('2.00', [{ day: '2026-03-09', zyye: '2.00' }]) : stats('0.00'),
     )
     expect(textsOf('.tongji__empty')).toEqual([])
+    await vi.waitFor(() => expect(plots.made).toHaveLength(1))
     await tapCaption('今日')
     expect(textsOf('.tongji__empty')).toEqual(['暂无营业数据'])
     expect(wrapper.find('.day-chart').exists()).toBe(false)
