@@ -1,7 +1,13 @@
 import { accountHandlers } from './account/index'
 import type { Handler } from './http/handler'
+import { taskListHandlers } from './merchant_tasks/lists'
 import { uploadHandlers } from './uploads/handlers'
 import { workspaceHandlers } from './workspace/index'
 
 /** Every endpoint's handler; each subsystem contributes its own list. */
-export const allHandlers: Handler[] = [...accountHandlers, ...uploadHandlers, ...workspaceHandlers]
+export const allHandlers: Handler[] = [
+  ...accountHandlers,
+  ...uploadHandlers,
+  ...workspaceHandlers,
+  ...taskListHandlers,
+]
