@@ -1,5 +1,6 @@
 import { accountHandlers } from './account/index'
 import type { Handler } from './http/handler'
+import { taskListHandlers } from './merchant_tasks/lists'
 import { merchantHandlers } from './merchant_tasks/merchants'
 import { uploadHandlers } from './uploads/handlers'
 import { workspaceHandlers } from './workspace/index'
@@ -9,5 +10,6 @@ export const allHandlers: Handler[] = [
   ...accountHandlers,
   ...uploadHandlers,
   ...workspaceHandlers,
+  ...taskListHandlers,
   ...merchantHandlers,
 ]

@@ -14,19 +14,23 @@ export interface ProgressScope {
   span: Span
 }
 
+/** Whose allocations a quota adds up; without a span every allocation counts, whatever its period. */
+export interface QuotaScope {
+  storeId: number
+  people: readonly number[]
+  span?: Span | undefined
+}
+
 /** The total quantity per task type of the allocations to `people` whose plan period overlaps the span. */
-export async function quotaByType(
-  db: Db,
-  scope: Omit<ProgressScope, 'departmentId'>,
-): Promise<Map<number, number>> {
+export async function quotaByType(db: Db, scope: QuotaScope): Promise<Map<number, number>> {
   const quotas = new Map<number, number>()
   if (scope.people.length === 0) return quotas
-  const rows = await db
+  let query = db
     .selectFrom('task_allocations')
     .where('salesperson_id', 'in', [...scope.people])
     .where('store_id', '=', scope.storeId)
-    .where('start_at', '<', scope.span.end)
-    .where('end_at', '>', scope.span.start)
+  if (scope.span) query = query.where('start_at', '<', scope.span.end).where('end_at', '>', scope.span.start)
+  const rows = await query
     .groupBy('type')
     .select((eb) => ['type', eb.fn.sum<number>('quantity').as('quantity')])
     .execute()

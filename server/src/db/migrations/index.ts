@@ -3,11 +3,13 @@ import type { Migration, MigrationProvider } from 'kysely'
 import type { Db } from '../connect'
 import * as initial from './001_initial'
 import * as merchantForm from './002_merchant_form'
+import * as taskLists from './003_task_lists'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_merchant_form': merchantForm,
+  '003_task_lists': taskLists,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

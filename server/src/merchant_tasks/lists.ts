@@ -1,0 +1,56 @@
+import { merchantTasks } from '../../../contract/index'
+import { handle } from '../http/handler'
+import type { Handler } from '../http/handler'
+import { cardMaker } from './cards'
+import { ownScope, teamScope } from './list_scope'
+import { maintenanceList } from './maintenance_list'
+import { newStoreList } from './new_store_list'
+import { visitList } from './visit_list'
+
+// The task lists: each own list covers the caller's merchants, each team list those of the
+// subordinates with the salesperson filter beside them.
+
+export const newStores = handle(merchantTasks.newStores, async ({ db, user, input, settings, req }) => {
+  const scope = await ownScope(db, user, input, settings.tz)
+  return newStoreList(db, scope, cardMaker(req, settings))
+})
+
+export const newStoresTeam = handle(
+  merchantTasks.newStoresTeam,
+  async ({ db, user, input, settings, req }) => {
+    const { scope, salesman } = await teamScope(db, user, input, settings.tz)
+    return { ...(await newStoreList(db, scope, cardMaker(req, settings))), salesman }
+  },
+)
+
+export const visits = handle(merchantTasks.visits, async ({ db, user, input, settings, req }) => {
+  const scope = await ownScope(db, user, input, settings.tz)
+  return visitList(db, scope, input.type, cardMaker(req, settings))
+})
+
+export const visitsTeam = handle(merchantTasks.visitsTeam, async ({ db, user, input, settings, req }) => {
+  const { scope, salesman } = await teamScope(db, user, input, settings.tz)
+  return { ...(await visitList(db, scope, input.type, cardMaker(req, settings))), salesman }
+})
+
+export const maintenance = handle(merchantTasks.maintenance, async ({ db, user, input, settings, req }) => {
+  const scope = await ownScope(db, user, input, settings.tz)
+  return maintenanceList(db, scope, input.mchtype, cardMaker(req, settings))
+})
+
+export const maintenanceTeam = handle(
+  merchantTasks.maintenanceTeam,
+  async ({ db, user, input, settings, req }) => {
+    const { scope, salesman } = await teamScope(db, user, input, settings.tz)
+    return { ...(await maintenanceList(db, scope, input.mchtype, cardMaker(req, settings))), salesman }
+  },
+)
+
+export const taskListHandlers: Handler[] = [
+  newStores,
+  newStoresTeam,
+  visits,
+  visitsTeam,
+  maintenance,
+  maintenanceTeam,
+]

@@ -1,0 +1,93 @@
+import type { MaintenanceData, MaintenanceMerchant } from '../../../contract/index'
+import type { Db } from '../db/connect'
+import { TaskType } from '../workspace/progress'
+import type { CardMaker, CardRow } from './cards'
+import { listQuota, taskCounters } from './counters'
+import { listsMerchants, scopedCards, scopedMerchants, within } from './list_scope'
+import type { ListScope } from './list_scope'
+
+/** The level letters, in the order of the level filter 1..4 and of `mchtypedata` 1..4. */
+export const LEVELS = ['A', 'B', 'C', 'D'] as const
+
+/** The level filter: 0 every level, 1..4 the level A..D. */
+export type LevelFilter = 0 | 1 | 2 | 3 | 4
+
+/** The state lists of a merchant: 1 待维护, 2 维护中, 3 有效维护. */
+export type MaintenanceState = 1 | 2 | 3
+
+/** No record in the window is 待维护, one or two records are 维护中, three or more are 有效维护. */
+export function maintenanceState(records: number): MaintenanceState {
+  if (records === 0) return 1
+  return records < 3 ? 2 : 3
+}
+
+type Writers = { name: string; num: number }[]
+
+/**
+ * The maintenance records of the scope's merchants written in the window (by anyone), counted per
+ * merchant and writer in one query; each merchant's writers most records first, then by name.
+ */
+async function recordsByMerchant(db: Db, scope: ListScope): Promise<Map<number, Writers>> {
+  const byMerchant = new Map<number, Writers>()
+  if (!listsMerchants(scope)) return byMerchant
+  let query = scopedMerchants(db, scope)
+    .innerJoin('maintenance_records as r', 'r.merchant_id', 'm.id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+  if (scope.span) query = query.where(within('r.created_at', scope.span))
+  const rows = await query
+    .groupBy(['r.merchant_id', 'r.user_id', 'u.title'])
+    .select((eb) => ['r.merchant_id', 'u.title', eb.fn.countAll<number>().as('num')])
+    .execute()
+  for (const r of rows) {
+    const writers = byMerchant.get(r.merchant_id)
+    const entry = { name: r.title, num: Number(r.num) }
+    if (writers) writers.push(entry)
+    else byMerchant.set(r.merchant_id, [entry])
+  }
+  for (const writers of byMerchant.values()) {
+    writers.sort((a, b) => b.num - a.num || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+  }
+  return byMerchant
+}
+
+/**
+ * The maintenance lists: every merchant of the scope whatever its source, newest first, narrowed
+ * by level, and sorted into the state lists by its records in the window. The level counts and
+ * the maintained counter cover the scope before the level filter.
+ */
+export async function maintenanceList(
+  db: Db,
+  scope: ListScope,
+  level: LevelFilter,
+  card: CardMaker,
+): Promise<MaintenanceData> {
+  const [rows, records, quota] = await Promise.all([
+    listsMerchants(scope) ? scopedCards(db, scope).execute() : Promise.resolve<CardRow[]>([]),
+    recordsByMerchant(db, scope),
+    listQuota(db, scope, TaskType.maintenance),
+  ])
+
+  const mchtypedata = [rows.length, ...LEVELS.map((l) => rows.filter((r) => r.level === l).length)]
+  const letter = level === 0 ? undefined : LEVELS[level - 1]
+  const mch: MaintenanceData['mch'] = [[], [], [], []]
+  for (const row of rows) {
+    if (letter !== undefined && row.level !== letter) continue
+    const writers = records.get(row.id) ?? []
+    const count = writers.reduce((sum, w) => sum + w.num, 0)
+    // Object.assign, not a spread: spreading thousands of cards is markedly slower.
+    const merchant: MaintenanceMerchant = Object.assign(card(row), {
+      mchpvusercount: count,
+      mchpvuser: writers,
+    })
+    mch[0].push(merchant)
+    mch[maintenanceState(count)].push(merchant)
+  }
+
+  return {
+    mch,
+    // Maintained counts the scope's merchants with at least one record in the window, any level.
+    rw: taskCounters(quota, records.size),
+    mchtypedata,
+    mchlevel: [...LEVELS],
+  }
+}
