@@ -68,7 +68,9 @@ describe("the salesperson's lists", () => {
     expect(sent[0]?.searchParams.get('local_dep')).toBe(localDep)
     expect(sent[0]?.searchParams.get('timetype')).toBe('0')
     const counters = (await page.locator('.task-counters').textContent()) ?? ''
-    expect(counters).toMatch(/我的任务\(\d+\).*已开店\(\d+\).*剩余任务\(\d+\).*超额完成\(\d+\).*门店总数\(\d+\)/)
+    expect(counters).toMatch(
+      /我的任务\(\d+\).*已开店\(\d+\).*剩余任务\(\d+\).*超额完成\(\d+\).*门店总数\(\d+\)/,
+    )
     expect(await page.getByText('未开店', { exact: true }).count()).toBeGreaterThan(0)
     expect(await page.getByText('已开店', { exact: true }).count()).toBeGreaterThan(0)
 
@@ -79,9 +81,13 @@ describe("the salesperson's lists", () => {
 
     // a range of one day: the same day twice, then confirm
     await page.getByRole('button', { name: '自定义', exact: true }).click()
-    const day = page.locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: /^15$/ }).first()
-    await day.click()
-    await day.click()
+    // one element tapped twice: once tapped it reads "15" with "开始" under it
+    const day = await page
+      .locator('.van-calendar__day:not(.van-calendar__day--disabled)', { hasText: /^15$/ })
+      .first()
+      .elementHandle()
+    await day!.click()
+    await day!.click()
     await page.locator('.van-calendar__confirm').click()
     await expect.poll(() => sent.length).toBe(3)
     const first = sent[2]?.searchParams.get('s_time') ?? ''
@@ -93,9 +99,11 @@ describe("the salesperson's lists", () => {
     await expect.poll(() => sent.length).toBe(4)
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(5)
     const address = page.locator('.merchant-card__address').first()
-    const label = ((await address.textContent()) ?? '').replace(/^地址：/, '').trim()
+    const label = ((await address.textContent()) ?? '').trim().replace(/^地址：/, '')
     await address.click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toHaveLength(1)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toHaveLength(1)
     const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened[0] ?? '')
     expect(opened).toMatch(/^androidamap:\/\/viewMap\?/)
     expect(decodeURIComponent(opened)).toContain(label)
@@ -135,14 +143,18 @@ describe("the salesperson's lists", () => {
     await page.locator('.levels__choice', { hasText: /^C/ }).click()
     await expect.poll(() => sent.length).toBe(2)
     expect(sent[1]?.searchParams.get('mchtype')).toBe('3')
-    await expect.poll(() => page.getByRole('button', { name: '维护', exact: true }).count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.getByRole('button', { name: '维护', exact: true }).count())
+      .toBeGreaterThan(0)
     expect(await page.locator('.merchant-card__level').allTextContents()).toEqual(
       expect.arrayContaining(['C级']),
     )
 
     // another tab: the statistics button reads 营业
     await page.locator('.van-tab').nth(3).click()
-    await expect.poll(() => page.getByRole('button', { name: '营业', exact: true }).count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.getByRole('button', { name: '营业', exact: true }).count())
+      .toBeGreaterThan(0)
     await page.locator('.van-tab').nth(0).click()
 
     await page.getByRole('button', { name: '记录', exact: true }).first().click()
@@ -165,7 +177,8 @@ describe("a merchant's statistics and orders", () => {
   /** The demo salesperson's opened merchant with the most orders, read from the server. */
   async function busiestMerchant(page: Page): Promise<{ id: number; total: number }> {
     return page.evaluate(async () => {
-      const token = (JSON.parse(localStorage.getItem('sign_in') ?? '{}') as { access_token: string }).access_token
+      const token = (JSON.parse(localStorage.getItem('sign_in') ?? '{}') as { access_token: string })
+        .access_token
       const get = async (r: string, q: string) => {
         const res = await fetch(`/web/index.php?_platform=wx&store_id=1&r=${r}&${q}`, {
           headers: { Authorization: `Bearer ${token}` },
@@ -227,6 +240,12 @@ describe("the manager's lists of subordinates", () => {
     await expect.poll(() => sent.length).toBe(2)
     expect(Number(sent[1]?.searchParams.get('ywyid'))).toBeGreaterThan(0)
     await expect.poll(() => cards(page).count()).toBeLessThan(all)
+    // back to everyone: "全部" asks for ywyid 0
+    await page.locator('.van-dropdown-menu__item').first().click()
+    await options.first().click()
+    await expect.poll(() => sent.length).toBe(3)
+    expect(sent[2]?.searchParams.get('ywyid')).toBe('0')
+    await expect.poll(() => cards(page).count()).toBe(all)
 
     await page.locator('.merchant-card__logo').first().click()
     await page.waitForURL(/#\/ywy\/mchinfo\?id=\d+$/)
@@ -255,7 +274,9 @@ describe("the manager's lists of subordinates", () => {
     await page.goto(server.url + '/#/pages/index/index')
     await openEntry(page, 1, '商户维护')
     await page.waitForURL(/#\/ywy\/xywyweihu$/)
-    await expect.poll(() => page.getByRole('button', { name: '查看', exact: true }).count()).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.getByRole('button', { name: '查看', exact: true }).count())
+      .toBeGreaterThan(0)
     expect(await page.getByRole('button', { name: '维护', exact: true }).count()).toBe(0)
     await page.getByRole('button', { name: '查看', exact: true }).first().click()
     await page.waitForURL(/#\/ywy\/mchinfo\?id=\d+$/)
