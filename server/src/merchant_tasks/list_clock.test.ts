@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime } from '../time'
-import { listClock } from './cards'
+import { listClock } from './list_clock'
 
 const utc = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
   Date.UTC(y, m - 1, d, h, min, s) / 1000
