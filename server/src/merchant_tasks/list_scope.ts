@@ -40,8 +40,8 @@ export async function ownScope(
   input: ScopeInput,
   tz: string,
 ): Promise<ListScope> {
-  const span = taskWindow(input, nowSeconds(), tz)
   const department = await listDepartment(db, user, input.local_dep)
+  const span = taskWindow(input, nowSeconds(), tz)
   return {
     departmentId: department?.id,
     storeId: department?.store_id ?? user.store_id,
@@ -60,9 +60,10 @@ export async function teamScope(
   input: TeamInput,
   tz: string,
 ): Promise<{ scope: ListScope; salesman: Salesman[] }> {
-  const span = taskWindow(input, nowSeconds(), tz)
+  // The right to see the team comes first, before the department or the window is looked at.
   const { people, subordinates } = await teamPeople(db, user, input.ywyid)
   const department = await listDepartment(db, user, input.local_dep)
+  const span = taskWindow(input, nowSeconds(), tz)
   return {
     scope: { departmentId: department?.id, storeId: department?.store_id ?? user.store_id, people, span },
     salesman: await salesmen(db, subordinates),

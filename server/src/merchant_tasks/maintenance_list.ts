@@ -25,24 +25,34 @@ type Writers = { name: string; num: number }[]
 
 /**
  * The maintenance records of the scope's merchants written in the window (by anyone), counted per
- * merchant and writer in one query; each merchant's writers most records first, then by name.
+ * merchant and writer in one query and named in a second; each merchant's writers most records
+ * first, then by name.
  */
 async function recordsByMerchant(db: Db, scope: ListScope): Promise<Map<number, Writers>> {
   const byMerchant = new Map<number, Writers>()
   if (!listsMerchants(scope)) return byMerchant
-  let query = scopedMerchants(db, scope)
-    .innerJoin('maintenance_records as r', 'r.merchant_id', 'm.id')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
+  // Merchants as a subquery, so the records are read in merchant and writer order from the index.
+  let query = db
+    .selectFrom('maintenance_records as r')
+    .where('r.merchant_id', 'in', scopedMerchants(db, scope).select('m.id'))
   if (scope.span) query = query.where(within('r.created_at', scope.span))
-  const rows = await query
-    .groupBy(['r.merchant_id', 'r.user_id', 'u.title'])
-    .select((eb) => ['r.merchant_id', 'u.title', eb.fn.countAll<number>().as('num')])
+  const counts = await query
+    .groupBy(['r.merchant_id', 'r.user_id'])
+    .select((eb) => ['r.merchant_id', 'r.user_id', eb.fn.countAll<number>().as('num')])
     .execute()
-  for (const r of rows) {
-    const writers = byMerchant.get(r.merchant_id)
-    const entry = { name: r.title, num: Number(r.num) }
+  if (counts.length === 0) return byMerchant
+
+  const writerIds = [...new Set(counts.map((c) => c.user_id))]
+  const names = new Map(
+    (await db.selectFrom('users').where('id', 'in', writerIds).select(['id', 'title']).execute()).map(
+      (u) => [u.id, u.title] as const,
+    ),
+  )
+  for (const c of counts) {
+    const entry = { name: names.get(c.user_id) ?? '', num: Number(c.num) }
+    const writers = byMerchant.get(c.merchant_id)
     if (writers) writers.push(entry)
-    else byMerchant.set(r.merchant_id, [entry])
+    else byMerchant.set(c.merchant_id, [entry])
   }
   for (const writers of byMerchant.values()) {
     writers.sort((a, b) => b.num - a.num || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
