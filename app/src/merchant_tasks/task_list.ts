@@ -62,3 +62,5 @@ export function useTaskList<D extends ListData>(
   void load()
   return { control, rw, salesman, ywyid, chooseSalesman: filterBy(ywyid), filterBy }
 }
+
+export type TaskList = ReturnType<typeof useTaskList>
