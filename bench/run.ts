@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import { merchantTasks, routeOf, workspace } from '../contract/index'
 import type { Endpoint } from '../contract/index'
 import { MANAGER, PASSWORD, startServer } from '../e2e/harness'
@@ -17,6 +18,7 @@ const INITIAL_BUDGET_GZIP = 100 * 1000
 const MERCHANT_TASK_PIECE_BUDGET_GZIP = 25 * 1000
 const HOME_MEDIAN_BUDGET_MS = 20
 const TEAM_LIST_MEDIAN_BUDGET_MS = 50
+const AFTER_WRITE_REQUESTS = 30
 /** Always the embedded database: the bulk insert writes its file. */
 const SERVER_ENV = { LOG_LEVEL: 'error', DATABASE_URL: '' }
 
@@ -138,6 +140,11 @@ interface Timing {
   requests: number
   /** stop timing after this long even when fewer requests were made */
   maxSeconds: number
+  /**
+   * A write that changes nothing but is a write all the same; when given, the answer is also timed
+   * on the first request after each such write, when no kept answer may be sent.
+   */
+  touch?: () => void
   /** what the answer holds, for the report */
   describe?: (data: unknown, bytes: number) => string
 }
@@ -176,6 +183,16 @@ async function timeEndpoint(server: RunningServer, headers: Record<string, strin
     answers.push(answerMs)
     downloads.push(ms)
   }
+  const afterWrite: { answers: number[]; downloads: number[] } = { answers: [], downloads: [] }
+  if (t.touch) {
+    const until = performance.now() + t.maxSeconds * 1000
+    while (afterWrite.downloads.length < AFTER_WRITE_REQUESTS && performance.now() < until) {
+      t.touch()
+      const { answerMs, ms } = await once()
+      afterWrite.answers.push(answerMs)
+      afterWrite.downloads.push(ms)
+    }
+  }
   const answer = spread(answers)
   const download = spread(downloads)
   const budgeted = t.budgeted === 'answer' ? answer : download
@@ -187,7 +204,12 @@ async function timeEndpoint(server: RunningServer, headers: Record<string, strin
       (t.describe ? `\n  answer: ${t.describe(first.body.data, first.bytes)}` : '') +
       (t.budgeted === 'answer'
         ? `\n  first byte ${line(answer)}${budget}\n  whole      ${line(download)}   (informational)`
-        : `\n  ${line(download)}${budget}`),
+        : `\n  ${line(download)}${budget}`) +
+      (afterWrite.downloads.length
+        ? `\n  first request after a write (${afterWrite.downloads.length} requests, informational):` +
+          `\n    first byte ${line(spread(afterWrite.answers))}` +
+          `\n    whole      ${line(spread(afterWrite.downloads))}`
+        : ''),
   )
   if (budgeted.median >= t.budgetMs)
     failures.push(`${t.endpoint.key} median ${budgeted.median.toFixed(2)} ms`)
@@ -208,30 +230,39 @@ function spread(times: number[]): Spread {
 const listed = (rows: number, bytes: number) => `${rows} merchants, ${(bytes / 1e6).toFixed(2)} MB`
 
 /** The subordinates' maintenance and new-store lists of the manager's department, all filters at 全部. */
-async function teamListLatency(server: RunningServer, departmentId: number) {
+async function teamListLatency(server: RunningServer, departmentId: number, sqliteFile: string) {
   const headers = await signInAsManager(server)
+  // A second connection, as another server process would write.
+  const writer = new Database(sqliteFile)
+  const rewriteManager = writer.prepare('UPDATE users SET title = title WHERE account = ?')
+  const touch = () => void rewriteManager.run(MANAGER)
   const query = { timetype: '0', s_time: '', e_time: '', local_dep: String(departmentId), ywyid: '0' }
   const common = {
     budgetMs: TEAM_LIST_MEDIAN_BUDGET_MS,
     budgeted: 'answer' as const,
+    touch,
     warmup: 5,
     requests: 200,
     maxSeconds: 20,
   }
-  await timeEndpoint(server, headers, {
-    ...common,
-    title: `${merchantTasks.maintenanceTeam.key}, demo manager's department, large organisation`,
-    endpoint: merchantTasks.maintenanceTeam,
-    query: { ...query, mchtype: '0' },
-    describe: (data, bytes) => listed((data as { mch: unknown[][] }).mch[0]?.length ?? 0, bytes),
-  })
-  await timeEndpoint(server, headers, {
-    ...common,
-    title: `${merchantTasks.newStoresTeam.key}, demo manager's department, large organisation`,
-    endpoint: merchantTasks.newStoresTeam,
-    query,
-    describe: (data, bytes) => listed((data as { mch: unknown[] }).mch.length, bytes),
-  })
+  try {
+    await timeEndpoint(server, headers, {
+      ...common,
+      title: `${merchantTasks.maintenanceTeam.key}, demo manager's department, large organisation`,
+      endpoint: merchantTasks.maintenanceTeam,
+      query: { ...query, mchtype: '0' },
+      describe: (data, bytes) => listed((data as { mch: unknown[][] }).mch[0]?.length ?? 0, bytes),
+    })
+    await timeEndpoint(server, headers, {
+      ...common,
+      title: `${merchantTasks.newStoresTeam.key}, demo manager's department, large organisation`,
+      endpoint: merchantTasks.newStoresTeam,
+      query,
+      describe: (data, bytes) => listed((data as { mch: unknown[] }).mch.length, bytes),
+    })
+  } finally {
+    writer.close()
+  }
 }
 
 async function homeLatency(server: RunningServer) {
@@ -272,7 +303,7 @@ async function serverTimings() {
       failures.push(`the large organisation holds only ${org.merchantsInDepartment} merchants`)
     const large = await startServer(SERVER_ENV, { dataDir })
     try {
-      await teamListLatency(large, org.departmentId)
+      await teamListLatency(large, org.departmentId, settings.sqliteFile)
     } finally {
       await large.stop()
     }
