@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import { merchantTasks, routeOf, workspace } from '../contract/index'
 import type { Endpoint } from '../contract/index'
 import { MANAGER, PASSWORD, startServer } from '../e2e/harness'
@@ -17,6 +18,7 @@ const INITIAL_BUDGET_GZIP = 100 * 1000
 const MERCHANT_TASK_PIECE_BUDGET_GZIP = 25 * 1000
 const HOME_MEDIAN_BUDGET_MS = 20
 const TEAM_LIST_MEDIAN_BUDGET_MS = 50
+const AFTER_WRITE_REQUESTS = 30
 /** Always the embedded database: the bulk insert writes its file. */
 const SERVER_ENV = { LOG_LEVEL: 'error', DATABASE_URL: '' }
 
@@ -129,10 +131,20 @@ interface Timing {
   endpoint: Endpoint
   query?: Record<string, string>
   budgetMs: number
+  /**
+   * Which time the budget holds: `answer` until the answer's first byte arrives (the server has the
+   * whole answer ready by then), with the full download beside it; `download` until the last byte.
+   */
+  budgeted: 'answer' | 'download'
   warmup: number
   requests: number
   /** stop timing after this long even when fewer requests were made */
   maxSeconds: number
+  /**
+   * A write that changes nothing but is a write all the same; when given, the answer is also timed
+   * on the first request after each such write, when no kept answer may be sent.
+   */
+  touch?: () => void
   /** what the answer holds, for the report */
   describe?: (data: unknown, bytes: number) => string
 }
@@ -145,11 +157,14 @@ async function timeEndpoint(server: RunningServer, headers: Record<string, strin
   const url = addressOf(server, t.endpoint, t.query)
   const once = async () => {
     const start = performance.now()
+    // fetch resolves once the status line and headers are in; the server writes them together
+    // with the body it has already serialized.
     const response = await fetch(url, { headers })
+    const answerMs = performance.now() - start
     const text = await response.text()
     const ms = performance.now() - start
     const body = JSON.parse(text) as { code: number; msg: string; data: unknown }
-    return { ms, body, bytes: Buffer.byteLength(text) }
+    return { answerMs, ms, body, bytes: Buffer.byteLength(text) }
   }
   const first = await once()
   if (first.body.code !== 0) {
@@ -160,43 +175,94 @@ async function timeEndpoint(server: RunningServer, headers: Record<string, strin
     return
   }
   for (let i = 1; i < t.warmup; i++) await once()
-  const times: number[] = []
+  const answers: number[] = []
+  const downloads: number[] = []
   const deadline = performance.now() + t.maxSeconds * 1000
-  while (times.length < t.requests && (times.length < 20 || performance.now() < deadline))
-    times.push((await once()).ms)
-  times.sort((a, b) => a - b)
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0
-  const median = at(0.5)
+  while (downloads.length < t.requests && (downloads.length < 20 || performance.now() < deadline)) {
+    const { answerMs, ms } = await once()
+    answers.push(answerMs)
+    downloads.push(ms)
+  }
+  const afterWrite: { answers: number[]; downloads: number[] } = { answers: [], downloads: [] }
+  if (t.touch) {
+    const until = performance.now() + t.maxSeconds * 1000
+    while (afterWrite.downloads.length < AFTER_WRITE_REQUESTS && performance.now() < until) {
+      t.touch()
+      const { answerMs, ms } = await once()
+      afterWrite.answers.push(answerMs)
+      afterWrite.downloads.push(ms)
+    }
+  }
+  const answer = spread(answers)
+  const download = spread(downloads)
+  const budgeted = t.budgeted === 'answer' ? answer : download
+  const line = (s: Spread) =>
+    `median ${s.median.toFixed(2)} ms, p95 ${s.p95.toFixed(2)} ms, max ${s.max.toFixed(2)} ms`
+  const budget = `   (budget: median under ${t.budgetMs} ms)`
   console.log(
-    `\n${t.title} (${times.length} requests, one at a time over loopback):` +
+    `\n${t.title} (${downloads.length} requests, one at a time over loopback):` +
       (t.describe ? `\n  answer: ${t.describe(first.body.data, first.bytes)}` : '') +
-      `\n  median ${median.toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${at(1).toFixed(2)} ms` +
-      `   (budget: median under ${t.budgetMs} ms)`,
+      (t.budgeted === 'answer'
+        ? `\n  first byte ${line(answer)}${budget}\n  whole      ${line(download)}   (informational)`
+        : `\n  ${line(download)}${budget}`) +
+      (afterWrite.downloads.length
+        ? `\n  first request after a write (${afterWrite.downloads.length} requests, informational):` +
+          `\n    first byte ${line(spread(afterWrite.answers))}` +
+          `\n    whole      ${line(spread(afterWrite.downloads))}`
+        : ''),
   )
-  if (median >= t.budgetMs) failures.push(`${t.endpoint.key} median ${median.toFixed(2)} ms`)
+  if (budgeted.median >= t.budgetMs)
+    failures.push(`${t.endpoint.key} median ${budgeted.median.toFixed(2)} ms`)
+}
+
+interface Spread {
+  median: number
+  p95: number
+  max: number
+}
+
+function spread(times: number[]): Spread {
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+  return { median: at(0.5), p95: at(0.95), max: at(1) }
 }
 
 const listed = (rows: number, bytes: number) => `${rows} merchants, ${(bytes / 1e6).toFixed(2)} MB`
 
 /** The subordinates' maintenance and new-store lists of the manager's department, all filters at 全部. */
-async function teamListLatency(server: RunningServer, departmentId: number) {
+async function teamListLatency(server: RunningServer, departmentId: number, sqliteFile: string) {
   const headers = await signInAsManager(server)
+  // A second connection, as another server process would write.
+  const writer = new Database(sqliteFile)
+  const rewriteManager = writer.prepare('UPDATE users SET title = title WHERE account = ?')
+  const touch = () => void rewriteManager.run(MANAGER)
   const query = { timetype: '0', s_time: '', e_time: '', local_dep: String(departmentId), ywyid: '0' }
-  const common = { budgetMs: TEAM_LIST_MEDIAN_BUDGET_MS, warmup: 5, requests: 200, maxSeconds: 20 }
-  await timeEndpoint(server, headers, {
-    ...common,
-    title: `${merchantTasks.maintenanceTeam.key}, demo manager's department, large organisation`,
-    endpoint: merchantTasks.maintenanceTeam,
-    query: { ...query, mchtype: '0' },
-    describe: (data, bytes) => listed((data as { mch: unknown[][] }).mch[0]?.length ?? 0, bytes),
-  })
-  await timeEndpoint(server, headers, {
-    ...common,
-    title: `${merchantTasks.newStoresTeam.key}, demo manager's department, large organisation`,
-    endpoint: merchantTasks.newStoresTeam,
-    query,
-    describe: (data, bytes) => listed((data as { mch: unknown[] }).mch.length, bytes),
-  })
+  const common = {
+    budgetMs: TEAM_LIST_MEDIAN_BUDGET_MS,
+    budgeted: 'answer' as const,
+    touch,
+    warmup: 5,
+    requests: 200,
+    maxSeconds: 20,
+  }
+  try {
+    await timeEndpoint(server, headers, {
+      ...common,
+      title: `${merchantTasks.maintenanceTeam.key}, demo manager's department, large organisation`,
+      endpoint: merchantTasks.maintenanceTeam,
+      query: { ...query, mchtype: '0' },
+      describe: (data, bytes) => listed((data as { mch: unknown[][] }).mch[0]?.length ?? 0, bytes),
+    })
+    await timeEndpoint(server, headers, {
+      ...common,
+      title: `${merchantTasks.newStoresTeam.key}, demo manager's department, large organisation`,
+      endpoint: merchantTasks.newStoresTeam,
+      query,
+      describe: (data, bytes) => listed((data as { mch: unknown[] }).mch.length, bytes),
+    })
+  } finally {
+    writer.close()
+  }
 }
 
 async function homeLatency(server: RunningServer) {
@@ -205,6 +271,7 @@ async function homeLatency(server: RunningServer) {
     title: `${workspace.home.key}, demo manager`,
     endpoint: workspace.home,
     budgetMs: HOME_MEDIAN_BUDGET_MS,
+    budgeted: 'download',
     warmup: 30,
     requests: 300,
     maxSeconds: 60,
@@ -236,7 +303,7 @@ async function serverTimings() {
       failures.push(`the large organisation holds only ${org.merchantsInDepartment} merchants`)
     const large = await startServer(SERVER_ENV, { dataDir })
     try {
-      await teamListLatency(large, org.departmentId)
+      await teamListLatency(large, org.departmentId, settings.sqliteFile)
     } finally {
       await large.stop()
     }

@@ -142,6 +142,12 @@ export interface MaintenanceRecordsTable {
   text: Generated<string>
 }
 
+/** One row: moved on by the database itself on every write to the tables the task lists read. */
+export interface ListRevisionTable {
+  id: number
+  revision: number
+}
+
 export interface TaskAllocationsTable {
   id: Generated<number>
   /** 1 new stores, 2 cold visits, 3 assisted openings, 4 maintenance */
@@ -202,6 +208,7 @@ export interface Database {
   merchants: MerchantsTable
   maintenance_records: MaintenanceRecordsTable
   task_allocations: TaskAllocationsTable
+  list_revision: ListRevisionTable
   orders: OrdersTable
   uploads: UploadsTable
   merchant_categories: MerchantCategoriesTable

@@ -8,11 +8,15 @@ import { nowSeconds } from '../time'
 import { receiveForm } from '../uploads/receive'
 import type { ReceivedFile } from '../uploads/receive'
 import { BUSY, sendRefusal, sendSignInFirst, success } from './envelope'
+import { Prepared } from './handler'
 import type { Handler } from './handler'
 import { Refusal } from './refusal'
 import { keyOfRoute } from './registry'
 import type { Registry } from './registry'
 import { parseInput } from './validate'
+
+/** What Fastify itself labels a serialized object with. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** Address parameters that travel with every call and mean nothing to a handler. */
 const ADDRESS_PARAMS = new Set(['r', '_platform', 'store_id'])
@@ -67,6 +71,7 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, db: D
         req,
         ...(file ? { file } : {}),
       })
+      if (result instanceof Prepared) return reply.type(JSON_TYPE).send(result.body)
       return reply.send(success(result))
     } catch (err) {
       if (err instanceof Refusal) return sendRefusal(reply, err.msg)

@@ -48,7 +48,21 @@ export function isAnswer(v: unknown): v is Answer<unknown, object> {
   return typeof v === 'object' && v !== null && answerBrand in v
 }
 
-export type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>, ExtraOf<E>>
+declare const preparedData: unique symbol
+
+/**
+ * A success whose envelope is already serialized, so an answer that is kept can be sent again
+ * without being written out anew. Build it with `prepareSuccess`.
+ */
+export class Prepared<D> {
+  declare readonly [preparedData]: D
+  constructor(
+    /** the envelope as UTF-8 JSON */
+    readonly body: Buffer,
+  ) {}
+}
+
+export type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>, ExtraOf<E>> | Prepared<DataOf<E>>
 
 type Run = (ctx: HandlerContext<Endpoint> & { file?: ReceivedFile }) => Promise<unknown> | unknown
 

@@ -1,7 +1,9 @@
 import { merchantTasks } from '../../../contract/index'
 import { handle } from '../http/handler'
 import type { Handler } from '../http/handler'
+import { publicBase } from '../http/urls'
 import { cardMaker } from './cards'
+import { keptAnswer, listRevision } from './kept_answers'
 import { ownScope, teamScope } from './list_scope'
 import { maintenanceList } from './maintenance_list'
 import { newStoreList } from './new_store_list'
@@ -33,16 +35,29 @@ export const visitsTeam = handle(merchantTasks.visitsTeam, async ({ db, user, in
   return { ...(await visitList(db, scope, input.type, cardMaker(req, settings))), salesman }
 })
 
+// The maintenance lists list every merchant of the scope and are the heaviest answers, so they are
+// kept until the next write to what they are read from (the revision is read first of all).
+
 export const maintenance = handle(merchantTasks.maintenance, async ({ db, user, input, settings, req }) => {
+  const revision = await listRevision(db)
   const scope = await ownScope(db, user, input, settings.tz)
-  return maintenanceList(db, scope, input.mchtype, cardMaker(req, settings))
+  const key = [merchantTasks.maintenance.key, scope, input.mchtype, publicBase(req, settings), settings.tz]
+  return keptAnswer(db, revision, key, () =>
+    maintenanceList(db, scope, input.mchtype, cardMaker(req, settings)),
+  )
 })
 
 export const maintenanceTeam = handle(
   merchantTasks.maintenanceTeam,
   async ({ db, user, input, settings, req }) => {
+    const revision = await listRevision(db)
     const { scope, salesman } = await teamScope(db, user, input, settings.tz)
-    return { ...(await maintenanceList(db, scope, input.mchtype, cardMaker(req, settings))), salesman }
+    const base = publicBase(req, settings)
+    const key = [merchantTasks.maintenanceTeam.key, scope, input.mchtype, salesman, base, settings.tz]
+    return keptAnswer(db, revision, key, async () => ({
+      ...(await maintenanceList(db, scope, input.mchtype, cardMaker(req, settings))),
+      salesman,
+    }))
   },
 )
 

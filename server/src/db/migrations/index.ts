@@ -4,12 +4,14 @@ import type { Db } from '../connect'
 import * as initial from './001_initial'
 import * as merchantForm from './002_merchant_form'
 import * as taskLists from './003_task_lists'
+import * as listRevision from './004_list_revision'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_merchant_form': merchantForm,
   '003_task_lists': taskLists,
+  '004_list_revision': listRevision,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
