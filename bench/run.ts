@@ -131,11 +131,6 @@ interface Timing {
   endpoint: Endpoint
   query?: Record<string, string>
   budgetMs: number
-  /**
-   * Which time the budget holds: `answer` until the answer's first byte arrives (the server has the
-   * whole answer ready by then), with the full download beside it; `download` until the last byte.
-   */
-  budgeted: 'answer' | 'download'
   warmup: number
   requests: number
   /** stop timing after this long even when fewer requests were made */
@@ -195,24 +190,23 @@ async function timeEndpoint(server: RunningServer, headers: Record<string, strin
   }
   const answer = spread(answers)
   const download = spread(downloads)
-  const budgeted = t.budgeted === 'answer' ? answer : download
   const line = (s: Spread) =>
     `median ${s.median.toFixed(2)} ms, p95 ${s.p95.toFixed(2)} ms, max ${s.max.toFixed(2)} ms`
   const budget = `   (budget: median under ${t.budgetMs} ms)`
   console.log(
     `\n${t.title} (${downloads.length} requests, one at a time over loopback):` +
       (t.describe ? `\n  answer: ${t.describe(first.body.data, first.bytes)}` : '') +
-      (t.budgeted === 'answer'
-        ? `\n  first byte ${line(answer)}${budget}\n  whole      ${line(download)}   (informational)`
-        : `\n  ${line(download)}${budget}`) +
+      // the budget holds the answer as the caller has it, received to the last byte
+      `\n  first byte ${line(answer)}   (informational)` +
+      `\n  whole      ${line(download)}${budget}` +
       (afterWrite.downloads.length
         ? `\n  first request after a write (${afterWrite.downloads.length} requests, informational):` +
           `\n    first byte ${line(spread(afterWrite.answers))}` +
           `\n    whole      ${line(spread(afterWrite.downloads))}`
         : ''),
   )
-  if (budgeted.median >= t.budgetMs)
-    failures.push(`${t.endpoint.key} median ${budgeted.median.toFixed(2)} ms`)
+  if (download.median >= t.budgetMs)
+    failures.push(`${t.endpoint.key} median ${download.median.toFixed(2)} ms`)
 }
 
 interface Spread {
@@ -239,7 +233,6 @@ async function teamListLatency(server: RunningServer, departmentId: number, sqli
   const query = { timetype: '0', s_time: '', e_time: '', local_dep: String(departmentId), ywyid: '0' }
   const common = {
     budgetMs: TEAM_LIST_MEDIAN_BUDGET_MS,
-    budgeted: 'answer' as const,
     touch,
     warmup: 5,
     requests: 200,
@@ -271,7 +264,6 @@ async function homeLatency(server: RunningServer) {
     title: `${workspace.home.key}, demo manager`,
     endpoint: workspace.home,
     budgetMs: HOME_MEDIAN_BUDGET_MS,
-    budgeted: 'download',
     warmup: 30,
     requests: 300,
     maxSeconds: 60,
