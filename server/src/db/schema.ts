@@ -198,6 +198,14 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** Running totals of a merchant's paid orders, in fen, kept by the database with each order. */
+export interface MerchantTotalsTable {
+  merchant_id: number
+  amount: number
+  profit: number
+  profit_paid: number
+}
+
 export interface Database {
   stores: StoresTable
   departments: DepartmentsTable
@@ -209,6 +217,7 @@ export interface Database {
   maintenance_records: MaintenanceRecordsTable
   task_allocations: TaskAllocationsTable
   list_revision: ListRevisionTable
+  merchant_totals: MerchantTotalsTable
   orders: OrdersTable
   uploads: UploadsTable
   merchant_categories: MerchantCategoriesTable

@@ -57,7 +57,7 @@ export interface MerchantWithSums extends Sums {
   created_at: number
 }
 
-/** The merchant columns the figures' rows carry; grouped by and selected alike. */
+/** The merchant columns the figures' rows carry. */
 const MERCHANT_COLUMNS = [
   'm.id',
   'm.salesperson_id',
@@ -81,18 +81,17 @@ export async function merchantsWithSums(
   salespersonIds: readonly number[],
 ): Promise<MerchantWithSums[]> {
   if (salespersonIds.length === 0) return []
+  // The running totals of paid orders (unpaid and refunded ones add nothing), one row per merchant.
   const rows = await db
     .selectFrom('merchants as m')
-    // Only paid orders are business done: unpaid and refunded ones add nothing.
-    .leftJoin('orders as o', (join) => join.onRef('o.merchant_id', '=', 'm.id').on('o.pay_status', '=', 1))
+    .leftJoin('merchant_totals as t', 't.merchant_id', 'm.id')
     .where('m.department_id', '=', departmentId)
     .where('m.salesperson_id', 'in', [...salespersonIds])
-    .groupBy([...MERCHANT_COLUMNS])
     .select((eb) => [
       ...MERCHANT_COLUMNS,
-      eb.fn.coalesce(eb.fn.sum<number>('o.amount'), eb.lit(0)).as('turnover'),
-      eb.fn.coalesce(eb.fn.sum<number>('o.profit'), eb.lit(0)).as('profit'),
-      eb.fn.coalesce(eb.fn.sum<number>('o.profit_paid'), eb.lit(0)).as('paid'),
+      eb.fn.coalesce('t.amount', eb.lit(0)).as('turnover'),
+      eb.fn.coalesce('t.profit', eb.lit(0)).as('profit'),
+      eb.fn.coalesce('t.profit_paid', eb.lit(0)).as('paid'),
     ])
     .execute()
   return rows.map((r) => ({

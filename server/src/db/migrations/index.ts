@@ -5,6 +5,7 @@ import * as initial from './001_initial'
 import * as merchantForm from './002_merchant_form'
 import * as taskLists from './003_task_lists'
 import * as listRevision from './004_list_revision'
+import * as orderTotals from './005_order_totals'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '002_merchant_form': merchantForm,
   '003_task_lists': taskLists,
   '004_list_revision': listRevision,
+  '005_order_totals': orderTotals,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
