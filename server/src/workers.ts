@@ -38,7 +38,9 @@ export function superviseWorkers(settings: Settings, database: string): void {
     listening += 1
     if (!announced && listening >= settings.workers) {
       announced = true
-      console.log(`server listening on ${addressText(address)} with ${settings.workers} workers (${database})`)
+      console.log(
+        `server listening on ${addressText(address)} with ${settings.workers} workers (${database})`,
+      )
     }
   })
 
