@@ -47,7 +47,14 @@ async function freePort(): Promise<number> {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** the process started (with several workers, their primary) */
+  pid: number
+  /** everything the server printed so far, standard output and error together */
+  output(): string
+  /** stops gracefully (SIGTERM) and removes a data directory of its own */
   stop(): Promise<void>
+  /** kills the process at once (SIGKILL), as a crash would; the data directory stays */
+  kill(): Promise<void>
 }
 
 export interface StartOptions {
@@ -83,9 +90,16 @@ export async function startServer(
   child.stdout?.on('data', (chunk) => (output += chunk))
   child.stderr?.on('data', (chunk) => (output += chunk))
   const url = `http://127.0.0.1:${port}`
+  const running = () => child.exitCode === null && child.signalCode === null
+  const ended = async (signal: NodeJS.Signals) => {
+    if (!running()) return
+    const exited = new Promise((r) => child.once('exit', r))
+    child.kill(signal)
+    await exited
+  }
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`)
+    if (!running()) throw new Error(`server exited early:\n${output}`)
     try {
       const response = await fetch(url + '/')
       if (response.ok) break
@@ -98,14 +112,13 @@ export async function startServer(
   return {
     url,
     dataDir,
+    pid: child.pid ?? 0,
+    output: () => output,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await ended('SIGTERM')
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
+    kill: () => ended('SIGKILL'),
   }
 }
 

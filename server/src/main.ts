@@ -1,28 +1,25 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import { buildApp } from './app'
 import { openDatabase } from './db/connect'
+import type { Connection } from './db/connect'
 import { migrateToLatest } from './db/migrations/index'
 import { seedIfEmpty } from './db/seed/index'
 import { loadSettings } from './settings'
+import type { Settings } from './settings'
+import { superviseWorkers } from './workers'
 
-async function main() {
-  const settings = loadSettings()
-  fs.mkdirSync(settings.uploadsDir, { recursive: true })
+const SEEDED = 'demo organisation seeded (accounts 13800000001 and 13800000002)'
 
-  const connection = openDatabase(settings)
-  await migrateToLatest(connection.db)
-  const seeded = await seedIfEmpty(connection.db, {
-    password: settings.demoPassword,
-    tz: settings.tz,
-    uploadsDir: settings.uploadsDir,
-  })
-
+/**
+ * Serves on this process's own database connection until SIGTERM or SIGINT; `announce` prints the
+ * address once listening (a worker leaves that to its primary).
+ */
+async function serve(settings: Settings, connection: Connection, { seeded = false, announce = true }) {
   const app = await buildApp({ db: connection.db, settings })
-  if (seeded) app.log.info('demo organisation seeded (accounts 13800000001 and 13800000002)')
+  if (seeded) app.log.info(SEEDED)
   const address = await app.listen({ port: settings.port, host: settings.host })
-  console.log(
-    `server listening on ${address} (${connection.dialect === 'postgres' ? 'PostgreSQL' : settings.sqliteFile})`,
-  )
+  if (announce) console.log(`server listening on ${address} (${databaseName(settings, connection)})`)
 
   // Stop taking connections, let running requests finish, then close the database.
   let stopping = false
@@ -46,6 +43,31 @@ async function main() {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+function databaseName(settings: Settings, connection: Connection): string {
+  return connection.dialect === 'postgres' ? 'PostgreSQL' : settings.sqliteFile
+}
+
+async function main() {
+  const settings = loadSettings()
+  // A worker finds the database migrated and seeded by its primary.
+  if (cluster.isWorker) return serve(settings, openDatabase(settings), { announce: false })
+
+  fs.mkdirSync(settings.uploadsDir, { recursive: true })
+  const connection = openDatabase(settings)
+  await migrateToLatest(connection.db)
+  const seeded = await seedIfEmpty(connection.db, {
+    password: settings.demoPassword,
+    tz: settings.tz,
+    uploadsDir: settings.uploadsDir,
+  })
+  if (settings.workers === 1) return serve(settings, connection, { seeded })
+
+  const database = databaseName(settings, connection)
+  await connection.close()
+  if (seeded) console.log(SEEDED)
+  superviseWorkers(settings, database)
 }
 
 main().catch((err: unknown) => {

@@ -22,6 +22,7 @@ describe('settings', () => {
       uploadVideoMax: 102400000,
       logLevel: 'info',
       trustProxy: false,
+      workers: 1,
     })
   })
 
@@ -32,6 +33,7 @@ describe('settings', () => {
         DATA_DIR: '/var/fsw',
         PUBLIC_URL: 'https://a.cn/',
         CORS_ORIGINS: 'https://x.cn, https://y.cn/',
+        WORKERS: ' 4 ',
       },
       '/srv/app',
     )
@@ -40,6 +42,7 @@ describe('settings', () => {
       sqliteFile: '/var/fsw/app.db',
       publicUrl: 'https://a.cn',
       corsOrigins: ['https://x.cn', 'https://y.cn'],
+      workers: 4,
     })
   })
 
@@ -49,6 +52,10 @@ describe('settings', () => {
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ TZ: 'Mars/Olympus' }, /TZ/],
     [{ PUBLIC_URL: 'ftp://a.cn' }, /PUBLIC_URL/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: '-2' }, /WORKERS/],
+    [{ WORKERS: '2.5' }, /WORKERS/],
+    [{ WORKERS: 'four' }, /WORKERS/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -21,6 +21,8 @@ export interface Settings {
   logLevel: string
   /** take the client address from X-Forwarded-For (only behind a proxy we run) */
   trustProxy: boolean
+  /** server processes sharing the port; 1 runs the server in this process alone */
+  workers: number
 }
 
 type Env = Record<string, string | undefined>
@@ -77,5 +79,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadVideoMax: positiveInt(env, 'UPLOAD_VIDEO_MAX', 102400000),
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: /^(1|true|yes)$/i.test(value(env, 'TRUST_PROXY') ?? ''),
+    workers: positiveInt(env, 'WORKERS', 1),
   }
 }
