@@ -41,27 +41,42 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
 interface Worker {
   pg: PGlite
-  /** every table but the migrator's, with the rows the migrations left in it */
-  tables: { name: string; rows: Record<string, unknown>[]; serial: boolean }[]
+  /** empties every table but the migrator's and restarts every numbering */
+  reset: string
+  /** the rows the migrations left, with whether the table numbers its rows */
+  rows: { table: string; rows: Record<string, unknown>[]; serial: boolean }[]
 }
 
 let worker: Promise<Worker> | undefined
 
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
+
 async function openWorker(): Promise<Worker> {
   const pg = new PGlite({ loadDataDir: new Blob([await readFile(inject('pgliteDataDir'))]), parsers })
-  const names = await pg.query<{ name: string; serial: boolean }>(
-    `select c.table_name as name, bool_or(c.column_default like 'nextval(%') as serial
-       from information_schema.columns c
-      where c.table_schema = 'public'
-      group by c.table_name`,
+  const tables = await pg.query<{ name: string; serial: boolean }>(
+    `select table_name as name, bool_or(column_default like 'nextval(%') as serial
+       from information_schema.columns
+      where table_schema = 'public'
+      group by table_name`,
   )
-  const tables = []
-  for (const { name, serial } of names.rows) {
-    if (MIGRATION_TABLES.includes(name)) continue
-    const rows = (await pg.query<Record<string, unknown>>(`select * from "${name}"`)).rows
-    tables.push({ name, rows, serial: serial && rows.length > 0 })
+  const sequences = await pg.query<{ name: string }>(
+    `select sequencename as name from pg_sequences where schemaname = 'public'`,
+  )
+  const own = tables.rows.filter((t) => !MIGRATION_TABLES.includes(t.name))
+  const rows = []
+  for (const { name, serial } of own) {
+    const found = (await pg.query<Record<string, unknown>>(`select * from ${quoted(name)}`)).rows
+    if (found.length > 0) rows.push({ table: name, rows: found, serial })
   }
-  return { pg, tables }
+  // Deleting a few rows is far quicker than a truncate; the replica role lets the deletes go in
+  // any order past the foreign keys (and past the list revision's triggers: its row is put back).
+  const reset = [
+    'set session_replication_role = replica',
+    ...own.map((t) => `delete from ${quoted(t.name)}`),
+    ...sequences.rows.map((q) => `select setval('${quoted(q.name)}', 1, false)`),
+    'set session_replication_role = origin',
+  ].join(';\n')
+  return { pg, reset, rows }
 }
 
 /**
@@ -70,17 +85,16 @@ async function openWorker(): Promise<Worker> {
  * database (the kept lists) outlives a test; closing it leaves the PGlite open for the next test.
  */
 export async function pgliteTestConnection(): Promise<Connection> {
-  const { pg, tables } = await (worker ??= openWorker())
+  const { pg, reset, rows } = await (worker ??= openWorker())
+  await pg.exec(reset)
   const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) })
-  await sql`truncate ${sql.join(tables.map((t) => sql.table(t.name)))} restart identity cascade`.execute(db)
-  for (const t of tables) {
-    if (t.rows.length === 0) continue
+  for (const { table, rows: values, serial } of rows) {
     await db
-      .insertInto(t.name as keyof Database)
-      .values(t.rows as never)
+      .insertInto(table as keyof Database)
+      .values(values as never)
       .execute()
-    if (t.serial)
-      await sql`select setval(pg_get_serial_sequence(${t.name}, 'id'), (select max(id) from ${sql.table(t.name)}))`.execute(
+    if (serial)
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(
         db,
       )
   }
