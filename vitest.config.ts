@@ -33,6 +33,17 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
         },
       },
+      {
+        // the same server tests on PostgreSQL (an in-process PGlite)
+        resolve: { alias },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          env: { TEST_DATABASE: 'pglite' },
+          globalSetup: ['server/src/testing_pg.ts'],
+        },
+      },
     ],
   },
 })

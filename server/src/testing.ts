@@ -5,25 +5,32 @@ import type { FastifyInstance } from 'fastify'
 import { account as accountEndpoints, routeOf } from '../../contract/index'
 import type { Endpoint } from '../../contract/index'
 import { hashPassword } from './account/password'
+import { sql } from 'kysely'
 import { buildApp } from './app'
 import { openSqlite } from './db/connect'
 import type { Db } from './db/connect'
 import { migrateToLatest } from './db/migrations/index'
 import { MerchantSource } from './db/schema'
-import type { NewMerchant } from './db/schema'
+import type { Database, NewMerchant } from './db/schema'
 import type { Handler } from './http/handler'
 import { loadSettings } from './settings'
 import type { Settings } from './settings'
+import { pgliteTestConnection } from './testing_pg'
 import { nowSeconds } from './time'
 
 // Helpers for server tests: a fresh in-memory database built by the real migrations, a small
-// fixture builder and a way to sign in.
+// fixture builder and a way to sign in. TEST_DATABASE=pglite runs them on PostgreSQL instead.
+
+/** The engine the server tests run on. */
+export const testDialect = process.env.TEST_DATABASE === 'pglite' ? 'postgres' : 'sqlite'
 
 export interface TestApp {
   app: FastifyInstance
   db: Db
   settings: Settings
   fixture: Fixture
+  /** Makes every insert into `table` fail (as a full disk would) until the app is closed. */
+  refuseInserts(table: keyof Database): Promise<void>
   close(): Promise<void>
 }
 
@@ -44,25 +51,47 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     APP_DIST: path.join(os.tmpdir(), 'fsw-test-no-app'),
     ...options.env,
   })
-  const connection = openSqlite(':memory:')
-  await migrateToLatest(connection.db)
+  const connection = testDialect === 'postgres' ? await pgliteTestConnection() : await freshSqlite()
   const app = await buildApp({
     db: connection.db,
     settings,
     ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
     ...(options.handlers ? { handlers: options.handlers } : {}),
   })
+  const db = connection.db
+  // The PostgreSQL database outlives the test, so what a test adds to its schema is taken away again.
+  const undo: (() => Promise<unknown>)[] = []
   return {
     app,
-    db: connection.db,
+    db,
     settings,
-    fixture: new Fixture(connection.db),
+    fixture: new Fixture(db),
+    async refuseInserts(table) {
+      const trigger = sql.id(`refuse_${table}`)
+      if (testDialect === 'sqlite') {
+        await sql`create trigger ${trigger} before insert on ${sql.table(table)}
+          begin select raise(abort, 'full'); end`.execute(db)
+        return
+      }
+      await sql`create or replace function refuse_insert() returns trigger language plpgsql as $$
+        begin raise exception 'full'; end $$`.execute(db)
+      await sql`create trigger ${trigger} before insert on ${sql.table(table)}
+        for each row execute function refuse_insert()`.execute(db)
+      undo.push(() => sql`drop trigger ${trigger} on ${sql.table(table)}`.execute(db))
+    },
     async close() {
       await app.close()
+      for (const step of undo.reverse()) await step()
       await connection.close()
       if (dataDir) await rm(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+async function freshSqlite() {
+  const connection = openSqlite(':memory:')
+  await migrateToLatest(connection.db)
+  return connection
 }
 
 export const DAY = 86400

@@ -32,12 +32,11 @@ export function openSqlite(file: string | ':memory:'): Connection {
 }
 
 // PostgreSQL answers 64-bit integers and sums as text; our figures (seconds, fen, counts) fit a
-// JavaScript number, so read them as numbers.
-const INT8 = 20
-const NUMERIC = 1700
+// JavaScript number, so read them as numbers (int8 and numeric, by type id).
+export const NUMBER_TYPE_IDS: readonly number[] = [20, 1700]
 const numberTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    if (NUMBER_TYPE_IDS.includes(oid)) return (v: string) => Number(v)
     return pg.types.getTypeParser(oid, format ?? 'text')
   },
 }

@@ -1,13 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { merchantTasks } from '../../../contract/index'
 import type { DataOf, Endpoint } from '../../../contract/index'
 import { openSqlite } from '../db/connect'
 import type { Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrations/index'
-import { signIn, testApp, urlOf } from '../testing'
+import { signIn, testApp, testDialect, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { TaskType } from '../workspace/progress'
@@ -177,7 +178,8 @@ describe('the list revision', () => {
   })
   afterEach(async () => rm(dir, { recursive: true, force: true }))
 
-  it('moves on when another connection to the database writes', async () => {
+  // A second connection to one database is a SQLite file's matter; PGlite has a single one.
+  it.runIf(testDialect === 'sqlite')('moves on when another connection to the database writes', async () => {
     const file = path.join(dir, 'app.db')
     const server = openSqlite(file)
     await migrateToLatest(server.db)
@@ -215,5 +217,29 @@ describe('the list revision', () => {
     }
     // The store is not read by the lists; the department's three writes each move it on.
     expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([0, 1, 2, 3])
+  })
+
+  // On PostgreSQL the triggers fire once per writing statement, also for a truncate.
+  it.runIf(testDialect === 'postgres')('moves on once per statement written outside the server', async () => {
+    const seen = [await listRevision(t.db)]
+    const writes = [
+      sql`insert into stores (storename, plate, created_at) values ('代理', '餐饮', 0)`,
+      sql`update departments set name = '新部门'`,
+      sql`insert into maintenance_records (merchant_id, user_id, created_at, info)
+          values (${ids.shop!}, ${ids.W!}, 0, '电话回访'), (${ids.shop!}, ${ids.S!}, 0, '上门拜访')`,
+      sql`truncate maintenance_records`,
+    ]
+    for (const write of writes) {
+      await write.execute(t.db)
+      seen.push(await listRevision(t.db))
+    }
+    await expect(
+      t.db.transaction().execute(async (trx) => {
+        await sql`update users set title = '未存'`.execute(trx)
+        throw new Error('given up')
+      }),
+    ).rejects.toThrow('given up')
+    seen.push(await listRevision(t.db))
+    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([0, 1, 2, 3, 3])
   })
 })

@@ -1,6 +1,5 @@
 import { readFile, readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { merchantTasks } from '../../../contract/index'
 import { MerchantSource } from '../db/schema'
@@ -85,9 +84,7 @@ describe('ywy.savemch creating', () => {
   })
 
   it('leaves no drawn logo behind when the merchant cannot be written', async () => {
-    await sql`CREATE TRIGGER no_merchants BEFORE INSERT ON merchants BEGIN SELECT RAISE(ABORT, 'full'); END`.execute(
-      org.t.db,
-    )
+    await org.t.refuseInserts('merchants')
     expect((await org.call('S', merchantTasks.save, completeForm('visit', org.cats.noodles))).code).toBe(1)
     expect(await readdir(org.t.settings.uploadsDir)).toEqual([])
     expect(await org.t.db.selectFrom('uploads').select('id').execute()).toEqual([])
@@ -197,9 +194,7 @@ describe('ywy.savemch editing', () => {
   })
 
   it('keeps the merchant unchanged when its maintenance record cannot be written', async () => {
-    await sql`CREATE TRIGGER no_records BEFORE INSERT ON maintenance_records BEGIN SELECT RAISE(ABORT, 'full'); END`.execute(
-      org.t.db,
-    )
+    await org.t.refuseInserts('maintenance_records')
     const before = await merchantRow(mine)
     expect((await edit('M', mine)).code).toBe(1)
     expect(await merchantRow(mine)).toEqual(before)
