@@ -37,13 +37,13 @@ export async function teamPeople(
 /** The subordinates as the salesperson filter offers them, by name. */
 export async function salesmen(db: Db, ids: readonly number[]): Promise<{ id: number; title: string }[]> {
   if (ids.length === 0) return []
-  return db
+  const rows = await db
     .selectFrom('users')
     .where('id', 'in', [...ids])
     .select(['id', 'title'])
-    .orderBy('title')
-    .orderBy('id')
     .execute()
+  // Sorted here, by code point, so the order is the same whatever collation the database uses.
+  return rows.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.id - b.id))
 }
 
 /**
