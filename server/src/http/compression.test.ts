@@ -10,17 +10,20 @@ import { testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { COMPRESSIBLE } from './compression'
+import { prepareSuccess } from './envelope'
 import { handlePublic } from './handler'
 
 // An answer of `n` rows: a few rows stay under the threshold, a hundred are well above it.
 const rows = endpoint<{ id: number; name: string }[]>()('probe.rows', 'GET', z.object({ n: id('数量') }), {
   public: true,
 })
-const handlers = [
-  handlePublic(rows, ({ input }) =>
-    Array.from({ length: input.n }, (_, i) => ({ id: i + 1, name: `商户${i + 1}` })),
-  ),
-]
+const keptRows = endpoint<{ id: number; name: string }[]>()('probe.kept', 'GET', z.object({}), {
+  public: true,
+})
+const someRows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `商户${i + 1}` }))
+// one serialized answer sent again and again, as a kept list is
+const kept = prepareSuccess(someRows(100))
+const handlers = [handlePublic(rows, ({ input }) => someRows(input.n)), handlePublic(keptRows, () => kept)]
 
 const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{id:${i}}`).join(',')}]\n`
 const HASHED = '/assets/index-5be2e1f0.js'
@@ -119,6 +122,35 @@ describe('compression of API answers', () => {
       payload: gzipSync(JSON.stringify({ account: '13800000001', password: 'x' })),
     })
     expect(res.json()).toEqual({ code: 1, msg: '请求格式不正确', data: null })
+  })
+})
+
+describe('compression of kept answers', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, br;q=0', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %s → %s, the same JSON every time', async (accept, enc) => {
+    t = await testApp({ handlers })
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {}
+    const [first, again] = [
+      await t.app.inject({ url: urlOf(keptRows), headers }),
+      await t.app.inject({ url: urlOf(keptRows), headers }),
+    ]
+    for (const res of [first, again]) {
+      expect(res.headers['content-encoding']).toBe(enc)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      const text = enc ? decode[enc](res.rawPayload).toString('utf8') : res.body
+      expect(JSON.parse(text)).toMatchObject({ code: 0, data: someRows(100) })
+    }
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
   })
 })
 
