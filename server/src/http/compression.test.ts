@@ -136,7 +136,7 @@ describe('compression of kept answers', () => {
     ['identity', undefined],
     ['br;q=0, gzip;q=0', undefined],
     [undefined, undefined],
-  ])('accept-encoding %s → %s, the same JSON every time', async (accept, enc) => {
+  ] as const)('accept-encoding %s → %s, the same JSON every time', async (accept, enc) => {
     t = await testApp({ handlers })
     const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {}
     const [first, again] = [
