@@ -4,7 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, relative, resolve } from 'node:path'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const repo = resolve(root, '..')
@@ -36,10 +39,57 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+const TEXT_FILE = /\.(?:html|js|mjs|css|svg|json|txt)$/
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/**
+ * Writes a `.br` and a `.gz` twin beside every text file of the build over 1 KB, compressed once
+ * at the strongest level, which the server sends to clients that accept them. Dot folders (the
+ * manifest) are the build's own records and are never served.
+ */
+function precompressed(): Plugin {
+  async function textFiles(dir: string): Promise<string[]> {
+    const entries = await readdir(dir, { withFileTypes: true })
+    const nested = await Promise.all(
+      entries
+        .filter((e) => !e.name.startsWith('.'))
+        .map((e) => (e.isDirectory() ? textFiles(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]))),
+    )
+    return nested.flat().filter((f) => TEXT_FILE.test(f))
+  }
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    async writeBundle(options) {
+      const dir = options.dir ?? resolve(repo, 'dist/app')
+      for (const file of await textFiles(dir)) {
+        const content = await readFile(file)
+        if (content.length <= 1024) continue
+        const [br, gz] = await Promise.all([
+          brotli(content, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          }),
+          gzipped(content, { level: zlib.Z_BEST_COMPRESSION }),
+        ])
+        await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)])
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), iconFontAsFile(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompressed(),
+  ],
   resolve: {
     alias: {
       '@contract': resolve(repo, 'contract'),

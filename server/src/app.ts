@@ -3,10 +3,12 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import multipart from '@fastify/multipart'
 import type { Db } from './db/connect'
 import { allHandlers } from './handlers'
+import { registerCompression } from './http/compression'
 import { registerDispatch } from './http/dispatch'
 import { registerErrors } from './http/errors'
 import type { Handler } from './http/handler'
 import { registerHeaders } from './http/headers'
+import { HEALTH_TIMEOUT_MS, registerHealth } from './http/health'
 import { createRegistry } from './http/registry'
 import { registerApp } from './http/static'
 import type { Settings } from './settings'
@@ -21,6 +23,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** the endpoint handlers; every subsystem's by default */
   handlers?: readonly Handler[]
+  /** how long the health check waits for the database */
+  healthTimeoutMs?: number
 }
 
 // Secrets never reach the log: no sign-in header, no bodies, no passwords even if an object holding one is logged.
@@ -51,6 +55,7 @@ export async function buildApp({
   logger,
   logStream,
   handlers = allHandlers,
+  healthTimeoutMs = HEALTH_TIMEOUT_MS,
 }: AppOptions): Promise<FastifyInstance> {
   const registry = createRegistry(handlers)
   const logging =
@@ -71,6 +76,8 @@ export async function buildApp({
 
   registerErrors(app)
   registerHeaders(app, settings)
+  await registerCompression(app)
+  registerHealth(app, db, healthTimeoutMs)
   await app.register(multipart, { throwFileSizeLimit: false })
   registerDispatch(app, registry, db, settings)
   registerUploadFiles(app, db, settings)

@@ -1,0 +1,223 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod/mini'
+import { endpoint } from '../../../contract/index'
+import { id } from '../../../contract/fields'
+import { testApp, urlOf } from '../testing'
+import type { TestApp } from '../testing'
+import { nowSeconds } from '../time'
+import { COMPRESSIBLE } from './compression'
+import { prepareSuccess } from './envelope'
+import { handlePublic } from './handler'
+
+// An answer of `n` rows: a few rows stay under the threshold, a hundred are well above it.
+const rows = endpoint<{ id: number; name: string }[]>()('probe.rows', 'GET', z.object({ n: id('数量') }), {
+  public: true,
+})
+const keptRows = endpoint<{ id: number; name: string }[]>()('probe.kept', 'GET', z.object({}), {
+  public: true,
+})
+const someRows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `商户${i + 1}` }))
+// one serialized answer sent again and again, as a kept list is
+const kept = prepareSuccess(someRows(100))
+const handlers = [handlePublic(rows, ({ input }) => someRows(input.n)), handlePublic(keptRows, () => kept)]
+
+const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{id:${i}}`).join(',')}]\n`
+const HASHED = '/assets/index-5be2e1f0.js'
+const PAGE = '<!doctype html><div id="app"></div>'
+
+let dist: string
+let t: TestApp | undefined
+
+beforeAll(async () => {
+  dist = await mkdtemp(path.join(os.tmpdir(), 'fsw-dist-'))
+  await mkdir(path.join(dist, 'assets'))
+  await writeFile(path.join(dist, 'index.html'), PAGE)
+  await writeFile(path.join(dist, 'index.html.br'), brotliCompressSync(`${PAGE}<!-- br twin -->`))
+  await writeFile(path.join(dist, 'redirect.html'), PAGE)
+  await writeFile(path.join(dist, HASHED), SCRIPT)
+  // The twins carry a mark of their own, so the test can tell them from compression on the fly.
+  await writeFile(path.join(dist, `${HASHED}.br`), brotliCompressSync(`${SCRIPT}// br twin\n`))
+  await writeFile(path.join(dist, `${HASHED}.gz`), gzipSync(`${SCRIPT}// gz twin\n`))
+})
+afterAll(async () => rm(dist, { recursive: true, force: true }))
+afterEach(async () => t?.close())
+
+const decode = { br: brotliDecompressSync, gzip: gunzipSync }
+
+describe('which answers are worth compressing', () => {
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['text/css; charset=utf-8', true],
+    ['text/plain', true],
+    ['application/javascript; charset=utf-8', true],
+    ['application/json; charset=utf-8', true],
+    ['application/manifest+json', true],
+    ['image/svg+xml', true],
+    ['text/event-stream', false],
+    ['image/png', false],
+    ['image/bmp', false],
+    ['video/mp4', false],
+    ['application/octet-stream', false],
+    ['application/jsonp', false],
+  ])('%s → %s', (type, expected) => {
+    expect(COMPRESSIBLE.test(type)).toBe(expected)
+  })
+})
+
+describe('compression of API answers', () => {
+  it.each(['br', 'gzip'] as const)(
+    'sends a large JSON answer %s-compressed, decoding to the same JSON',
+    async (enc) => {
+      t = await testApp({ handlers })
+      const url = urlOf(rows, { n: 100 })
+      const plain = await t.app.inject({ url })
+      const packed = await t.app.inject({ url, headers: { 'accept-encoding': `${enc}, identity;q=0.5` } })
+
+      expect(plain.rawPayload.length).toBeGreaterThan(1024)
+      expect(packed.headers['content-encoding']).toBe(enc)
+      expect(packed.headers.vary).toMatch(/accept-encoding/i)
+      expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length)
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+      expect(JSON.parse(decode[enc](packed.rawPayload).toString('utf8'))).toEqual(plain.json())
+      // the envelope's own rules still hold on a compressed answer
+      expect(packed.headers['cache-control']).toBe('no-store')
+      expect(packed.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+
+  it.each([
+    ['a small answer', 3, { 'accept-encoding': 'br, gzip' }],
+    ['a client that names no encoding', 100, {}],
+    ['a client that asks for identity only', 100, { 'accept-encoding': 'identity' }],
+  ])('leaves %s uncompressed', async (_case, n, headers: Record<string, string>) => {
+    t = await testApp({ handlers })
+    const res = await t.app.inject({ url: urlOf(rows, { n }), headers })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 0, data: expect.arrayContaining([{ id: n, name: `商户${n}` }]) })
+    // caches must still keep the plain and the compressed form apart
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('keeps the Origin entry of Vary beside the encoding', async () => {
+    const origin = 'https://shell.example.cn'
+    t = await testApp({ handlers, env: { CORS_ORIGINS: origin } })
+    const res = await t.app.inject({
+      url: urlOf(rows, { n: 100 }),
+      headers: { origin, 'accept-encoding': 'br' },
+    })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(String(res.headers.vary).split(/,\s*/)).toEqual(['Origin', 'accept-encoding'])
+  })
+
+  it('does not unpack compressed request bodies', async () => {
+    t = await testApp({ handlers })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/web/index.php?r=mobile/user/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ account: '13800000001', password: 'x' })),
+    })
+    expect(res.json()).toEqual({ code: 1, msg: '请求格式不正确', data: null })
+  })
+})
+
+describe('compression of kept answers', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, br;q=0', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ] as const)('accept-encoding %s → %s, the same JSON every time', async (accept, enc) => {
+    t = await testApp({ handlers })
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {}
+    const [first, again] = [
+      await t.app.inject({ url: urlOf(keptRows), headers }),
+      await t.app.inject({ url: urlOf(keptRows), headers }),
+    ]
+    for (const res of [first, again]) {
+      expect(res.headers['content-encoding']).toBe(enc)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      const text = enc ? decode[enc](res.rawPayload).toString('utf8') : res.body
+      expect(JSON.parse(text)).toMatchObject({ code: 0, data: someRows(100) })
+    }
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+  })
+})
+
+describe('compression of the built app', () => {
+  it.each([
+    ['br', 'br twin'],
+    ['gzip', 'gz twin'],
+  ] as const)('serves a hashed asset from its %s file with the asset headers', async (enc, mark) => {
+    t = await testApp({ env: { APP_DIST: dist } })
+    const res = await t.app.inject({ url: HASHED, headers: { 'accept-encoding': enc } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(enc)
+    expect(res.headers['content-type']).toContain('application/javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode[enc](res.rawPayload).toString('utf8')).toContain(`// ${mark}`)
+  })
+
+  it('prefers br when the client accepts both, and sends the file itself to a client that accepts neither', async () => {
+    t = await testApp({ env: { APP_DIST: dist } })
+    const both = await t.app.inject({ url: HASHED, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(both.headers['content-encoding']).toBe('br')
+
+    const plain = await t.app.inject({ url: HASHED })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(SCRIPT)
+    expect(plain.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('serves the start page at "/" from its twin and a page without one compressed on the fly, both with the page headers', async () => {
+    t = await testApp({ env: { APP_DIST: dist } })
+    const start = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } })
+    const redirect = await t.app.inject({ url: '/redirect.html', headers: { 'accept-encoding': 'gzip' } })
+    expect(brotliDecompressSync(start.rawPayload).toString('utf8')).toBe(`${PAGE}<!-- br twin -->`)
+    expect(gunzipSync(redirect.rawPayload).toString('utf8')).toBe(PAGE)
+    for (const res of [start, redirect]) {
+      expect(res.headers['content-type']).toContain('text/html')
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+    }
+  })
+})
+
+describe('uploaded files', () => {
+  it.each([
+    [
+      'a drawing',
+      'svg',
+      `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="1" height="1"/>'.repeat(100)}</svg>`,
+    ],
+    ['a bitmap', 'bmp', 'BM' + '\0'.repeat(4000)],
+  ])('sends %s as stored, never compressed', async (_case, ext, content) => {
+    t = await testApp({ dataDir: true })
+    await mkdir(t.settings.uploadsDir, { recursive: true })
+    const name = `${'ab'.repeat(16)}.${ext}`
+    await writeFile(path.join(t.settings.uploadsDir, name), content, 'latin1')
+    await t.db
+      .insertInto('uploads')
+      .values({ name, user_id: null, kind: 'image', ext, size: content.length, created_at: nowSeconds() })
+      .execute()
+
+    const res = await t.app.inject({ url: `/uploads/${name}`, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(Number(res.headers['content-length'])).toBe(content.length)
+    expect(res.rawPayload.toString('latin1')).toBe(content)
+  })
+})
