@@ -11,7 +11,6 @@ declare module 'autocannon' {
       workers?: number
       /** seconds */
       timeout?: number
-      warmup?: { connections?: number; duration?: number }
       /** a function, or with `workers` the absolute path of a CommonJS file exporting one */
       verifyBody?: string | ((body: string) => boolean)
     }
@@ -21,6 +20,8 @@ declare module 'autocannon' {
       p99: number
     }
     interface Result {
+      /** seconds */
+      duration: number
       requests: Histogram
       latency: Histogram
       non2xx: number

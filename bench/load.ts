@@ -35,32 +35,50 @@ export interface LoadFigure {
 export function settingsText(): string {
   const s = LOAD_SETTINGS
   return (
-    `${s.connections} connections, ${s.warmupSeconds} s warm-up then ${s.durationSeconds} s measured, ` +
+    `${s.connections} connections, ${s.warmupSeconds} s warm-up, one request, then ${s.durationSeconds} s measured, ` +
     `${s.generatorThreads} generator threads, timeout ${s.timeoutSeconds} s, one request at a time per connection`
   )
 }
 
-/** Loads `url` with the settings above; every answer's envelope is checked (code 0). */
+/**
+ * Loads `url` with the settings above; every answer's envelope is checked (code 0). The warm-up is a
+ * run of its own, followed by one request: a slow server still works through the warm-up's
+ * requests after their connections close, and the figures must not carry that backlog.
+ */
+/**
+ * Requests per second of a closed loop (each connection sends its next request when the answer is in).
+ * Counting the answers of the window is exact when an answer takes a small part of the window; when
+ * it takes longer, the connections' answers come in waves and the count depends on where the window
+ * ends, and Little's law (connections / mean answer time) holds instead.
+ */
+function throughput(result: autocannon.Result, connections: number): number {
+  const counted = result.requests.total / result.duration
+  const meanSeconds = result.latency.average / 1000
+  return meanSeconds * 10 <= result.duration ? counted : connections / meanSeconds
+}
+
 export async function measureLoad(url: string, headers: Record<string, string> = {}): Promise<LoadFigure> {
   const s = LOAD_SETTINGS
-  const result = await autocannon({
+  const options: autocannon.Options = {
     url,
     headers,
     connections: s.connections,
-    duration: s.durationSeconds,
     workers: s.generatorThreads,
     timeout: s.timeoutSeconds,
-    warmup: { connections: s.connections, duration: s.warmupSeconds },
     verifyBody: ENVELOPE_OK,
-  } as autocannon.Options)
-  const failed = result.non2xx + result.errors + result.mismatches
+  }
+  await autocannon({ ...options, duration: s.warmupSeconds })
+  await (await fetch(url, { headers })).arrayBuffer()
+  const result = await autocannon({ ...options, duration: s.durationSeconds })
+  // A refusal over HTTP (401) is a mismatch as well: its envelope's code is not 0.
+  const failed = result.errors + Math.max(result.non2xx, result.mismatches)
   const parts = [
     result.non2xx && `${result.non2xx} non-2xx`,
     result.errors && `${result.errors} errors (${result.timeouts} timeouts)`,
     result.mismatches && `${result.mismatches} envelopes with a code other than 0`,
   ].filter(Boolean)
   return {
-    requestsPerSecond: result.requests.average,
+    requestsPerSecond: throughput(result, s.connections),
     p99Ms: result.latency.p99,
     requests: result.requests.total,
     failed,
