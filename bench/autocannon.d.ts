@@ -18,6 +18,8 @@ declare module 'autocannon' {
       average: number
       total: number
       p99: number
+      /** recorded values (for the latency: the answers) */
+      totalCount: number
     }
     interface Result {
       /** seconds */

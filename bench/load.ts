@@ -10,6 +10,8 @@ import { freePort } from '../e2e/harness'
 export const LOAD_SETTINGS = {
   connections: 50,
   durationSeconds: 5,
+  /** the measured time of a slow endpoint, see measuredSeconds */
+  longestSeconds: 20,
   warmupSeconds: 2,
   /** generator threads; the connections are shared out among them */
   generatorThreads: 5,
@@ -35,7 +37,8 @@ export interface LoadFigure {
 export function settingsText(): string {
   const s = LOAD_SETTINGS
   return (
-    `${s.connections} connections, ${s.warmupSeconds} s warm-up, one request, then ${s.durationSeconds} s measured, ` +
+    `${s.connections} connections, ${s.warmupSeconds} s warm-up, one request, then ${s.durationSeconds} s measured ` +
+    `(up to ${s.longestSeconds} s when an answer took over a tenth of that in the warm-up), ` +
     `${s.generatorThreads} generator threads, timeout ${s.timeoutSeconds} s, one request at a time per connection`
   )
 }
@@ -46,15 +49,12 @@ export function settingsText(): string {
  * requests after their connections close, and the figures must not carry that backlog.
  */
 /**
- * Requests per second of a closed loop (each connection sends its next request when the answer is in).
- * Counting the answers of the window is exact when an answer takes a small part of the window; when
- * it takes longer, the connections' answers come in waves and the count depends on where the window
- * ends, and Little's law (connections / mean answer time) holds instead.
+ * Seconds to measure: a slow server answers the connections in waves, and a window of few waves
+ * counts by whole waves, so the window is stretched to ten warm-up answer times, up to a limit.
  */
-function throughput(result: autocannon.Result, connections: number): number {
-  const counted = result.requests.total / result.duration
-  const meanSeconds = result.latency.average / 1000
-  return meanSeconds * 10 <= result.duration ? counted : connections / meanSeconds
+function measuredSeconds(warm: autocannon.Result, s: typeof LOAD_SETTINGS): number {
+  const answerSeconds = warm.latency.average / 1000
+  return Math.min(s.longestSeconds, Math.max(s.durationSeconds, Math.ceil(10 * answerSeconds)))
 }
 
 export async function measureLoad(url: string, headers: Record<string, string> = {}): Promise<LoadFigure> {
@@ -67,9 +67,9 @@ export async function measureLoad(url: string, headers: Record<string, string> =
     timeout: s.timeoutSeconds,
     verifyBody: ENVELOPE_OK,
   }
-  await autocannon({ ...options, duration: s.warmupSeconds })
+  const warm = await autocannon({ ...options, duration: s.warmupSeconds })
   await (await fetch(url, { headers })).arrayBuffer()
-  const result = await autocannon({ ...options, duration: s.durationSeconds })
+  const result = await autocannon({ ...options, duration: measuredSeconds(warm, s) })
   // A refusal over HTTP (401) is a mismatch as well: its envelope's code is not 0.
   const failed = result.errors + Math.max(result.non2xx, result.mismatches)
   const parts = [
@@ -78,9 +78,9 @@ export async function measureLoad(url: string, headers: Record<string, string> =
     result.mismatches && `${result.mismatches} envelopes with a code other than 0`,
   ].filter(Boolean)
   return {
-    requestsPerSecond: throughput(result, s.connections),
+    requestsPerSecond: result.latency.totalCount / result.duration,
     p99Ms: result.latency.p99,
-    requests: result.requests.total,
+    requests: result.latency.totalCount + result.errors,
     failed,
     failures: parts.join(', '),
   }
