@@ -1,13 +1,17 @@
 // A large organisation for the task-list benchmarks: new salespeople under a manager, all in the
 // manager's own department, with thousands of merchants, their orders and maintenance records,
-// written straight into the SQLite database of a stopped server in one transaction.
-import Database from 'better-sqlite3'
+// written into the database of a stopped server in one transaction, many rows to a statement.
+// The same Kysely code fills SQLite and PostgreSQL.
 import { Faker, base, en, zh_CN } from '@faker-js/faker'
+import { sql } from 'kysely'
+import type { Insertable, Transaction } from 'kysely'
+import type { Db } from '../server/src/db/connect'
 import { maintenanceHeadline } from '../server/src/merchant_tasks/headline'
 import { CATEGORIES } from '../server/src/db/seed/catalogue'
 import { numberOrders } from '../server/src/db/seed/activity'
 import { regionCodes } from '../server/src/db/seed/regions'
 import { MerchantSource } from '../server/src/db/schema'
+import type { Database } from '../server/src/db/schema'
 
 export interface LargeOrgSizes {
   salespeople: number
@@ -33,9 +37,14 @@ const ORDER_WEIGHT: Record<string, number> = { A: 8, B: 4, C: 2, D: 1 }
 const KINDS = ['上门拜访', '电话回访', '活动推广', '菜单优化', '系统培训']
 const NOTES = ['与店长沟通了经营情况。', '协助报名了满减活动。', '补充了菜品图片。', '确认订单和结算正常。']
 const PAYMENTS = ['微信支付', '支付宝', '会员余额', '现金']
+/** Bound values in one INSERT: under SQLite's 32,766 and PostgreSQL's 65,535. */
+const VALUES_PER_STATEMENT = 15_000
+
+type Tx = Transaction<Database>
 
 interface Manager {
   id: number
+  title: string
   store_id: number
   department_id: number
   password_hash: string
@@ -48,62 +57,70 @@ interface Dep {
   district: string
 }
 
-/** Adds the organisation under the manager with `managerAccount`; same data on every run. */
-export function addLargeOrganisation(
-  sqliteFile: string,
+/** Slices of `rows` small enough for one statement each. */
+function* batches<T extends object>(rows: T[]): Generator<T[]> {
+  const columns = Object.keys(rows[0] ?? {}).length || 1
+  const size = Math.max(1, Math.floor(VALUES_PER_STATEMENT / columns))
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size)
+}
+
+/**
+ * Adds the organisation under the manager with `managerAccount` to a migrated and seeded database;
+ * same data on every run.
+ */
+export async function addLargeOrganisation(
+  db: Db,
   managerAccount: string,
   tz: string,
   now: number,
   sizes: LargeOrgSizes = LARGE_ORG,
-): LargeOrg {
+): Promise<LargeOrg> {
   const started = performance.now()
   const faker = new Faker({ locale: [zh_CN, en, base] })
   faker.seed(5000)
-  const db = new Database(sqliteFile)
-  db.pragma('foreign_keys = ON')
-  try {
-    const manager = db
-      .prepare('SELECT id, store_id, department_id, password_hash FROM users WHERE account = ?')
-      .get(managerAccount) as Manager | undefined
-    if (!manager?.department_id) throw new Error(`no manager ${managerAccount} with a department`)
-    const dep = db
-      .prepare('SELECT id, province, city, district FROM departments WHERE id = ?')
-      .get(manager.department_id) as Dep
-    const logos = db
-      .prepare("SELECT DISTINCT logo FROM merchants WHERE logo <> '' LIMIT 32")
-      .pluck()
-      .all() as string[]
-    const categoryIds = db
-      .prepare('SELECT id FROM merchant_categories ORDER BY sort')
-      .pluck()
-      .all() as number[]
-    const region = regionCodes(dep.province, dep.city, dep.district)
+  const found = await db
+    .selectFrom('users')
+    .select(['id', 'title', 'store_id', 'department_id', 'password_hash'])
+    .where('account', '=', managerAccount)
+    .executeTakeFirst()
+  if (!found?.department_id) throw new Error(`no manager ${managerAccount} with a department`)
+  const manager: Manager = { ...found, department_id: found.department_id }
+  const dep = await db
+    .selectFrom('departments')
+    .select(['id', 'province', 'city', 'district'])
+    .where('id', '=', manager.department_id)
+    .executeTakeFirstOrThrow()
+  const logos = (
+    await db.selectFrom('merchants').select('logo').distinct().where('logo', '<>', '').limit(32).execute()
+  ).map((r) => r.logo)
+  const categoryIds = (await db.selectFrom('merchant_categories').select('id').orderBy('sort').execute()).map(
+    (r) => r.id,
+  )
+  const region = regionCodes(dep.province, dep.city, dep.district)
 
-    const insert = db.transaction(() => {
-      const people = addSalespeople(db, faker, manager, sizes.salespeople, now)
-      const merchants = addMerchants(
-        db,
-        faker,
-        { dep, region, logos, categoryIds, people, now },
-        sizes.merchants,
-      )
-      addOrders(db, faker, merchants, sizes.orders, now, tz)
-      const writers = [...people, { id: manager.id, title: managerTitle(db, manager.id) }]
-      addRecords(db, faker, merchants, writers, manager.id, sizes.records, now, tz)
-    })
-    insert()
-    const merchantsInDepartment = db
-      .prepare('SELECT count(*) FROM merchants WHERE department_id = ?')
-      .pluck()
-      .get(dep.id) as number
-    return { departmentId: dep.id, merchantsInDepartment, inserted: sizes, ms: performance.now() - started }
-  } finally {
-    db.close()
+  await db.transaction().execute(async (tx) => {
+    const people = await addSalespeople(tx, faker, manager, sizes.salespeople, now)
+    const merchants = await addMerchants(
+      tx,
+      faker,
+      { dep, region, logos, categoryIds, people, now },
+      sizes.merchants,
+    )
+    await addOrders(tx, faker, merchants, sizes.orders, now, tz)
+    const writers = [...people, { id: manager.id, title: manager.title }]
+    await addRecords(tx, faker, merchants, writers, manager.id, sizes.records, now, tz)
+  })
+  const { n } = await db
+    .selectFrom('merchants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('department_id', '=', dep.id)
+    .executeTakeFirstOrThrow()
+  return {
+    departmentId: dep.id,
+    merchantsInDepartment: Number(n),
+    inserted: sizes,
+    ms: performance.now() - started,
   }
-}
-
-function managerTitle(db: Database.Database, id: number): string {
-  return db.prepare('SELECT title FROM users WHERE id = ?').pluck().get(id) as string
 }
 
 interface Person {
@@ -112,40 +129,41 @@ interface Person {
 }
 
 /** New salespeople under the manager, signing in with the manager's password. */
-function addSalespeople(db: Database.Database, faker: Faker, manager: Manager, count: number, now: number) {
-  const user = db.prepare(
-    `INSERT INTO users (account, password_hash, title, store_id, department_id, leader_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const store = db.prepare('INSERT INTO user_stores (user_id, store_id) VALUES (?, ?)')
+async function addSalespeople(
+  tx: Tx,
+  faker: Faker,
+  manager: Manager,
+  count: number,
+  now: number,
+): Promise<Person[]> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    account: `1390000${String(i).padStart(4, '0')}`,
+    password_hash: manager.password_hash,
+    title: faker.person.lastName() + faker.person.firstName(),
+    store_id: manager.store_id,
+    department_id: manager.department_id,
+    leader_id: manager.id,
+    created_at: now - 200 * DAY,
+  }))
   const people: Person[] = []
-  for (let i = 0; i < count; i++) {
-    const title = faker.person.lastName() + faker.person.firstName()
-    const { lastInsertRowid } = user.run(
-      `1390000${String(i).padStart(4, '0')}`,
-      manager.password_hash,
-      title,
-      manager.store_id,
-      manager.department_id,
-      manager.id,
-      now - 200 * DAY,
-    )
-    store.run(lastInsertRowid, manager.store_id)
-    people.push({ id: Number(lastInsertRowid), title })
-  }
+  for (const batch of batches(rows))
+    people.push(...(await tx.insertInto('users').values(batch).returning(['id', 'title']).execute()))
+  people.sort((a, b) => a.id - b.id)
+  for (const batch of batches(people.map((p) => ({ user_id: p.id, store_id: manager.store_id }))))
+    await tx.insertInto('user_stores').values(batch).execute()
   return people
 }
 
 interface Placed {
   id: number
-  salesperson_id: number
+  salesperson_id: number | null
   level: string
   created_at: number
   review_time: number | null
 }
 
-function addMerchants(
-  db: Database.Database,
+async function addMerchants(
+  tx: Tx,
   faker: Faker,
   place: {
     dep: Dep
@@ -156,16 +174,9 @@ function addMerchants(
     now: number
   },
   count: number,
-): Placed[] {
+): Promise<Placed[]> {
   const { dep, region, now } = place
-  const insert = db.prepare(
-    `INSERT INTO merchants (department_id, salesperson_id, creator_id, source, level, name, logo, tel,
-       realname, service_tel, address, province, city, district, province_id, city_id, district_id, cat_id,
-       latitude, longitude, merchant, merchant_tc, merchant_tjc, zhekou_dp, zhekou_tc, zhekou_tjc,
-       review_status, review_time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const placed: Placed[] = []
+  const rows: Insertable<Database['merchants']>[] = []
   for (let i = 0; i < count; i++) {
     const person = faker.helpers.arrayElement(place.people)
     const source = faker.helpers.weightedArrayElement([
@@ -180,57 +191,53 @@ function addMerchants(
     const catIndex = faker.number.int({ min: 0, max: CATEGORIES.length - 1 })
     const name = `${faker.person.lastName()}记${faker.helpers.arrayElement(CATEGORIES[catIndex]?.kinds ?? ['小吃店'])}`
     const tel = `1${faker.helpers.arrayElement(['35', '38', '52', '86', '89'])}${faker.string.numeric(8)}`
-    const { lastInsertRowid } = insert.run(
-      dep.id,
-      person.id,
-      person.id,
+    rows.push({
+      department_id: dep.id,
+      salesperson_id: person.id,
+      creator_id: person.id,
       source,
       level,
       name,
-      faker.helpers.arrayElement(place.logos.length ? place.logos : ['']),
+      logo: faker.helpers.arrayElement(place.logos.length ? place.logos : ['']),
       tel,
-      faker.person.lastName() + faker.person.firstName(),
-      tel,
-      `${dep.city}${dep.district}文三路${faker.number.int({ min: 1, max: 999 })}号`,
-      dep.province,
-      dep.city,
-      dep.district,
-      region.province_id,
-      region.city_id,
-      region.district_id,
-      place.categoryIds[catIndex] ?? null,
-      faker.number.float({ min: 30.2, max: 30.3, fractionDigits: 6 }),
-      faker.number.float({ min: 120.08, max: 120.18, fractionDigits: 6 }),
-      faker.helpers.arrayElement([60, 80, 100, 120]),
-      faker.helpers.arrayElement([60, 80, 100]),
-      faker.helpers.arrayElement([60, 80]),
-      faker.helpers.arrayElement([900, 950, 980]),
-      faker.helpers.arrayElement([880, 900, 950]),
-      faker.helpers.arrayElement([850, 880, 900]),
-      opened ? 1 : 0,
-      reviewTime,
-      createdAt,
-    )
-    placed.push({
-      id: Number(lastInsertRowid),
-      salesperson_id: person.id,
-      level,
-      created_at: createdAt,
+      realname: faker.person.lastName() + faker.person.firstName(),
+      service_tel: tel,
+      address: `${dep.city}${dep.district}文三路${faker.number.int({ min: 1, max: 999 })}号`,
+      province: dep.province,
+      city: dep.city,
+      district: dep.district,
+      province_id: region.province_id,
+      city_id: region.city_id,
+      district_id: region.district_id,
+      cat_id: place.categoryIds[catIndex] ?? null,
+      latitude: faker.number.float({ min: 30.2, max: 30.3, fractionDigits: 6 }),
+      longitude: faker.number.float({ min: 120.08, max: 120.18, fractionDigits: 6 }),
+      merchant: faker.helpers.arrayElement([60, 80, 100, 120]),
+      merchant_tc: faker.helpers.arrayElement([60, 80, 100]),
+      merchant_tjc: faker.helpers.arrayElement([60, 80]),
+      zhekou_dp: faker.helpers.arrayElement([900, 950, 980]),
+      zhekou_tc: faker.helpers.arrayElement([880, 900, 950]),
+      zhekou_tjc: faker.helpers.arrayElement([850, 880, 900]),
+      review_status: opened ? 1 : 0,
       review_time: reviewTime,
+      created_at: createdAt,
     })
   }
-  return placed
+  const placed: Placed[] = []
+  for (const batch of batches(rows))
+    placed.push(
+      ...(await tx
+        .insertInto('merchants')
+        .values(batch)
+        .returning(['id', 'salesperson_id', 'level', 'created_at', 'review_time'])
+        .execute()),
+    )
+  // in the order written, whichever order the engine returned them in
+  return placed.sort((a, b) => a.id - b.id)
 }
 
 /** Orders over the last 89 days of the opened merchants, more of them at the better ones. */
-function addOrders(
-  db: Database.Database,
-  faker: Faker,
-  merchants: Placed[],
-  count: number,
-  now: number,
-  tz: string,
-) {
+async function addOrders(tx: Tx, faker: Faker, merchants: Placed[], count: number, now: number, tz: string) {
   const tickets = merchants.flatMap((m) =>
     m.review_time === null ? [] : Array<Placed>(ORDER_WEIGHT[m.level] ?? 1).fill(m),
   )
@@ -263,24 +270,16 @@ function addOrders(
   })
   rows.sort((a, b) => a.created_at - b.created_at)
   // The day's numbers go on after the demo orders of that day.
-  const taken = db
-    .prepare(
-      'SELECT substr(order_no, 1, 8) AS day, max(CAST(substr(order_no, 9) AS INTEGER)) AS last FROM orders GROUP BY day',
-    )
-    .all() as { day: string; last: number }[]
-  numberOrders(rows, tz, new Map(taken.map((t) => [t.day, t.last])))
-  const insert = db.prepare(
-    `INSERT INTO orders (merchant_id, amount, profit, profit_paid, goods, payment, dining, created_at,
-       order_no, pay_status, people, area)
-     VALUES (@merchant_id, @amount, @profit, @profit_paid, @goods, @payment, @dining, @created_at,
-       @order_no, @pay_status, @people, @area)`,
-  )
-  for (const row of rows) insert.run(row)
+  const taken = await sql<{ day: string; last: number }>`
+    select substr(order_no, 1, 8) as day, max(cast(substr(order_no, 9) as integer)) as last
+    from orders where order_no <> '' group by substr(order_no, 1, 8)`.execute(tx)
+  numberOrders(rows, tz, new Map(taken.rows.map((t) => [t.day, Number(t.last)])))
+  for (const batch of batches(rows)) await tx.insertInto('orders').values(batch).execute()
 }
 
 /** Maintenance records spread over all merchants, mostly by the salesperson in charge, some by the manager. */
-function addRecords(
-  db: Database.Database,
+async function addRecords(
+  tx: Tx,
   faker: Faker,
   merchants: Placed[],
   writers: Person[],
@@ -290,20 +289,19 @@ function addRecords(
   tz: string,
 ) {
   const byId = new Map(writers.map((w) => [w.id, w]))
-  const insert = db.prepare(
-    'INSERT INTO maintenance_records (merchant_id, user_id, created_at, info, text) VALUES (?, ?, ?, ?, ?)',
-  )
+  const rows: Insertable<Database['maintenance_records']>[] = []
   for (let i = 0; i < count; i++) {
     const m = faker.helpers.arrayElement(merchants)
-    const writer = byId.get(faker.number.float() < 0.2 ? managerId : m.salesperson_id)
+    const writer = byId.get(faker.number.float() < 0.2 ? managerId : (m.salesperson_id ?? 0))
     if (!writer) continue
     const at = faker.number.int({ min: Math.max(m.created_at, now - 80 * DAY), max: now })
-    insert.run(
-      m.id,
-      writer.id,
-      at,
-      maintenanceHeadline(at, tz, writer.title, faker.helpers.arrayElement(KINDS)),
-      faker.helpers.arrayElement(NOTES),
-    )
+    rows.push({
+      merchant_id: m.id,
+      user_id: writer.id,
+      created_at: at,
+      info: maintenanceHeadline(at, tz, writer.title, faker.helpers.arrayElement(KINDS)),
+      text: faker.helpers.arrayElement(NOTES),
+    })
   }
+  for (const batch of batches(rows)) await tx.insertInto('maintenance_records').values(batch).execute()
 }

@@ -2,7 +2,7 @@
 // answer time for the demo manager, and the subordinates' task lists over a large organisation.
 // Exits non-zero when a budget is exceeded or a measurement could not be made.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
@@ -10,8 +10,14 @@ import { merchantTasks, routeOf, workspace } from '../contract/index'
 import type { Endpoint } from '../contract/index'
 import { MANAGER, PASSWORD, startServer } from '../e2e/harness'
 import type { RunningServer } from '../e2e/harness'
+import { openPostgres, openSqlite } from '../server/src/db/connect'
+import type { Connection } from '../server/src/db/connect'
 import { loadSettings } from '../server/src/settings'
 import { LARGE_ORG, addLargeOrganisation } from './large_org'
+import type { LargeOrg } from './large_org'
+import { MAX_WORKERS, WORKER_COUNTS, loadTable, measureLoad, settingsText, startCeiling } from './load'
+import type { LoadFigure, LoadRow } from './load'
+import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
 
 const DIST = 'dist/app'
 const INITIAL_BUDGET_GZIP = 100 * 1000
@@ -19,8 +25,15 @@ const MERCHANT_TASK_PIECE_BUDGET_GZIP = 25 * 1000
 const HOME_MEDIAN_BUDGET_MS = 20
 const TEAM_LIST_MEDIAN_BUDGET_MS = 50
 const AFTER_WRITE_REQUESTS = 30
-/** Always the embedded database: the bulk insert writes its file. */
-const SERVER_ENV = { LOG_LEVEL: 'error', DATABASE_URL: '' }
+/** The embedded database, whatever the environment says: the timings after a write write its file. */
+const SQLITE_ENV = { LOG_LEVEL: 'error', DATABASE_URL: '' }
+const TZ = loadSettings({ ...process.env, ...SQLITE_ENV }).tz
+/** With the most workers, the business home answers this many times the requests/s of one worker… */
+const SCALING_BUDGET = Math.min(4, MAX_WORKERS / 2)
+/** …at a p99 under this. */
+const LOAD_P99_BUDGET_MS = 100
+/** One worker on SQLite answers the business home at no less than this share of the ceiling. */
+const CEILING_SHARE_BUDGET = 0.1
 
 interface ManifestChunk {
   file: string
@@ -270,42 +283,200 @@ async function homeLatency(server: RunningServer) {
   })
 }
 
+function reportLargeOrg(org: LargeOrg, database: string) {
+  console.log(
+    `\nLarge organisation (${database}): ${org.inserted.salespeople} salespeople under the demo manager, ` +
+      `${org.inserted.merchants} merchants, ${org.inserted.orders} orders, ${org.inserted.records} maintenance records` +
+      `\n  inserted in ${(org.ms / 1000).toFixed(2)} s; the manager's department now holds ${org.merchantsInDepartment} merchants`,
+  )
+  if (org.merchantsInDepartment < LARGE_ORG.merchants)
+    failures.push(`the large organisation holds only ${org.merchantsInDepartment} merchants (${database})`)
+}
+
+async function fillLargeOrganisation(connection: Connection, database: string): Promise<LargeOrg> {
+  try {
+    const org = await addLargeOrganisation(connection.db, MANAGER, TZ, Math.floor(Date.now() / 1000))
+    reportLargeOrg(org, database)
+    return org
+  } finally {
+    await connection.close()
+  }
+}
+
+const loadRows: LoadRow[] = []
+const ceilings = new Map<number, LoadFigure>()
+
+/** The fixed-JSON ceiling for every worker count, before the database figures. */
+async function ceilingFigures() {
+  for (const workers of WORKER_COUNTS) {
+    const ceiling = await startCeiling(workers)
+    try {
+      ceilings.set(workers, await measureLoad(ceiling.url))
+    } finally {
+      await ceiling.stop()
+    }
+  }
+}
+
+/** The endpoints under load, as the demo manager on the large organisation. */
+const loadTargets = (departmentId: number): { endpoint: Endpoint; query: Record<string, string> }[] => [
+  { endpoint: workspace.home, query: {} },
+  {
+    endpoint: merchantTasks.maintenanceTeam,
+    query: {
+      timetype: '0',
+      s_time: '',
+      e_time: '',
+      local_dep: String(departmentId),
+      ywyid: '0',
+      mchtype: '0',
+    },
+  },
+]
+
+/** With several workers the server is started once its primary reports all of them listening. */
+async function allListening(server: RunningServer, workers: number) {
+  const deadline = Date.now() + 60_000
+  while (workers > 1 && !server.output().includes(`with ${workers} workers`)) {
+    if (Date.now() > deadline) throw new Error(`not all ${workers} workers listened:\n${server.output()}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+async function databaseLoad(
+  database: string,
+  env: Record<string, string>,
+  dataDir: string,
+  departmentId: number,
+) {
+  for (const workers of WORKER_COUNTS) {
+    const server = await startServer({ ...env, LOG_LEVEL: 'error', WORKERS: String(workers) }, { dataDir })
+    try {
+      await allListening(server, workers)
+      const headers = await signInAsManager(server)
+      for (const { endpoint, query } of loadTargets(departmentId)) {
+        const figure = await measureLoad(addressOf(server, endpoint, query), headers)
+        loadRows.push({ database, workers, endpoint: endpoint.key, figure, ceiling: ceilings.get(workers) })
+      }
+    } finally {
+      await server.stop()
+    }
+  }
+}
+
 /**
  * The demo organisation first (the server migrates and seeds a fresh data directory, and the
  * business home is timed on it), then the large organisation bulk-inserted into the same database
- * while the server is stopped, and the task lists timed after a restart.
+ * while the server is stopped, the task lists timed after a restart, and the load figures.
  */
-async function serverTimings() {
+async function sqliteTimings() {
   const dataDir = mkdtempSync(join(tmpdir(), 'workbench-bench-'))
   try {
-    const demo = await startServer(SERVER_ENV, { dataDir })
+    const demo = await startServer(SQLITE_ENV, { dataDir })
     try {
       await homeLatency(demo)
     } finally {
       await demo.stop()
     }
-    const settings = loadSettings({ ...process.env, DATA_DIR: dataDir })
-    const org = addLargeOrganisation(settings.sqliteFile, MANAGER, settings.tz, Math.floor(Date.now() / 1000))
-    console.log(
-      `\nLarge organisation: ${org.inserted.salespeople} salespeople under the demo manager, ` +
-        `${org.inserted.merchants} merchants, ${org.inserted.orders} orders, ${org.inserted.records} maintenance records` +
-        `\n  inserted in ${(org.ms / 1000).toFixed(2)} s; the manager's department now holds ${org.merchantsInDepartment} merchants`,
-    )
-    if (org.merchantsInDepartment < LARGE_ORG.merchants)
-      failures.push(`the large organisation holds only ${org.merchantsInDepartment} merchants`)
-    const large = await startServer(SERVER_ENV, { dataDir })
+    const settings = loadSettings({ ...process.env, ...SQLITE_ENV, DATA_DIR: dataDir })
+    const org = await fillLargeOrganisation(openSqlite(settings.sqliteFile), 'SQLite')
+    const large = await startServer(SQLITE_ENV, { dataDir })
     try {
       await teamListLatency(large, org.departmentId, settings.sqliteFile)
     } finally {
       await large.stop()
     }
+    await databaseLoad('SQLite', SQLITE_ENV, dataDir, org.departmentId)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
+/** The load figures on a throw-away PostgreSQL server, when its package is installed. */
+async function postgresTimings() {
+  const found = findPostgres()
+  if (!found) {
+    console.log(
+      `\nPostgreSQL: no server installed, its load figures are skipped. Install it with \`${INSTALL_HINT}\`.`,
+    )
+    return
+  }
+  const database = `PostgreSQL ${found.version}`
+  const cluster = await startThrowawayPostgres(found)
+  const dataDir = mkdtempSync(join(tmpdir(), 'workbench-bench-pg-'))
+  try {
+    const env = { DATABASE_URL: cluster.url }
+    // the first start migrates and seeds the empty database
+    await (await startServer({ ...env, LOG_LEVEL: 'error' }, { dataDir })).stop()
+    const org = await fillLargeOrganisation(openPostgres(cluster.url), database)
+    await databaseLoad(database, env, dataDir, org.departmentId)
+  } finally {
+    cluster.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** Load budgets per database: scaling and p99 of the business home, no failed request, share of the ceiling. */
+function loadBudgets(): string[] {
+  const lines: string[] = []
+  const check = (holds: boolean, text: string) => {
+    lines.push(`  ${holds ? 'holds ' : 'BROKEN'}  ${text}`)
+    if (!holds) failures.push(`load: ${text}`)
+  }
+  const home = workspace.home.key
+  const find = (database: string, workers: number) =>
+    loadRows.find((r) => r.database === database && r.workers === workers && r.endpoint === home)
+  for (const database of [...new Set(loadRows.map((r) => r.database))]) {
+    const one = find(database, 1)
+    const max = find(database, MAX_WORKERS)
+    if (one && max && MAX_WORKERS > 1) {
+      const factor = max.figure.requestsPerSecond / one.figure.requestsPerSecond
+      check(
+        factor >= SCALING_BUDGET,
+        `${database}: ${home} with ${MAX_WORKERS} workers ${factor.toFixed(2)}× the req/s of 1 worker (at least ${SCALING_BUDGET}×)`,
+      )
+    }
+    if (max)
+      check(
+        max.figure.p99Ms < LOAD_P99_BUDGET_MS,
+        `${database}: ${home} with ${MAX_WORKERS} workers p99 ${max.figure.p99Ms.toFixed(0)} ms (under ${LOAD_P99_BUDGET_MS} ms)`,
+      )
+  }
+  const failed = loadRows.filter((r) => r.figure.failed > 0)
+  check(
+    failed.length === 0,
+    failed.length
+      ? `failed requests: ${failed.map((r) => `${r.database} ${r.workers} workers ${r.endpoint}: ${r.figure.failures}`).join('; ')}`
+      : `no request failed (non-2xx, errors, timeouts, envelope code other than 0) in ${loadRows.length} measurements`,
+  )
+  const single = find('SQLite', 1)
+  const ceiling = ceilings.get(1)
+  if (single && ceiling) {
+    const share = single.figure.requestsPerSecond / ceiling.requestsPerSecond
+    check(
+      share >= CEILING_SHARE_BUDGET,
+      `SQLite: ${home} with 1 worker ${(100 * share).toFixed(1)} % of the fixed-JSON ceiling (at least ${100 * CEILING_SHARE_BUDGET} %)`,
+    )
+  }
+  return lines
+}
+
+function printLoad() {
+  console.log(
+    `\nLoad figures (autocannon: ${settingsText()}; ${availableParallelism()} cores here)` +
+      `\n  the demo manager on the large organisation; ${workspace.home.key} is the business home, ` +
+      `${merchantTasks.maintenanceTeam.key} his department's maintenance list; the ceiling is a bare ` +
+      `Fastify server's fixed JSON answer with as many processes\n`,
+  )
+  console.log(loadTable(loadRows))
+  console.log('\nLoad budgets:\n' + loadBudgets().join('\n'))
+}
+
 screenPieces(initialLoad())
-await serverTimings()
+await ceilingFigures()
+await sqliteTimings()
+await postgresTimings()
+printLoad()
 
 if (failures.length) {
   console.error('\nOver budget or not measured:\n  ' + failures.join('\n  '))
