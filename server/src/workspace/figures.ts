@@ -101,3 +101,65 @@ export async function merchantsWithSums(
     paid: Number(r.paid),
   }))
 }
+
+/** Sums of new and of old merchants. */
+export interface NewAndOld {
+  fresh: Sums
+  old: Sums
+}
+
+/**
+ * The paid-order sums of a department's merchants in charge of the given salespeople, added up by
+ * the database: the user's own merchants and the others', each split into new and old (the rule of
+ * `isNewMerchant`), without reading the merchants one by one.
+ */
+export async function sumsOfOwnAndOthers(
+  db: Db,
+  departmentId: number,
+  salespersonIds: readonly number[],
+  ownerId: number,
+  since: number,
+): Promise<{ own: NewAndOld; others: NewAndOld }> {
+  const result = {
+    own: { fresh: zeroSums(), old: zeroSums() },
+    others: { fresh: zeroSums(), old: zeroSums() },
+  }
+  if (salespersonIds.length === 0) return result
+  const rows = await db
+    .selectFrom('merchants as m')
+    .leftJoin('merchant_totals as t', 't.merchant_id', 'm.id')
+    .where('m.department_id', '=', departmentId)
+    .where('m.salesperson_id', 'in', [...salespersonIds])
+    .select((eb) => {
+      const own = eb.case().when('m.salesperson_id', '=', ownerId).then(1).else(0).end()
+      const fresh = eb
+        .case()
+        .when(
+          eb.or([
+            eb('m.review_status', '<>', 1),
+            eb.and([eb('m.review_time', 'is not', null), eb('m.review_time', '>=', since)]),
+          ]),
+        )
+        .then(1)
+        .else(0)
+        .end()
+      return [
+        own.as('own'),
+        fresh.as('fresh'),
+        eb.fn.coalesce(eb.fn.sum<number>('t.amount'), eb.lit(0)).as('turnover'),
+        eb.fn.coalesce(eb.fn.sum<number>('t.profit'), eb.lit(0)).as('profit'),
+        eb.fn.coalesce(eb.fn.sum<number>('t.profit_paid'), eb.lit(0)).as('paid'),
+      ]
+    })
+    .groupBy(['own', 'fresh'])
+    .execute()
+  for (const r of rows) {
+    const side = Number(r.own) === 1 ? result.own : result.others
+    addSums(Number(r.fresh) === 1 ? side.fresh : side.old, {
+      turnover: Number(r.turnover),
+      profit: Number(r.profit),
+      paid: Number(r.paid),
+    })
+  }
+  return result
+}

@@ -6,15 +6,12 @@ import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
 import { subordinateIds, usableDepartment, workStoreIds } from '../org/rules'
 import { monthSpan, nowSeconds } from '../time'
-import { addSums, figuresOf, isNewMerchant, merchantsWithSums, newMerchantSince, zeroSums } from './figures'
-import type { MerchantWithSums } from './figures'
+import { addSums, figuresOf, newMerchantSince, sumsOfOwnAndOthers, zeroSums } from './figures'
+import type { NewAndOld } from './figures'
 import { taskFigures } from './progress'
 
-/** New, old and all merchants' figures of a set of merchants. */
-function threeFigures(rows: MerchantWithSums[], since: number): [Figures, Figures, Figures] {
-  const fresh = zeroSums()
-  const old = zeroSums()
-  for (const r of rows) addSums(isNewMerchant(r, since) ? fresh : old, r)
+/** New, old and all merchants' figures. */
+function threeFigures({ fresh, old }: NewAndOld): [Figures, Figures, Figures] {
   return [figuresOf(fresh), figuresOf(old), figuresOf(addSums(addSums(zeroSums(), fresh), old))]
 }
 
@@ -58,9 +55,14 @@ export const home = handle(workspace.home, async ({ user, input, db, settings, r
 
   const [storeIds, subordinates] = await Promise.all([workStoreIds(db, user), subordinateIds(db, user.id)])
   const people = [user.id, ...subordinates]
-  const [store, rows, rw] = await Promise.all([
+  // `yx` covers the merchants in charge of the user, `zyx` those in charge of the user's subordinates.
+  const since = newMerchantSince(now, settings.tz)
+  const none = { fresh: zeroSums(), old: zeroSums() }
+  const [store, sums, rw] = await Promise.all([
     storesOf(db, storeIds),
-    selected ? merchantsWithSums(db, selected.id, people) : Promise.resolve([]),
+    selected
+      ? sumsOfOwnAndOthers(db, selected.id, people, user.id, since)
+      : Promise.resolve({ own: none, others: none }),
     taskFigures(db, {
       departmentId: selected?.id,
       storeId: selected?.store_id ?? user.store_id,
@@ -68,11 +70,6 @@ export const home = handle(workspace.home, async ({ user, input, db, settings, r
       span: monthSpan(now, settings.tz),
     }),
   ])
-
-  // `yx` covers the merchants in charge of the user, `zyx` those in charge of the user's subordinates.
-  const since = newMerchantSince(now, settings.tz)
-  const mine = rows.filter((r) => r.salesperson_id === user.id)
-  const theirs = rows.filter((r) => r.salesperson_id !== user.id)
 
   return {
     title: user.title,
@@ -83,8 +80,8 @@ export const home = handle(workspace.home, async ({ user, input, db, settings, r
     store_id: user.store_id,
     store,
     config: user.config,
-    zyx: threeFigures(theirs, since),
-    yx: threeFigures(mine, since),
+    zyx: threeFigures(sums.others),
+    yx: threeFigures(sums.own),
     rw,
   }
 })

@@ -85,9 +85,13 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
     opened = Number(counts.opened ?? 0)
     visited = Number(counts.visited ?? 0)
 
+    // The period's records of the people first (their index by writer and time), then their
+    // merchants: the cross join keeps that order on SQLite, which would otherwise walk every merchant
+    // of the department against every writer.
     const records = await db
       .selectFrom('maintenance_records as r')
-      .innerJoin('merchants as m', 'm.id', 'r.merchant_id')
+      .crossJoin('merchants as m')
+      .whereRef('m.id', '=', 'r.merchant_id')
       .where('m.department_id', '=', departmentId)
       .where('r.user_id', 'in', [...people])
       .where('r.created_at', '>=', span.start)
