@@ -41,8 +41,24 @@ const numberTypes = {
   },
 }
 
-export function openPostgres(connectionString: string): Connection {
-  const pool = new pg.Pool({ connectionString, types: numberTypes as pg.CustomTypesConfig, max: 10 })
+/**
+ * How long a request may wait for the database before it is answered as busy: a connection that
+ * cannot be had, or a query that does not come back, never holds a request past these limits.
+ */
+export const DATABASE_LIMITS = { connectMs: 5000, queryMs: 10000 }
+
+export function openPostgres(connectionString: string, limits = DATABASE_LIMITS): Connection {
+  const pool = new pg.Pool({
+    connectionString,
+    types: numberTypes as pg.CustomTypesConfig,
+    max: 10,
+    connectionTimeoutMillis: limits.connectMs,
+    query_timeout: limits.queryMs,
+    statement_timeout: limits.queryMs,
+  })
+  // A connection that breaks while idle in the pool is dropped by the pool; without a listener the
+  // error would end the process.
+  pool.on('error', () => undefined)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
