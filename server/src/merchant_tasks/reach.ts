@@ -46,17 +46,23 @@ export async function salesmen(db: Db, ids: readonly number[]): Promise<{ id: nu
   return rows.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.id - b.id))
 }
 
-/**
- * A merchant may be looked at by the salesperson in charge of it and by everyone above that
- * salesperson; anybody else is refused, and so is an unknown id.
- */
-export async function merchantInReach(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
+/** A merchant by id; an unknown id is refused. */
+async function existingMerchant(db: Db, merchantId: number): Promise<Merchant> {
   const merchant = await db
     .selectFrom('merchants')
     .where('id', '=', merchantId)
     .selectAll()
     .executeTakeFirst()
   if (!merchant) refuse('商户不存在')
+  return merchant
+}
+
+/**
+ * A merchant may be looked at by the salesperson in charge of it and by everyone above that
+ * salesperson; anybody else is refused, and so is an unknown id.
+ */
+export async function merchantInReach(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
+  const merchant = await existingMerchant(db, merchantId)
   if (merchant.salesperson_id === user.id) return merchant
   if (merchant.salesperson_id !== null) {
     const below = await subordinateIds(db, user.id)
@@ -67,12 +73,7 @@ export async function merchantInReach(db: Db, user: SignedInUser, merchantId: nu
 
 /** Only the salesperson in charge of a merchant edits it; a manager edits nobody else's. */
 export async function ownMerchant(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
-  const merchant = await db
-    .selectFrom('merchants')
-    .where('id', '=', merchantId)
-    .selectAll()
-    .executeTakeFirst()
-  if (!merchant) refuse('商户不存在')
+  const merchant = await existingMerchant(db, merchantId)
   if (merchant.salesperson_id !== user.id) refuse('只能修改自己负责的商户')
   return merchant
 }
