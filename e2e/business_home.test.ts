@@ -1,31 +1,14 @@
 // Sign-in, the business home for manager and salesperson, the store switch, the performance
 // details, the bottom bar and the screen loader, in Chromium at a phone viewport.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  MANAGER,
-  SALESPERSON,
-  launchBrowser,
-  phoneContext,
-  recordRequests,
-  signIn,
-  startServer,
-  type RunningServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { MANAGER, SALESPERSON, phoneContext, recordRequests, signIn } from './harness'
+import { serverAndBrowserPerFile } from './per_file'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const rig = serverAndBrowserPerFile()
 
 async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(rig.browser)
   return context.newPage()
 }
 
@@ -35,7 +18,7 @@ const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm').click
 describe('sign-in', () => {
   it('an unsigned visitor lands on sign-in; a wrong password is refused with a message', async () => {
     const page = await newPage()
-    await page.goto(server.url + '/')
+    await page.goto(rig.server.url + '/')
     await page.waitForURL(/#\/auth\/login/)
     await expect.poll(() => page.locator('input[type="password"]').count()).toBe(1)
     await page.locator('input[name="account"]').fill(MANAGER)
@@ -49,20 +32,20 @@ describe('sign-in', () => {
 
   it('the sign-in survives a restart of the app, and a deep address waits for it', async () => {
     const page = await newPage()
-    await page.goto(server.url + '/#/ywy/yeji')
+    await page.goto(rig.server.url + '/#/ywy/yeji')
     await page.waitForURL(/#\/auth\/login\?redirect=/)
     await page.locator('input[name="account"]').fill(MANAGER)
     await page.locator('input[name="password"]').fill('demo1234')
     await page.getByRole('button', { name: '登录' }).click()
     await page.waitForURL(/#\/ywy\/yeji$/)
-    await page.goto(server.url + '/#/pages/index/index')
+    await page.goto(rig.server.url + '/#/pages/index/index')
     await page.reload()
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     await page.context().close()
   })
   it('a sign-in the server no longer accepts sends the user back to sign-in', async () => {
     const page = await newPage()
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem('sign_in') ?? '{}') as Record<string, unknown>
@@ -79,7 +62,7 @@ describe('business home', () => {
   it('the manager sees every entry, both grids, the task figures and real figures', async () => {
     const page = await newPage()
     const sent = recordRequests(page, 'mobile/default/index')
-    await signIn(page, server.url, MANAGER)
+    await signIn(page, rig.server.url, MANAGER)
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     for (const text of [
       '我的任务',
@@ -126,7 +109,7 @@ describe('business home', () => {
 
   it('the salesperson sees only what needs no permission code', async () => {
     const page = await newPage()
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     const entries = await page.locator('.home__entry').allTextContents()
     expect(entries.map((e) => e.trim())).toEqual(['商户维护', '开新店', '店铺陌拜'])
@@ -140,7 +123,7 @@ describe('business home', () => {
   it('switching store stores the store and its first department; a store without departments is refused', async () => {
     const page = await newPage()
     const sent = recordRequests(page, 'mobile/default/index')
-    await signIn(page, server.url, MANAGER)
+    await signIn(page, rig.server.url, MANAGER)
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     const before = await page.evaluate(() => [
       localStorage.getItem('local_store'),
@@ -155,9 +138,12 @@ describe('business home', () => {
     const token = await page.evaluate(
       () => (JSON.parse(localStorage.getItem('sign_in') ?? '{}') as { access_token: string }).access_token,
     )
-    const answer = await fetch(`${server.url}/web/index.php?_platform=wx&store_id=1&r=mobile/default/index`, {
-      headers: { Authorization: `Bearer ${token}` },
-    })
+    const answer = await fetch(
+      `${rig.server.url}/web/index.php?_platform=wx&store_id=1&r=mobile/default/index`,
+      {
+        headers: { Authorization: `Bearer ${token}` },
+      },
+    )
     const home = (
       (await answer.json()) as {
         data: { store: Record<string, { storename: string; dep: { id: number; name: string }[] }> }
@@ -193,7 +179,7 @@ describe('business home', () => {
 
   it('figure tiles open the performance details with real rows; the tabs move between screens', async () => {
     const page = await newPage()
-    await signIn(page, server.url, MANAGER)
+    await signIn(page, rig.server.url, MANAGER)
     await page.locator('.figures-grid__tile', { hasText: '新商户总营业' }).first().click()
     await page.waitForURL(/#\/ywy\/yeji$/)
     await expect.poll(() => page.locator('.title-bar__text').textContent()).toBe('新商户明细')
@@ -205,10 +191,10 @@ describe('business home', () => {
     await expect.poll(() => page.locator('.title-bar__text').textContent()).toBe('老商户明细')
     await expect.poll(() => page.locator('.yeji__card').count()).toBeGreaterThan(0)
 
-    await page.goto(server.url + '/#/pages/index/index')
+    await page.goto(rig.server.url + '/#/pages/index/index')
     await page.locator('.navigation-menu__tab', { hasText: '工作群' }).click()
     await page.waitForURL(/#\/ywy\/imlist$/)
-    await page.goto(server.url + '/#/pages/index/index')
+    await page.goto(rig.server.url + '/#/pages/index/index')
     await page.locator('.navigation-menu__tab', { hasText: '我的' }).click()
     await page.waitForURL(/#\/pages\/user\/user$/)
     await page.context().close()
@@ -218,7 +204,7 @@ describe('business home', () => {
 describe('screen loader', () => {
   it('a piece that fails keeps the current screen and is fetched again next time; a piece loads once', async () => {
     const page = await newPage()
-    await signIn(page, server.url, MANAGER)
+    await signIn(page, rig.server.url, MANAGER)
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     // the network drops the piece until it comes back
     let offline = true
@@ -269,7 +255,7 @@ describe('redirect page', () => {
     ['does nothing with an empty value', () => '', /redirect\.html/],
   ])('%s', async (_name, value, expected) => {
     const page = await newPage()
-    await page.goto(`${server.url}/redirect.html?app3Redirect=${value(server.url)}`)
+    await page.goto(`${rig.server.url}/redirect.html?app3Redirect=${value(rig.server.url)}`)
     await page.waitForTimeout(300)
     expect(page.url()).toMatch(expected)
     expect(await page.title()).not.toBe('x')

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
+import { RATES, WEST_LAKE, chooseCategory, chooseRegion, fill } from './form_steps'
 import { SALESPERSON, launchBrowser, phoneContext, signIn, startServer, type RunningServer } from './harness'
 
 const PICKER = 'https://apis.map.qq.com/tools/locpicker'
@@ -116,25 +117,9 @@ describe('the map location picker', () => {
     expect(await address.inputValue()).toBe(PICKED.poiaddress)
 
     // the rest of the form, then the position travels with it
-    for (const [name, value] of Object.entries({
-      realname: '钱老板',
-      name: '钱记生煎',
-      service_tel: '13722223333',
-      merchant: '0.6',
-      merchant_tc: '0.5',
-      merchant_tjc: '0.4',
-      zhekou_dp: '9.5',
-      zhekou_tc: '9',
-      zhekou_tjc: '8.8',
-    })) {
-      await page.locator(`input[name="${name}"]`).fill(value)
-    }
-    for (const [i, name] of ['浙江省', '杭州市', '西湖区'].entries()) {
-      await page.locator('.region-row .van-dropdown-menu__item').nth(i).click()
-      await page.locator('.van-dropdown-item__option:visible', { hasText: new RegExp(`^${name}$`) }).click()
-    }
-    await page.locator('.merchant-form__category').click()
-    await page.locator('.merchant-form__type', { hasText: '小吃' }).click()
+    await fill(page, { realname: '钱老板', name: '钱记生煎', service_tel: '13722223333', ...RATES })
+    await chooseRegion(page, WEST_LAKE)
+    await chooseCategory(page, '小吃')
     await page.locator('.merchant-form__tick').click()
     const saved = page.waitForRequest((r) => r.url().includes('r=mobile/ywy/savemch'))
     await page.getByRole('button', { name: '提交' }).click()

@@ -1,63 +1,26 @@
 // The merchant form on the real server: registering a new store with a phone photo, recording a
 // visited shop at the device position (and refusing the same shop twice), and a maintenance visit
 // that edits a merchant and shows up in its log.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { SALESPERSON, launchBrowser, phoneContext, signIn, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { RATES, WEST_LAKE, chooseCategory, chooseRegion, field, fill } from './form_steps'
+import { SALESPERSON, phoneContext, signIn } from './harness'
+import { serverAndBrowserPerFile } from './per_file'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const rig = serverAndBrowserPerFile()
 
 /** 杭州市西湖区, where the demo salesperson's department works. */
 const HERE = { latitude: 30.2741, longitude: 120.1305 }
 
 async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(rig.browser)
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation(HERE)
   return context.newPage()
 }
 
-const field = (page: Page, name: string) => page.locator(`input[name="${name}"], textarea[name="${name}"]`)
 const dialogText = (page: Page) => page.locator('.van-dialog__message')
 const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm').click()
-
-async function fill(page: Page, values: Record<string, string>) {
-  for (const [name, value] of Object.entries(values)) await field(page, name).fill(value)
-}
-
-async function chooseRegion(page: Page, names: [string, string, string]) {
-  for (const [i, name] of names.entries()) {
-    await page.locator('.region-row .van-dropdown-menu__item').nth(i).click()
-    await page.locator('.van-dropdown-item__option:visible', { hasText: new RegExp(`^${name}$`) }).click()
-    await expect
-      .poll(() => page.locator('.region-row .van-dropdown-menu__title').nth(i).textContent())
-      .toBe(name)
-  }
-}
-
-async function chooseCategory(page: Page, name: string) {
-  await page.locator('.merchant-form__category').click()
-  await page.locator('.merchant-form__type', { hasText: name }).click()
-  await expect.poll(() => page.locator('.merchant-form__category').textContent()).toContain(name)
-}
-
-const RATES = {
-  merchant: '0.6',
-  merchant_tc: '0.5',
-  merchant_tjc: '0.4',
-  zhekou_dp: '9.5',
-  zhekou_tc: '9',
-  zhekou_tjc: '8.8',
-}
 
 /**
  * A landscape phone photo (3000 × 1500 of noise, several MB as JPEG) whose EXIF orientation says
@@ -98,7 +61,7 @@ async function uprightPhoneJpeg(page: Page): Promise<Buffer> {
 describe('registering a new store', () => {
   it('with a phone photo turned upright and scaled down; the store appears in the list at once', async () => {
     const page = await newPage()
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await page.locator('.home__entry', { hasText: '开新店' }).first().click()
     await page.waitForURL(/#\/ywy\/kaixindian$/)
     await expect.poll(() => page.locator('.merchant-card').count()).toBeGreaterThan(0)
@@ -137,7 +100,7 @@ describe('registering a new store', () => {
       ...RATES,
       text: '老板有意上线外卖，约好下周签约。',
     })
-    await chooseRegion(page, ['浙江省', '杭州市', '西湖区'])
+    await chooseRegion(page, WEST_LAKE)
     await chooseCategory(page, '火锅')
     await page.locator('.merchant-form__tick').click()
     await page.getByRole('button', { name: '提交' }).click()
@@ -163,7 +126,7 @@ describe('registering a new store', () => {
       service_tel: '13912345678',
       ...RATES,
     })
-    await chooseRegion(page, ['浙江省', '杭州市', '西湖区'])
+    await chooseRegion(page, WEST_LAKE)
     await chooseCategory(page, '火锅')
     await page.locator('.merchant-form__tick').click()
     await page.getByRole('button', { name: '提交' }).click()
@@ -178,7 +141,7 @@ describe('registering a new store', () => {
 describe('recording a visited shop', () => {
   it('at the device position; the visit counts at once and the same shop is refused the second time', async () => {
     const page = await newPage()
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await page.locator('.home__entry', { hasText: '店铺陌拜' }).first().click()
     await page.waitForURL(/#\/ywy\/baifang$/)
     await expect.poll(() => page.locator('.merchant-card').count()).toBeGreaterThan(0)
@@ -203,7 +166,7 @@ describe('recording a visited shop', () => {
         ...RATES,
         text: '第一次拜访，老板娘愿意了解平台。',
       })
-      await chooseRegion(page, ['浙江省', '杭州市', '西湖区'])
+      await chooseRegion(page, WEST_LAKE)
       await chooseCategory(page, '小吃')
       await page.getByRole('button', { name: '定位' }).click()
       await expect.poll(() => page.getByText('已获取当前位置').count()).toBe(1)
@@ -231,7 +194,7 @@ describe('recording a visited shop', () => {
 describe('a maintenance visit', () => {
   it('edits a C or D merchant through 维护 and is the newest entry of its log', async () => {
     const page = await newPage()
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await page.locator('.home__entry', { hasText: '商户维护' }).first().click()
     await page.waitForURL(/#\/ywy\/ywyweihu$/)
     const card = page
@@ -254,7 +217,7 @@ describe('a maintenance visit', () => {
     await confirmDialog(page)
     await page.waitForURL(/#\/ywy\/ywyweihu$/)
 
-    await page.goto(`${server.url}/#/ywy/weihulog?id=${id}`)
+    await page.goto(`${rig.server.url}/#/ywy/weihulog?id=${id}`)
     await expect.poll(() => page.locator('.van-cell').count()).toBeGreaterThan(0)
     const newest = page.locator('.van-cell').first()
     expect(await newest.textContent()).toContain('信息维护')

@@ -1,29 +1,11 @@
 // The salesperson's and the manager's task lists on the demo organisation: filters, counters, cards,
 // the maintenance log, a merchant's statistics and orders, and the map chooser from a card.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  MANAGER,
-  SALESPERSON,
-  SHELL_USER_AGENT,
-  launchBrowser,
-  phoneContext,
-  recordRequests,
-  signIn,
-  startServer,
-  type RunningServer,
-} from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { MANAGER, SALESPERSON, SHELL_USER_AGENT, phoneContext, recordRequests, signIn } from './harness'
+import { serverAndBrowserPerFile } from './per_file'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const rig = serverAndBrowserPerFile()
 
 /** A shell bridge on Android with one map app installed, recording the URLs it is asked to open. */
 const ANDROID_WITH_AMAP = `(() => {
@@ -40,7 +22,7 @@ const ANDROID_WITH_AMAP = `(() => {
 
 async function newPage(options: { shell?: boolean } = {}): Promise<Page> {
   const context = await phoneContext(
-    browser,
+    rig.browser,
     options.shell ? { userAgent: SHELL_USER_AGENT, initScript: ANDROID_WITH_AMAP } : {},
   )
   return context.newPage()
@@ -59,7 +41,7 @@ describe("the salesperson's lists", () => {
   it('new stores: counters and real cards, the time filter, a custom single day, the map chooser', async () => {
     const page = await newPage({ shell: true })
     const sent = recordRequests(page, route('ywy.getkaixindian'))
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await openEntry(page, 0, '开新店')
     await page.waitForURL(/#\/ywy\/kaixindian$/)
     await expect.poll(() => title(page).textContent()).toBe('开新店')
@@ -112,7 +94,7 @@ describe("the salesperson's lists", () => {
 
   it('cold visits: seven counters, cards that lead to the visit form', async () => {
     const page = await newPage()
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await openEntry(page, 0, '店铺陌拜')
     await page.waitForURL(/#\/ywy\/baifang$/)
     await expect.poll(() => title(page).textContent()).toBe('店铺陌拜')
@@ -131,7 +113,7 @@ describe("the salesperson's lists", () => {
   it('maintenance: level counts, four non-empty state tabs, the log, statistics and orders', async () => {
     const page = await newPage()
     const sent = recordRequests(page, route('ywy.getweihu'))
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     await openEntry(page, 0, '商户维护')
     await page.waitForURL(/#\/ywy\/ywyweihu$/)
     await expect.poll(() => title(page).textContent()).toBe('商户维护')
@@ -198,18 +180,18 @@ describe("a merchant's statistics and orders", () => {
 
   it('shows the figures and a chart, and pages through the orders to the end', async () => {
     const page = await newPage()
-    await signIn(page, server.url, SALESPERSON)
+    await signIn(page, rig.server.url, SALESPERSON)
     const merchant = await busiestMerchant(page)
     expect(merchant.total).toBeGreaterThan(10)
 
-    await page.goto(`${server.url}/#/ywy/tongji?id=${merchant.id}`)
+    await page.goto(`${rig.server.url}/#/ywy/tongji?id=${merchant.id}`)
     await expect.poll(() => title(page).textContent()).toBe('营业统计')
     await expect.poll(() => page.locator('canvas').count()).toBeGreaterThan(0)
     const figures = (await page.locator('.task-list, body').first().textContent()) ?? ''
     expect(figures).toMatch(/总营业/)
     expect(figures).toMatch(/￥\d+\.\d{2}/)
 
-    await page.goto(`${server.url}/#/ywy/order?id=${merchant.id}`)
+    await page.goto(`${rig.server.url}/#/ywy/order?id=${merchant.id}`)
     await expect.poll(() => title(page).textContent()).toBe('订单列表')
     await expect.poll(() => page.getByText(/^订单号：/).count()).toBeGreaterThanOrEqual(10)
     for (let i = 0; i < 20 && (await page.getByText(/^订单号：/).count()) < merchant.total; i++) {
@@ -225,7 +207,7 @@ describe("the manager's lists of subordinates", () => {
   it('new stores of one salesperson, and the read-only merchant view from a card', async () => {
     const page = await newPage()
     const sent = recordRequests(page, route('ywy.getkaixindianlist'))
-    await signIn(page, server.url, MANAGER)
+    await signIn(page, rig.server.url, MANAGER)
     await openEntry(page, 1, '开新店')
     await page.waitForURL(/#\/ywy\/xkaixindian$/)
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(5)
@@ -260,7 +242,7 @@ describe("the manager's lists of subordinates", () => {
   it('cold visits by state, and maintenance with 查看 on C and D merchants', async () => {
     const page = await newPage()
     const visits = recordRequests(page, route('ywy.getbaifanglist'))
-    await signIn(page, server.url, MANAGER)
+    await signIn(page, rig.server.url, MANAGER)
     await openEntry(page, 1, '店铺陌拜')
     await page.waitForURL(/#\/ywy\/xbaifang$/)
     await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(5)
@@ -271,7 +253,7 @@ describe("the manager's lists of subordinates", () => {
     expect(visits[1]?.searchParams.get('type')).toBe('4')
     await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
 
-    await page.goto(server.url + '/#/pages/index/index')
+    await page.goto(rig.server.url + '/#/pages/index/index')
     await openEntry(page, 1, '商户维护')
     await page.waitForURL(/#\/ywy\/xywyweihu$/)
     await expect
