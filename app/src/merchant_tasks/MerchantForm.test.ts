@@ -9,6 +9,7 @@ import { settings } from '../shell/config'
 import { useAppStore } from '../shell/store'
 import { emptyRecord } from './form_rules'
 import MerchantForm from './MerchantForm.vue'
+import { TYPED_RATES } from './form_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -57,12 +58,7 @@ const stored: MerchantRecord = {
   name: '老王面馆',
   address: '西湖路1号',
   service_tel: '0571-8888',
-  merchant: '0.6',
-  merchant_tc: '0.5',
-  merchant_tjc: '0.4',
-  zhekou_dp: '9.5',
-  zhekou_tc: '9',
-  zhekou_tjc: '8.8',
+  ...TYPED_RATES,
   text: '老客多',
   province_id: 330000,
   city_id: 330100,
@@ -137,12 +133,7 @@ const typed: Record<string, string> = {
   name: '张记小馆',
   address: '文三路2号',
   service_tel: '0571-1234',
-  merchant: '0.6',
-  merchant_tc: '0.5',
-  merchant_tjc: '0.4',
-  zhekou_dp: '9.5',
-  zhekou_tc: '9',
-  zhekou_tjc: '8.8',
+  ...TYPED_RATES,
 }
 
 /** Fills everything a new registration asks for. */

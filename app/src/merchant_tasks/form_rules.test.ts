@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PHOTO_FIELDS } from '@contract/index'
+import { TYPED_RATES } from './form_testing'
 import { emptyRecord, firstProblem, savePayload, typeIndexOf, type FormState } from './form_rules'
 
 /** A form that passes every check; each case spoils part of it. */
@@ -12,12 +13,7 @@ function validForm(): FormState {
       name: '老王面馆',
       address: '西湖路1号',
       service_tel: '0571-8888',
-      merchant: '0.6',
-      merchant_tc: '0.5',
-      merchant_tjc: '0.4',
-      zhekou_dp: '9.5',
-      zhekou_tc: '9',
-      zhekou_tjc: '8.8',
+      ...TYPED_RATES,
       cat_id: 7,
     },
     showsAccount: true,
