@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatDateTime, fromWallClock, monthSpan, parseDay, weekSpan } from './time'
+import { formatDate, formatDateTime, fromWallClock, monthSpan, parseDay, wallClock, weekSpan } from './time'
 
 const utc = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m - 1, d, h, min) / 1000
 
@@ -41,5 +41,43 @@ describe('calendar in the server time zone', () => {
     ['', undefined],
   ])('reads the day %j', (text, expected) => {
     expect(parseDay(text)).toEqual(expected)
+  })
+})
+
+describe('the wall clock', () => {
+  // The time-zone database's own reading, second for second, to hold our quicker one against.
+  const reading = (ts: number, tz: string) => {
+    return new Intl.DateTimeFormat('sv-SE', {
+      timeZone: tz,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    }).format(new Date(ts * 1000))
+  }
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const ours = (ts: number, tz: string) => {
+    const w = wallClock(ts, tz)
+    return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
+  }
+
+  it.each([
+    ['New York into summer time', 'America/New_York', utc(2024, 3, 10, 7)],
+    ['New York out of summer time', 'America/New_York', utc(2024, 11, 3, 6)],
+    ['Lord Howe Island by half an hour', 'Australia/Lord_Howe', utc(2024, 4, 6, 15)],
+    ['Kathmandu at a quarter past', 'Asia/Kathmandu', utc(2024, 6, 1)],
+    ['Monrovia leaving its odd offset', 'Africa/Monrovia', utc(1972, 1, 7, 0, 44) + 30],
+    ['Shanghai leaving local mean time', 'Asia/Shanghai', utc(1900, 12, 31, 15, 54) + 17],
+  ])('reads as the zone database around %s', (_case, tz, change) => {
+    const seen: string[] = []
+    const expected: string[] = []
+    for (let ts = change - 3 * 3600; ts <= change + 3 * 3600; ts += 37) {
+      seen.push(ours(ts, tz))
+      expected.push(reading(ts, tz))
+    }
+    expect(seen).toEqual(expected)
   })
 })

@@ -30,8 +30,8 @@ export interface WallClock {
   second: number
 }
 
-/** The wall-clock reading in `tz` at `ts`. */
-export function wallClock(ts: number, tz: string): WallClock {
+/** The wall-clock reading in `tz` at `ts`, as the time-zone database says it. */
+function readWallClock(ts: number, tz: string): WallClock {
   const parts: Record<string, number> = {}
   for (const p of formatter(tz).formatToParts(new Date(ts * 1000))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value)
@@ -46,9 +46,45 @@ export function wallClock(ts: number, tz: string): WallClock {
   }
 }
 
-function offsetAt(ts: number, tz: string): number {
-  const w = wallClock(ts, tz)
+function readOffset(ts: number, tz: string): number {
+  const w = readWallClock(ts, tz)
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - ts
+}
+
+/**
+ * Offsets from UTC change at quarter hours (every time zone's rule since the 1970s), so the offset
+ * is read once per quarter hour and zone: reading it costs as much as a small query, and a list
+ * shows thousands of times. A quarter that holds a change (older, odd ones) is read each time.
+ */
+const QUARTER = 900
+const KEPT_QUARTERS = 20000
+const offsets = new Map<string, Map<number, number | null>>()
+
+function offsetAt(ts: number, tz: string): number {
+  let zone = offsets.get(tz)
+  if (!zone) offsets.set(tz, (zone = new Map()))
+  const quarter = Math.floor(ts / QUARTER)
+  let offset = zone.get(quarter)
+  if (offset === undefined) {
+    const first = readOffset(quarter * QUARTER, tz)
+    offset = first === readOffset(quarter * QUARTER + QUARTER - 1, tz) ? first : null
+    if (zone.size >= KEPT_QUARTERS) zone.clear()
+    zone.set(quarter, offset)
+  }
+  return offset ?? readOffset(ts, tz)
+}
+
+/** The wall-clock reading in `tz` at `ts`. */
+export function wallClock(ts: number, tz: string): WallClock {
+  const d = new Date((ts + offsetAt(ts, tz)) * 1000)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
 }
 
 /** The moment the wall clock in `tz` reads the given time (days and months may overflow, as in Date.UTC). */

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { compiledOnce } from '../db/compiled_once'
 import type { Db } from '../db/connect'
 import type { User } from '../db/schema'
 
@@ -29,13 +30,11 @@ export async function issueToken(
   return { token, expiresAt }
 }
 
-/** The user a bearer token belongs to, while the token has not expired. */
-export async function userForToken(db: Db, token: string, now: number): Promise<SignedInUser | undefined> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
-  return db
+const sessionUser = compiledOnce((db: Db, hash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .where('sessions.token_hash', '=', tokenHash(token))
+    .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now)
     .select([
       'users.id',
@@ -52,8 +51,14 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
       'users.qq_open_id',
       'users.current_dep_id',
       'users.created_at',
-    ])
-    .executeTakeFirst()
+    ]),
+)
+
+/** The user a bearer token belongs to, while the token has not expired. */
+export async function userForToken(db: Db, token: string, now: number): Promise<SignedInUser | undefined> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
+  const [user] = await sessionUser(db, tokenHash(token), now)
+  return user
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */

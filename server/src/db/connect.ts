@@ -19,6 +19,35 @@ export function dialectOf(db: Kysely<unknown>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
+/** Statements kept prepared per connection; queries with lists of varying length make new texts. */
+const KEPT_STATEMENTS = 1000
+
+/**
+ * The connection as the query builder sees it, with each statement prepared once and kept: preparing
+ * costs more than running most of our queries. Kept statements are never streamed from, so one is
+ * never in use twice at a time.
+ */
+function withKeptStatements(database: Sqlite.Database) {
+  const kept = new Map<string, Sqlite.Statement>()
+  return {
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close() {
+      kept.clear()
+      database.close()
+    },
+    prepare(text: string): Sqlite.Statement {
+      let statement = kept.get(text)
+      if (statement) return statement
+      statement = database.prepare(text)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      kept.set(text, statement)
+      return statement
+    },
+  }
+}
+
 /** SQLite in a file (or in memory for tests) with write-ahead logging and foreign keys enforced. */
 export function openSqlite(file: string | ':memory:'): Connection {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -27,7 +56,7 @@ export function openSqlite(file: string | ':memory:'): Connection {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withKeptStatements(database) }) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

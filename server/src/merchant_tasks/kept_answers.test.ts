@@ -12,7 +12,7 @@ import { signIn, testApp, testDialect, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { TaskType } from '../workspace/progress'
-import { listRevision } from './kept_answers'
+import { listRevision } from '../db/revisions'
 
 // The manager M leads S, whose merchant shop is maintained by the writer W; store A holds the
 // department A1. Each case asks a maintenance list, writes once, and asks again at once.
@@ -215,8 +215,8 @@ describe('the list revision', () => {
       await other.close()
       await server.close()
     }
-    // The store is not read by the lists; the department's three writes each move it on.
-    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([0, 1, 2, 3])
+    // Each write moves it on, the store's too (its name is shown beside its departments).
+    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([1, 2, 3, 4])
   })
 
   // On PostgreSQL the triggers fire once per writing statement, also for a truncate.
@@ -240,6 +240,6 @@ describe('the list revision', () => {
       }),
     ).rejects.toThrow('given up')
     seen.push(await listRevision(t.db))
-    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([0, 1, 2, 3, 3])
+    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([1, 2, 3, 4, 4])
   })
 })

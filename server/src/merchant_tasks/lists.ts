@@ -1,9 +1,10 @@
 import { merchantTasks } from '../../../contract/index'
+import { listRevision } from '../db/revisions'
 import { handle } from '../http/handler'
 import type { Handler } from '../http/handler'
+import { LIST_SHELF, keptAnswer } from '../http/kept_answers'
 import { publicBase } from '../http/urls'
 import { cardMaker } from './cards'
-import { keptAnswer, listRevision } from './kept_answers'
 import { ownScope, teamScope } from './list_scope'
 import { maintenanceList } from './maintenance_list'
 import { newStoreList } from './new_store_list'
@@ -42,7 +43,7 @@ export const maintenance = handle(merchantTasks.maintenance, async ({ db, user, 
   const revision = await listRevision(db)
   const scope = await ownScope(db, user, input, settings.tz)
   const key = [merchantTasks.maintenance.key, scope, input.mchtype, publicBase(req, settings), settings.tz]
-  return keptAnswer(db, revision, key, () =>
+  return keptAnswer(db, LIST_SHELF, revision, key, () =>
     maintenanceList(db, scope, input.mchtype, cardMaker(req, settings)),
   )
 })
@@ -54,7 +55,7 @@ export const maintenanceTeam = handle(
     const { scope, salesman } = await teamScope(db, user, input, settings.tz)
     const base = publicBase(req, settings)
     const key = [merchantTasks.maintenanceTeam.key, scope, input.mchtype, salesman, base, settings.tz]
-    return keptAnswer(db, revision, key, async () => ({
+    return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
       ...(await maintenanceList(db, scope, input.mchtype, cardMaker(req, settings))),
       salesman,
     }))

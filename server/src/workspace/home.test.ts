@@ -283,6 +283,76 @@ describe('default.index: task figures of this month', () => {
   })
 })
 
+describe('default.index: a kept home', () => {
+  // Each case asks the home, writes once as another part of the system would, and asks again at once.
+  let shop: number
+  beforeEach(async () => {
+    shop = await t.fixture.merchant({
+      department_id: ids.A1!,
+      salesperson_id: ids.M,
+      ...openedDaysAgo(5, now),
+    })
+    await t.fixture.order(shop, 1000, 100, 0)
+  })
+
+  it.each<[string, () => Promise<unknown>, (d: HomeData) => unknown, unknown]>([
+    ['a paid order', () => t.fixture.order(shop, 500, 50, 0), (d) => d.yx[0].zyye, '15.00'],
+    [
+      'an order refunded',
+      () => t.db.updateTable('orders').set({ pay_status: 2 }).where('merchant_id', '=', shop).execute(),
+      (d) => d.yx[0].zyye,
+      '0.00',
+    ],
+    [
+      'a renamed store',
+      () => t.db.updateTable('stores').set({ storename: '西湖代理' }).where('id', '=', ids.A!).execute(),
+      (d) => d.store[String(ids.A)]?.storename,
+      '西湖代理',
+    ],
+    [
+      'a new name of the user',
+      () => t.db.updateTable('users').set({ title: '王总' }).where('id', '=', ids.M!).execute(),
+      (d) => d.title,
+      '王总',
+    ],
+    [
+      'a code granted',
+      () => t.db.updateTable('users').set({ config: '3456789' }).where('id', '=', ids.M!).execute(),
+      (d) => d.config,
+      '3456789',
+    ],
+    [
+      'a merchant handed to a subordinate',
+      () => t.db.updateTable('merchants').set({ salesperson_id: ids.S1! }).where('id', '=', shop).execute(),
+      (d) => [d.yx[2].zyye, d.zyx[2].zyye],
+      ['0.00', '10.00'],
+    ],
+    [
+      'a maintenance record',
+      () =>
+        t.db
+          .insertInto('maintenance_records')
+          .values({ merchant_id: shop, user_id: ids.M!, created_at: now, info: '上门拜访' })
+          .execute(),
+      (d) => d.rw[2],
+      1,
+    ],
+  ])('shows %s at once', async (_, write, seen, expected) => {
+    // The first asking remembers the department shown, a write of its own; the second is kept.
+    await home()
+    expect(await home()).toMatchObject({ code: 0 })
+    await write()
+    expect(seen((await home()).data)).toEqual(expected)
+  })
+
+  it('keeps one answer per chosen department', async () => {
+    const [a1, a2] = [await home(), await home({ local_dep: ids.A2! })]
+    expect(a1.data.yx[2].zyye).toBe('10.00')
+    expect(a2.data.yx[2].zyye).toBe('0.00')
+    expect((await home()).data).toEqual(a1.data)
+  })
+})
+
 describe('new and old merchants', () => {
   const since = newMerchantSince(now, TZ)
   const today = wallClock(now, TZ)

@@ -2,10 +2,14 @@ import { workspace } from '../../../contract/index'
 import type { Figures, HomeData, StoreEntry } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import type { Department } from '../db/schema'
+import { homeRevision } from '../db/revisions'
 import { handle } from '../http/handler'
-import { absoluteUrl } from '../http/urls'
+import type { HandlerContext } from '../http/handler'
+import { HOME_SHELF, keptAnswer } from '../http/kept_answers'
+import { absoluteUrl, publicBase } from '../http/urls'
 import { subordinateIds, usableDepartment, workStoreIds } from '../org/rules'
 import { monthSpan, nowSeconds } from '../time'
+import type { Span } from '../time'
 import { addSums, figuresOf, newMerchantSince, sumsOfOwnAndOthers, zeroSums } from './figures'
 import type { NewAndOld } from './figures'
 import { taskFigures } from './progress'
@@ -38,8 +42,27 @@ async function storesOf(db: Db, storeIds: number[]): Promise<Record<string, Stor
   return map
 }
 
-export const home = handle(workspace.home, async ({ user, input, db, settings, req }): Promise<HomeData> => {
+// The home is asked for at every return to it, by every person, and is read from most of the
+// database: it is kept until the home revision moves. The key holds what the answer is made of
+// besides the database, the signed-in user's own fields included (they were read before the revision).
+export const home = handle(workspace.home, async ({ user, input, db, settings, req }) => {
+  const revision = await homeRevision(db)
   const now = nowSeconds()
+  const since = newMerchantSince(now, settings.tz)
+  const month = monthSpan(now, settings.tz)
+  const base = publicBase(req, settings)
+  const own = [user.id, user.title, user.avatar, user.config, user.store_id, user.department_id]
+  const key = [workspace.home.key, ...own, user.current_dep_id, input.local_dep ?? null, since, month, base]
+  return keptAnswer(db, HOME_SHELF, revision, key, () =>
+    homeOf({ user, input, db, settings, req }, since, month),
+  )
+})
+
+async function homeOf(
+  { user, input, db, settings, req }: HandlerContext<typeof workspace.home>,
+  since: number,
+  month: Span,
+): Promise<HomeData> {
   const own: Department | undefined =
     user.department_id === null
       ? undefined
@@ -56,7 +79,6 @@ export const home = handle(workspace.home, async ({ user, input, db, settings, r
   const [storeIds, subordinates] = await Promise.all([workStoreIds(db, user), subordinateIds(db, user.id)])
   const people = [user.id, ...subordinates]
   // `yx` covers the merchants in charge of the user, `zyx` those in charge of the user's subordinates.
-  const since = newMerchantSince(now, settings.tz)
   const none = { fresh: zeroSums(), old: zeroSums() }
   const [store, sums, rw] = await Promise.all([
     storesOf(db, storeIds),
@@ -67,7 +89,7 @@ export const home = handle(workspace.home, async ({ user, input, db, settings, r
       departmentId: selected?.id,
       storeId: selected?.store_id ?? user.store_id,
       people,
-      span: monthSpan(now, settings.tz),
+      span: month,
     }),
   ])
 
@@ -84,4 +106,4 @@ export const home = handle(workspace.home, async ({ user, input, db, settings, r
     yx: threeFigures(sums.own),
     rw,
   }
-})
+}

@@ -22,7 +22,8 @@ const options = { password: 'demo-pass', tz: 'Asia/Shanghai', now: NOW }
 let t: TestApp | undefined
 afterEach(async () => t?.close())
 
-describe('demo organisation', () => {
+// Seeding the whole demo organisation takes seconds on the in-process PostgreSQL, more on a busy machine.
+describe('demo organisation', { timeout: 30_000 }, () => {
   it('seeds the fixed accounts with their codes, once', async () => {
     t = await testApp({ env: { DEMO_PASSWORD: 'demo-pass' } })
     expect(await seedIfEmpty(t.db, options)).toBe(true)
@@ -182,7 +183,7 @@ async function listed(db: Db, departmentId: number, people: number[]) {
 type Listed = Awaited<ReturnType<typeof listed>>[number]
 const stateOf = (m: Listed) => (m.records === 0 ? '待维护' : m.records < 3 ? '维护中' : '有效维护')
 
-describe('task lists of the demo accounts', () => {
+describe('task lists of the demo accounts', { timeout: 30_000 }, () => {
   // The first minute of a month leaves "this month" almost no time: the month's work must still show.
   it.each([
     ['now', NOW],
@@ -259,7 +260,7 @@ describe('task lists of the demo accounts', () => {
   })
 })
 
-describe('demo merchants', () => {
+describe('demo merchants', { timeout: 30_000 }, () => {
   it('carry region codes of their region, a category, rates, discounts and the photos of their way in', async () => {
     t = await testApp()
     await seedIfEmpty(t.db, options)
