@@ -15,7 +15,7 @@ export interface Connection {
 }
 
 /** Which engine a Kysely instance talks to (migrations and a few portable-SQL helpers need it). */
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf(db: { getExecutor(): { readonly adapter: unknown } }): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

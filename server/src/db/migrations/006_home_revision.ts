@@ -3,15 +3,19 @@ import type { Kysely } from 'kysely'
 import { dialectOf } from '../connect'
 import { LIST_SOURCES } from './004_list_revision'
 
-// A second revision beside the lists' one, moved on by every change of the merchants' order totals:
-// the business home is read from both, and kept until either moves. Orders come in all day and must
-// not let go of the kept task lists, which never read them. The agent stores' names and plates
-// join the lists' sources, since the home shows them.
+// A second revision beside the lists' one, moved on by every write of the orders (which the totals
+// follow): the business home is read from both, and kept until either moves. Orders come in all day
+// and must not let go of the kept task lists, which never read them. The agent stores' names and
+// plates join the lists' sources, since the home shows them.
 
 /** The rows of `list_revision`. */
 export const Revision = { lists: 1, orderTotals: 2 } as const
 
-const ORDER_SOURCES = ['merchant_totals'] as const
+/**
+ * The totals follow the orders row by row: the orders themselves move the revision, so that on
+ * PostgreSQL a statement writing many orders moves it once, not once per order.
+ */
+const ORDER_SOURCES = ['orders'] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`insert into list_revision (id, revision) values (${Revision.orderTotals}, 0)`.execute(db)
@@ -24,11 +28,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`create function order_totals_revision_bump() returns trigger language plpgsql as $$
       begin update list_revision set revision = revision + 1 where id = ${sql.lit(Revision.orderTotals)};
       return null; end $$`.execute(db)
-    const follow = async (table: string, bump: string) =>
-      sql`create trigger ${sql.id(`${table}_list_revision`)}
-        after insert or update or delete or truncate on ${sql.table(table)}
+    // Before the statement, so that a writing transaction takes the revision's row before the rows
+    // it writes: two transactions then never hold one each and wait for the other's.
+    const follow = async (table: string, bump: string) => {
+      const name = sql.id(`${table}_list_revision`)
+      await sql`drop trigger if exists ${name} on ${sql.table(table)}`.execute(db)
+      await sql`create trigger ${name}
+        before insert or update or delete or truncate on ${sql.table(table)}
         for each statement execute function ${sql.id(bump)}()`.execute(db)
-    await follow('stores', 'list_revision_bump')
+    }
+    for (const table of [...LIST_SOURCES, 'stores']) await follow(table, 'list_revision_bump')
     for (const table of ORDER_SOURCES) await follow(table, 'order_totals_revision_bump')
     return
   }

@@ -1,4 +1,6 @@
 import { Faker, base, en, zh_CN } from '@faker-js/faker'
+import { sql } from 'kysely'
+import { dialectOf } from '../connect'
 import type { Db } from '../connect'
 import { nowSeconds } from '../../time'
 import type { SeedContext } from './context'
@@ -31,12 +33,15 @@ export interface SeedOptions {
 
 /** Seeds the demo organisation into an empty database; answers whether it did. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (existing) return false
   const faker = new Faker({ locale: [zh_CN, en, base] })
   faker.seed(DEMO_SEED)
   const now = options.now ?? nowSeconds()
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Several machines may start on one empty PostgreSQL at once: one seeds, the others wait for it
+    // and then find the organisation there. The emptiness is judged inside the seeding transaction.
+    if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(${DEMO_SEED})`.execute(trx)
+    const existing = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    if (existing) return false
     const savePicture = pictureStore(trx, faker, now, options.uploadsDir)
     const ctx: SeedContext = {
       db: trx,
@@ -48,6 +53,6 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       savePicture,
     }
     for (const run of MODULES) await run(ctx)
+    return true
   })
-  return true
 }

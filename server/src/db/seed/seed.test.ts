@@ -53,6 +53,14 @@ describe('demo organisation', { timeout: 30_000 }, () => {
     expect(await counts()).toEqual(before)
   })
 
+  it('is seeded once when two servers start on the empty database together', async () => {
+    t = await testApp()
+    const done = await Promise.all([seedIfEmpty(t.db, options), seedIfEmpty(t.db, options)])
+    expect(done.sort()).toEqual([false, true])
+    const managers = await t.db.selectFrom('users').where('account', '=', MANAGER).select('id').execute()
+    expect(managers).toHaveLength(1)
+  })
+
   it('gives the manager several stores, one without departments, and figures to show', async () => {
     t = await testApp()
     await seedIfEmpty(t.db, { ...options, password: 'demo1234' })
