@@ -13,7 +13,7 @@ export interface Shelf {
 }
 
 /** The heaviest task lists of a large organisation are a few MB each. */
-export const LIST_SHELF: Shelf = { name: 'task lists', capacity: 8 }
+export const LIST_SHELF: Shelf = { name: 'task lists', capacity: 16 }
 /** A business home is a few KB; one per person and department shown. */
 export const HOME_SHELF: Shelf = { name: 'business home', capacity: 5000 }
 

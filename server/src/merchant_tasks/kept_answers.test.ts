@@ -11,6 +11,7 @@ import { migrateToLatest } from '../db/migrations/index'
 import { signIn, testApp, testDialect, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
+import { MerchantSource } from '../db/schema'
 import { TaskType } from '../workspace/progress'
 import { listRevision } from '../db/revisions'
 
@@ -154,6 +155,29 @@ describe('a kept maintenance list', () => {
     expect((await team()).code).toBe(0)
     await write()
     expect(await team()).toMatchObject({ code: 1, msg: '无权查看该部门' })
+  })
+
+  // The new-store and visit lists of the salesperson and of the team, each asked twice, written to
+  // and asked again.
+  it.each([
+    ['new-store list', merchantTasks.newStores, 'S'],
+    ['team new-store list', merchantTasks.newStoresTeam, 'M'],
+    ['visit list', merchantTasks.visits, 'S'],
+    ['team visit list', merchantTasks.visitsTeam, 'M'],
+  ] as const)('the %s shows a merchant renamed at once', async (_what, endpoint, who) => {
+    await t.db
+      .updateTable('merchants')
+      .set({ source: endpoint.key.includes('baifang') ? MerchantSource.coldVisit : MerchantSource.newStore })
+      .execute()
+    if (who === 'S') token = await signIn(t.app, '13900000002', 'pw')
+    const names = async () => {
+      const { data } = await ask(endpoint, { type: 0 })
+      return (data.mch as { name: string }[]).map((m) => m.name)
+    }
+    expect(await names()).toEqual(['老王面馆'])
+    expect(await names()).toEqual(['老王面馆'])
+    await t.db.updateTable('merchants').set({ name: '老王拉面' }).execute()
+    expect(await names()).toEqual(['老王拉面'])
   })
 
   it('is kept per filter, window and list', async () => {

@@ -11,33 +11,49 @@ import { newStoreList } from './new_store_list'
 import { visitList } from './visit_list'
 
 // The task lists: each own list covers the caller's merchants, each team list those of the
-// subordinates with the salesperson filter beside them.
+// subordinates with the salesperson filter beside them. A list of a large department runs to
+// thousands of merchants and is asked for at every return to it, so each is kept until the next
+// write to what it is read from (the revision is read first of all, before the scope).
 
 export const newStores = handle(merchantTasks.newStores, async ({ db, user, input, settings, req }) => {
+  const revision = await listRevision(db)
   const scope = await ownScope(db, user, input, settings.tz)
-  return newStoreList(db, scope, cardMaker(req, settings))
+  const key = [merchantTasks.newStores.key, scope, publicBase(req, settings), settings.tz]
+  return keptAnswer(db, LIST_SHELF, revision, key, () => newStoreList(db, scope, cardMaker(req, settings)))
 })
 
 export const newStoresTeam = handle(
   merchantTasks.newStoresTeam,
   async ({ db, user, input, settings, req }) => {
+    const revision = await listRevision(db)
     const { scope, salesman } = await teamScope(db, user, input, settings.tz)
-    return { ...(await newStoreList(db, scope, cardMaker(req, settings))), salesman }
+    const key = [merchantTasks.newStoresTeam.key, scope, salesman, publicBase(req, settings), settings.tz]
+    return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
+      ...(await newStoreList(db, scope, cardMaker(req, settings))),
+      salesman,
+    }))
   },
 )
 
 export const visits = handle(merchantTasks.visits, async ({ db, user, input, settings, req }) => {
+  const revision = await listRevision(db)
   const scope = await ownScope(db, user, input, settings.tz)
-  return visitList(db, scope, input.type, cardMaker(req, settings))
+  const key = [merchantTasks.visits.key, scope, input.type, publicBase(req, settings), settings.tz]
+  return keptAnswer(db, LIST_SHELF, revision, key, () =>
+    visitList(db, scope, input.type, cardMaker(req, settings)),
+  )
 })
 
 export const visitsTeam = handle(merchantTasks.visitsTeam, async ({ db, user, input, settings, req }) => {
+  const revision = await listRevision(db)
   const { scope, salesman } = await teamScope(db, user, input, settings.tz)
-  return { ...(await visitList(db, scope, input.type, cardMaker(req, settings))), salesman }
+  const base = publicBase(req, settings)
+  const key = [merchantTasks.visitsTeam.key, scope, input.type, salesman, base, settings.tz]
+  return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
+    ...(await visitList(db, scope, input.type, cardMaker(req, settings))),
+    salesman,
+  }))
 })
-
-// The maintenance lists list every merchant of the scope and are the heaviest answers, so they are
-// kept until the next write to what they are read from (the revision is read first of all).
 
 export const maintenance = handle(merchantTasks.maintenance, async ({ db, user, input, settings, req }) => {
   const revision = await listRevision(db)
