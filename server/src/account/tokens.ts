@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { compiledOnce } from '../db/compiled_once'
 import type { Db } from '../db/connect'
+import { revisionColumns } from '../db/revisions'
+import type { Revisions } from '../db/revisions'
 import type { User } from '../db/schema'
 
 /** The signed-in user as handlers see it (never with the password hash). */
@@ -30,7 +32,7 @@ export async function issueToken(
   return { token, expiresAt }
 }
 
-const sessionUser = compiledOnce((db: Db, hash: string, now: number) =>
+const sessionRow = compiledOnce((db: Db, hash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -51,14 +53,26 @@ const sessionUser = compiledOnce((db: Db, hash: string, now: number) =>
       'users.qq_open_id',
       'users.current_dep_id',
       'users.created_at',
-    ]),
+    ])
+    .select(revisionColumns()),
 )
 
-/** The user a bearer token belongs to, while the token has not expired. */
-export async function userForToken(db: Db, token: string, now: number): Promise<SignedInUser | undefined> {
+/** A signed-in request: its user, and the revisions of the database as of the same reading. */
+export interface Session {
+  user: SignedInUser
+  revisions: Revisions
+}
+
+/**
+ * The user a bearer token belongs to, while the token has not expired. The revisions come in the
+ * same statement: a kept answer checked against them was made of data no older than the user's.
+ */
+export async function sessionOf(db: Db, token: string, now: number): Promise<Session | undefined> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
-  const [user] = await sessionUser(db, tokenHash(token), now)
-  return user
+  const [row] = await sessionRow(db, tokenHash(token), now)
+  if (!row) return undefined
+  const { list_revision, home_revision, ...user } = row
+  return { user, revisions: { lists: Number(list_revision), home: Number(home_revision) } }
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */

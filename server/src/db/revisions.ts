@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { compiledOnce } from './compiled_once'
 import type { Db } from './connect'
 import { Revision } from './migrations/006_home_revision'
@@ -30,4 +31,23 @@ const home = compiledOnce((db: Db) =>
 export async function homeRevision(db: Db): Promise<number> {
   const [row] = await home(db)
   return Number(row?.revision)
+}
+
+/** The revisions as every signed-in request reads them, together with its sign-in. */
+export interface Revisions {
+  /** see listRevision */
+  lists: number
+  /** see homeRevision */
+  home: number
+}
+
+/** The two revisions as columns of a query of any table. */
+export function revisionColumns() {
+  const { lists, orderTotals } = Revision
+  return [
+    sql<number>`(select revision from list_revision where id = ${sql.lit(lists)})`.as('list_revision'),
+    sql<number>`(select sum(revision) from list_revision where id in (${sql.lit(lists)}, ${sql.lit(orderTotals)}))`.as(
+      'home_revision',
+    ),
+  ]
 }

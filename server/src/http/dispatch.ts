@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bearerToken, userForToken } from '../account/tokens'
-import type { SignedInUser } from '../account/tokens'
+import { bearerToken, sessionOf } from '../account/tokens'
+import type { Session } from '../account/tokens'
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
@@ -40,11 +40,11 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, db: D
     if (!handler) return sendRefusal(reply, '接口不存在')
     if (!methodFits(handler, req)) return sendRefusal(reply, '请求方式不正确')
 
-    let user: SignedInUser | undefined
+    let session: Session | undefined
     if (handler.access === 'signed-in') {
       const token = bearerToken(req.headers.authorization)
-      user = token ? await userForToken(db, token, nowSeconds()) : undefined
-      if (!user) return sendSignInFirst(reply)
+      session = token ? await sessionOf(db, token, nowSeconds()) : undefined
+      if (!session) return sendSignInFirst(reply)
     }
 
     let file: ReceivedFile | undefined
@@ -64,7 +64,7 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, db: D
       if (!parsed.ok) return sendRefusal(reply, parsed.msg)
 
       const result = await handler.run({
-        user: user as SignedInUser,
+        ...(session as Session),
         input: parsed.value,
         db,
         settings,

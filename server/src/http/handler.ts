@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '../../../contract/index'
 import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
+import type { Revisions } from '../db/revisions'
 import type { Settings } from '../settings'
 import type { ReceivedFile, UploadRule } from '../uploads/receive'
 
@@ -15,6 +16,8 @@ interface BaseContext<E extends Endpoint> {
 /** What a handler of a signed-in endpoint gets. */
 export interface HandlerContext<E extends Endpoint> extends BaseContext<E> {
   user: SignedInUser
+  /** the database's revisions, read with the sign-in before anything else of the request */
+  revisions: Revisions
 }
 
 /** What the handler of a public endpoint gets: no user. */

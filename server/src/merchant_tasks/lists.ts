@@ -1,5 +1,4 @@
 import { merchantTasks } from '../../../contract/index'
-import { listRevision } from '../db/revisions'
 import { handle } from '../http/handler'
 import type { Handler } from '../http/handler'
 import { LIST_SHELF, keptAnswer } from '../http/kept_answers'
@@ -13,19 +12,22 @@ import { visitList } from './visit_list'
 // The task lists: each own list covers the caller's merchants, each team list those of the
 // subordinates with the salesperson filter beside them. A list of a large department runs to
 // thousands of merchants and is asked for at every return to it, so each is kept until the next
-// write to what it is read from (the revision is read first of all, before the scope).
+// write to what it is read from (the revision is read with the sign-in, before the scope).
 
-export const newStores = handle(merchantTasks.newStores, async ({ db, user, input, settings, req }) => {
-  const revision = await listRevision(db)
-  const scope = await ownScope(db, user, input, settings.tz)
-  const key = [merchantTasks.newStores.key, scope, publicBase(req, settings), settings.tz]
-  return keptAnswer(db, LIST_SHELF, revision, key, () => newStoreList(db, scope, cardMaker(req, settings)))
-})
+export const newStores = handle(
+  merchantTasks.newStores,
+  async ({ db, user, input, settings, req, revisions }) => {
+    const revision = revisions.lists
+    const scope = await ownScope(db, user, input, settings.tz)
+    const key = [merchantTasks.newStores.key, scope, publicBase(req, settings), settings.tz]
+    return keptAnswer(db, LIST_SHELF, revision, key, () => newStoreList(db, scope, cardMaker(req, settings)))
+  },
+)
 
 export const newStoresTeam = handle(
   merchantTasks.newStoresTeam,
-  async ({ db, user, input, settings, req }) => {
-    const revision = await listRevision(db)
+  async ({ db, user, input, settings, req, revisions }) => {
+    const revision = revisions.lists
     const { scope, salesman } = await teamScope(db, user, input, settings.tz)
     const key = [merchantTasks.newStoresTeam.key, scope, salesman, publicBase(req, settings), settings.tz]
     return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
@@ -35,8 +37,8 @@ export const newStoresTeam = handle(
   },
 )
 
-export const visits = handle(merchantTasks.visits, async ({ db, user, input, settings, req }) => {
-  const revision = await listRevision(db)
+export const visits = handle(merchantTasks.visits, async ({ db, user, input, settings, req, revisions }) => {
+  const revision = revisions.lists
   const scope = await ownScope(db, user, input, settings.tz)
   const key = [merchantTasks.visits.key, scope, input.type, publicBase(req, settings), settings.tz]
   return keptAnswer(db, LIST_SHELF, revision, key, () =>
@@ -44,30 +46,36 @@ export const visits = handle(merchantTasks.visits, async ({ db, user, input, set
   )
 })
 
-export const visitsTeam = handle(merchantTasks.visitsTeam, async ({ db, user, input, settings, req }) => {
-  const revision = await listRevision(db)
-  const { scope, salesman } = await teamScope(db, user, input, settings.tz)
-  const base = publicBase(req, settings)
-  const key = [merchantTasks.visitsTeam.key, scope, input.type, salesman, base, settings.tz]
-  return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
-    ...(await visitList(db, scope, input.type, cardMaker(req, settings))),
-    salesman,
-  }))
-})
+export const visitsTeam = handle(
+  merchantTasks.visitsTeam,
+  async ({ db, user, input, settings, req, revisions }) => {
+    const revision = revisions.lists
+    const { scope, salesman } = await teamScope(db, user, input, settings.tz)
+    const base = publicBase(req, settings)
+    const key = [merchantTasks.visitsTeam.key, scope, input.type, salesman, base, settings.tz]
+    return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
+      ...(await visitList(db, scope, input.type, cardMaker(req, settings))),
+      salesman,
+    }))
+  },
+)
 
-export const maintenance = handle(merchantTasks.maintenance, async ({ db, user, input, settings, req }) => {
-  const revision = await listRevision(db)
-  const scope = await ownScope(db, user, input, settings.tz)
-  const key = [merchantTasks.maintenance.key, scope, input.mchtype, publicBase(req, settings), settings.tz]
-  return keptAnswer(db, LIST_SHELF, revision, key, () =>
-    maintenanceList(db, scope, input.mchtype, cardMaker(req, settings)),
-  )
-})
+export const maintenance = handle(
+  merchantTasks.maintenance,
+  async ({ db, user, input, settings, req, revisions }) => {
+    const revision = revisions.lists
+    const scope = await ownScope(db, user, input, settings.tz)
+    const key = [merchantTasks.maintenance.key, scope, input.mchtype, publicBase(req, settings), settings.tz]
+    return keptAnswer(db, LIST_SHELF, revision, key, () =>
+      maintenanceList(db, scope, input.mchtype, cardMaker(req, settings)),
+    )
+  },
+)
 
 export const maintenanceTeam = handle(
   merchantTasks.maintenanceTeam,
-  async ({ db, user, input, settings, req }) => {
-    const revision = await listRevision(db)
+  async ({ db, user, input, settings, req, revisions }) => {
+    const revision = revisions.lists
     const { scope, salesman } = await teamScope(db, user, input, settings.tz)
     const base = publicBase(req, settings)
     const key = [merchantTasks.maintenanceTeam.key, scope, input.mchtype, salesman, base, settings.tz]

@@ -2,7 +2,6 @@ import { workspace } from '../../../contract/index'
 import type { Figures, HomeData, StoreEntry } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import type { Department } from '../db/schema'
-import { homeRevision } from '../db/revisions'
 import { handle } from '../http/handler'
 import type { HandlerContext } from '../http/handler'
 import { HOME_SHELF, keptAnswer } from '../http/kept_answers'
@@ -43,19 +42,15 @@ async function storesOf(db: Db, storeIds: number[]): Promise<Record<string, Stor
 }
 
 // The home is asked for at every return to it, by every person, and is read from most of the
-// database: it is kept until the home revision moves. The key holds what the answer is made of
-// besides the database, the signed-in user's own fields included (they were read before the revision).
-export const home = handle(workspace.home, async ({ user, input, db, settings, req }) => {
-  const revision = await homeRevision(db)
+// database: it is kept until the home revision moves (read with the sign-in, so the user's own
+// fields belong to it too). The key holds what the answer is made of besides the database.
+export const home = handle(workspace.home, async (ctx) => {
+  const { user, input, settings, req } = ctx
   const now = nowSeconds()
   const since = newMerchantSince(now, settings.tz)
   const month = monthSpan(now, settings.tz)
-  const base = publicBase(req, settings)
-  const own = [user.id, user.title, user.avatar, user.config, user.store_id, user.department_id]
-  const key = [workspace.home.key, ...own, user.current_dep_id, input.local_dep ?? null, since, month, base]
-  return keptAnswer(db, HOME_SHELF, revision, key, () =>
-    homeOf({ user, input, db, settings, req }, since, month),
-  )
+  const key = [workspace.home.key, user.id, input.local_dep ?? null, since, month, publicBase(req, settings)]
+  return keptAnswer(ctx.db, HOME_SHELF, ctx.revisions.home, key, () => homeOf(ctx, since, month))
 })
 
 async function homeOf(
