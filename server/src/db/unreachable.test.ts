@@ -2,15 +2,21 @@ import { createServer } from 'node:net'
 import type { AddressInfo, Server, Socket } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { PGlite } from '@electric-sql/pglite'
+import { PGLiteSocketServer } from '@electric-sql/pglite-socket'
+import { connect as connectTo, createServer as createNetServer } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { account } from '../../../contract/index'
 import { buildApp } from '../app'
 import { loadSettings } from '../settings'
-import { urlOf } from '../testing'
+import { hashPassword } from '../account/password'
+import { testDialect, urlOf } from '../testing'
 import { openPostgres } from './connect'
+import { migrateToLatest } from './migrations/index'
 
 // A PostgreSQL that is gone or stuck: the server answers busy within its limits, never an error page
-// and never a hang, and asks the database again on the next request.
+// and never a hang, asks the database again on the next request, and is itself again once the
+// database is back.
 
 let peer: Server | undefined
 const sockets = new Set<Socket>()
@@ -37,18 +43,16 @@ async function closedPort(): Promise<number> {
   return port
 }
 
-async function appOn(port: number) {
+async function appOn(port: number, limits = { connectMs: 300, queryMs: 300 }) {
   const settings = loadSettings({
     DATA_DIR: path.join(os.tmpdir(), 'fsw-test-nodata'),
     APP_DIST: path.join(os.tmpdir(), 'fsw-test-no-app'),
   })
-  const connection = openPostgres(`postgres://app:secret@127.0.0.1:${port}/app`, {
-    connectMs: 300,
-    queryMs: 300,
-  })
+  const connection = openPostgres(`postgres://app:secret@127.0.0.1:${port}/app`, limits)
   const app = await buildApp({ db: connection.db, settings, logger: false })
   return {
     app,
+    db: connection.db,
     async close() {
       await app.close()
       await connection.close()
@@ -83,4 +87,109 @@ describe('a database that is gone or stuck', () => {
       }
     },
   )
+})
+
+/**
+ * A way to the database that can be cut and mended, as a network or a restarted database would: every
+ * connection through it breaks when it is cut, and new ones are refused until it is mended.
+ */
+async function cuttableWay(targetPort: number) {
+  const open = new Set<Socket>()
+  const server = createNetServer((client) => {
+    const upstream = connectTo(targetPort, '127.0.0.1')
+    for (const s of [client, upstream]) {
+      open.add(s)
+      s.on('error', () => undefined)
+      s.on('close', () => {
+        open.delete(s)
+        client.destroy()
+        upstream.destroy()
+      })
+    }
+    client.pipe(upstream).pipe(client)
+  })
+  const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  await listen(0)
+  const port = (server.address() as AddressInfo).port
+  return {
+    port,
+    async cut() {
+      await new Promise((resolve) => {
+        server.close(resolve)
+        for (const s of open) s.destroy()
+      })
+    },
+    mend: () => listen(port),
+    cutForGood: () =>
+      new Promise((resolve) => (server.listening ? server.close(resolve) : resolve(undefined))),
+  }
+}
+
+// A real PostgreSQL server over the network: the in-process one behind a socket of its own.
+describe.runIf(testDialect === 'postgres')('a database that goes away and comes back', () => {
+  it('answers busy while it is gone and signs in again once it is back, with no restart', async () => {
+    const pg = new PGlite()
+    const socketServer = new PGLiteSocketServer({
+      db: pg,
+      port: await closedPort(),
+      host: '127.0.0.1',
+      maxConnections: 20,
+    })
+    await socketServer.start()
+    const pgPort = Number(new URL(`pg://${socketServer.getServerConn()}`).port)
+    const way = await cuttableWay(pgPort)
+    const { app, db, close } = await appOn(way.port, { connectMs: 1000, queryMs: 2000 })
+    try {
+      await migrateToLatest(db)
+      const store = await db
+        .insertInto('stores')
+        .values({ storename: '杭州代理', plate: '餐饮', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('users')
+        .values({
+          account: '13800000001',
+          title: '王经理',
+          store_id: store.id,
+          password_hash: await hashPassword('pw'),
+          created_at: 0,
+        })
+        .execute()
+      const signIn = async () => {
+        const started = Date.now()
+        const res = await app.inject({
+          method: 'POST',
+          url: urlOf(account.login),
+          payload: { account: '13800000001', password: 'pw' },
+        })
+        const { code, msg } = res.json() as { code: number; msg: string }
+        return { status: res.statusCode, code, msg, ms: Date.now() - started }
+      }
+      const health = async () => (await app.inject({ url: '/healthz' })).statusCode
+
+      expect(await signIn()).toMatchObject({ status: 200, code: 0 })
+      expect(await health()).toBe(200)
+
+      await way.cut()
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const gone = await signIn()
+        expect(gone).toMatchObject({ status: 200, code: 1, msg: '服务器繁忙，请稍后再试' })
+        expect(gone.ms).toBeLessThan(5000)
+      }
+      expect(await health()).toBe(503)
+
+      await way.mend()
+      // The pool lets go of its broken connections as they fail and opens new ones.
+      let back = await signIn()
+      for (let attempt = 0; attempt < 5 && back.code !== 0; attempt++) back = await signIn()
+      expect(back).toMatchObject({ status: 200, code: 0 })
+      expect(await health()).toBe(200)
+    } finally {
+      await close()
+      await way.cutForGood()
+      await socketServer.stop()
+      await pg.close()
+    }
+  })
 })
