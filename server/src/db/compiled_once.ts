@@ -1,9 +1,11 @@
 import type { CompiledQuery } from 'kysely'
 import type { Db } from './connect'
+import { markHotStatement } from './connect'
 
 /**
  * A query that every request runs (the sign-in, a revision) is built and compiled once per database
  * and then run with each request's values: building and compiling it costs more than running it.
+ * On PostgreSQL it also runs as a named statement, parsed and planned once per connection.
  * The values may only stand where the query takes a single value (a comparison, never a list or a
  * null test), since they are put into the compiled query's parameters in place of markers; a value
  * that is not a parameter is refused.
@@ -22,6 +24,7 @@ export function compiledOnce<V extends readonly (string | number)[], R>(
         throw new Error('compiledOnce: every value must appear as a parameter of the query')
       }
       compiled = { query, slots }
+      markHotStatement(query.sql)
       compiledFor.set(db, compiled)
     }
     const { query, slots } = compiled

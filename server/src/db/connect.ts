@@ -71,6 +71,38 @@ const numberTypes = {
 }
 
 /**
+ * The texts of the queries every request runs (see compiled_once.ts), each with a statement name:
+ * PostgreSQL then parses and plans each once per connection instead of once per request, which on a
+ * busy server is most of what the database does for a kept answer.
+ */
+const hotStatements = new Map<string, string>()
+
+/** Names a query text as a hot statement, once. */
+export function markHotStatement(text: string): void {
+  if (!hotStatements.has(text)) hotStatements.set(text, `hot_${hotStatements.size + 1}`)
+}
+
+type QueryCall = (...args: unknown[]) => unknown
+let connections = 0
+
+/**
+ * A new connection of the pool runs the hot texts as named statements, any other text as it comes.
+ * The names carry the connection's number: a database that serves several connections in one
+ * session (an in-process one behind a socket) keeps them apart too.
+ */
+function prepareHotStatements(client: pg.PoolClient): void {
+  const connection = ++connections
+  const query = client.query.bind(client) as QueryCall
+  const named: QueryCall = (text, values, ...rest) => {
+    const name = typeof text === 'string' ? hotStatements.get(text) : undefined
+    return name
+      ? query({ name: `${name}_${connection}`, text, values }, ...rest)
+      : query(text, values, ...rest)
+  }
+  Object.assign(client, { query: named })
+}
+
+/**
  * How long a request may wait for the database before it is answered as busy: a connection that
  * cannot be had, or a query that does not come back, never holds a request past these limits.
  */
@@ -88,6 +120,7 @@ export function openPostgres(connectionString: string, limits = DATABASE_LIMITS)
   // A connection that breaks while idle in the pool is dropped by the pool; without a listener the
   // error would end the process.
   pool.on('error', () => undefined)
+  pool.on('connect', prepareHotStatements)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

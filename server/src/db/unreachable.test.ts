@@ -6,7 +6,7 @@ import { PGlite } from '@electric-sql/pglite'
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket'
 import { connect as connectTo, createServer as createNetServer } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { account } from '../../../contract/index'
+import { account, workspace } from '../../../contract/index'
 import { buildApp } from '../app'
 import { loadSettings } from '../settings'
 import { hashPassword } from '../account/password'
@@ -156,6 +156,10 @@ describe.runIf(testDialect === 'postgres')('a database that goes away and comes 
           created_at: 0,
         })
         .execute()
+      const envelope = (res: { statusCode: number; json(): unknown }, started: number) => {
+        const { code, msg, data } = res.json() as { code: number; msg: string; data: unknown }
+        return { status: res.statusCode, code, msg, data, ms: Date.now() - started }
+      }
       const signIn = async () => {
         const started = Date.now()
         const res = await app.inject({
@@ -163,27 +167,43 @@ describe.runIf(testDialect === 'postgres')('a database that goes away and comes 
           url: urlOf(account.login),
           payload: { account: '13800000001', password: 'pw' },
         })
-        const { code, msg } = res.json() as { code: number; msg: string }
-        return { status: res.statusCode, code, msg, ms: Date.now() - started }
+        return envelope(res, started)
       }
+      // A signed-in call: the sign-in check runs as a statement prepared on each connection.
+      const home = async (token: string) => {
+        const started = Date.now()
+        const res = await app.inject({
+          url: urlOf(workspace.home),
+          headers: { authorization: `Bearer ${token}` },
+        })
+        return envelope(res, started)
+      }
+      const tokenOf = (answer: { data: unknown }) => (answer.data as { access_token: string }).access_token
       const health = async () => (await app.inject({ url: '/healthz' })).statusCode
 
-      expect(await signIn()).toMatchObject({ status: 200, code: 0 })
+      const first = await signIn()
+      expect(first).toMatchObject({ status: 200, code: 0 })
+      for (let i = 0; i < 3; i++)
+        expect(await home(tokenOf(first))).toMatchObject({ code: 0, data: { title: '王经理' } })
       expect(await health()).toBe(200)
 
       await way.cut()
-      for (let attempt = 0; attempt < 2; attempt++) {
-        const gone = await signIn()
+      for (const ask of [signIn, () => home(tokenOf(first))]) {
+        const gone = await ask()
         expect(gone).toMatchObject({ status: 200, code: 1, msg: '服务器繁忙，请稍后再试' })
         expect(gone.ms).toBeLessThan(5000)
       }
       expect(await health()).toBe(503)
 
       await way.mend()
-      // The pool lets go of its broken connections as they fail and opens new ones.
+      // The pool lets go of its broken connections as they fail and opens new ones, on which the
+      // prepared statements are prepared anew.
       let back = await signIn()
       for (let attempt = 0; attempt < 5 && back.code !== 0; attempt++) back = await signIn()
       expect(back).toMatchObject({ status: 200, code: 0 })
+      for (const token of [tokenOf(first), tokenOf(back)]) {
+        expect(await home(token)).toMatchObject({ code: 0, data: { title: '王经理' } })
+      }
       expect(await health()).toBe(200)
     } finally {
       await close()
