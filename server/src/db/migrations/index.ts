@@ -6,6 +6,7 @@ import * as merchantForm from './002_merchant_form'
 import * as taskLists from './003_task_lists'
 import * as listRevision from './004_list_revision'
 import * as orderTotals from './005_order_totals'
+import * as team from './007_team'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_task_lists': taskLists,
   '004_list_revision': listRevision,
   '005_order_totals': orderTotals,
+  '007_team': team,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
