@@ -12,7 +12,7 @@ beforeEach(async () => {
 })
 afterEach(async () => org.t.close())
 
-const { newStore, coldVisit, assisted } = MerchantSource
+const { coldVisit, assisted } = MerchantSource
 
 /** H1's merchants: one of every level and state, in S's, T's and O's charge. */
 async function h1Merchants() {
