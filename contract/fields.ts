@@ -155,3 +155,48 @@ export function coordinate(label: string, limit: number) {
     }),
   )
 }
+
+/** A list of positive whole ids (numbers or texts), in the order sent, each once; unset reads as []. */
+export function idList(label: string, max: number) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): number[] => {
+      if (isUnset(v)) return []
+      if (!Array.isArray(v) || v.length > max) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      const ids = new Set<number>()
+      for (const item of v) {
+        const n = wholeNumber(item)
+        if (!Number.isSafeInteger(n) || n <= 0) {
+          ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+          return z.NEVER
+        }
+        ids.add(n)
+      }
+      return [...ids]
+    }),
+  )
+}
+
+/** A tick box sent as a boolean (or its text form "true"/"false", 1/0); unset reads as false. */
+export function flag(label: string) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): boolean => {
+      if (isUnset(v) || v === false || v === 'false' || v === 0 || v === '0') return false
+      if (v === true || v === 'true' || v === 1 || v === '1') return true
+      ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+      return z.NEVER
+    }),
+  )
+}
+
+/** Whatever a free text field carries, trimmed, for the server to judge; unset or not text reads as ''. */
+export function looseText() {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '')),
+  )
+}

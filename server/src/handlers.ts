@@ -2,6 +2,7 @@ import { accountHandlers } from './account/index'
 import type { Handler } from './http/handler'
 import { taskListHandlers } from './merchant_tasks/lists'
 import { merchantHandlers } from './merchant_tasks/merchants'
+import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/handlers'
 import { workspaceHandlers } from './workspace/index'
 
@@ -12,4 +13,5 @@ export const allHandlers: Handler[] = [
   ...workspaceHandlers,
   ...taskListHandlers,
   ...merchantHandlers,
+  ...teamHandlers,
 ]

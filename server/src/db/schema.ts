@@ -206,6 +206,26 @@ export interface MerchantTotalsTable {
   profit_paid: number
 }
 
+/** A merchant handed from one salesperson to another: from whom (none when nobody had it), to whom, by whom. */
+export interface MerchantMovesTable {
+  id: Generated<number>
+  merchant_id: number
+  from_id: number | null
+  to_id: number
+  moved_by: number
+  moved_at: number
+}
+
+/** A booked post and its answer, by caller, endpoint and the hash of its body, kept a few seconds. */
+export interface RecentPostsTable {
+  user_id: number
+  endpoint: string
+  body_hash: string
+  /** the answer's `data` and `msg` as JSON */
+  answer: string
+  created_at: number
+}
+
 export interface Database {
   stores: StoresTable
   departments: DepartmentsTable
@@ -222,6 +242,8 @@ export interface Database {
   uploads: UploadsTable
   merchant_categories: MerchantCategoriesTable
   platform_texts: PlatformTextsTable
+  merchant_moves: MerchantMovesTable
+  recent_posts: RecentPostsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -7,6 +7,7 @@ import * as taskLists from './003_task_lists'
 import * as listRevision from './004_list_revision'
 import * as orderTotals from './005_order_totals'
 import * as homeRevision from './006_home_revision'
+import * as team from './007_team'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_list_revision': listRevision,
   '005_order_totals': orderTotals,
   '006_home_revision': homeRevision,
+  '007_team': team,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -10,6 +10,7 @@ import { seedMerchants } from './merchants'
 import { seedOrganisation } from './organisation'
 import { initialsPicture, pictureStore } from './pictures'
 import { seedTasks } from './tasks'
+import { seedTeam } from './team'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -21,6 +22,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedMerchants,
   seedOrders,
   seedTasks,
+  seedTeam,
 ]
 
 export interface SeedOptions {

@@ -1,0 +1,75 @@
+import type { ParsedRequestOf } from '../../../contract/index'
+import type { team } from '../../../contract/index'
+import { refuse } from '../http/refusal'
+import { taskWindow } from '../merchant_tasks/window'
+import { daySpan, monthSpan, weekSpan } from '../time'
+import type { Span } from '../time'
+
+type AllocationInput = ParsedRequestOf<typeof team.allocate>
+
+export const TASK_TYPES = [
+  { type: 1, label: '开新店' },
+  { type: 2, label: '门店陌拜' },
+  { type: 3, label: '协助开店' },
+  { type: 4, label: '门店维护' },
+] as const
+
+/** The largest quota of one type for one salesperson. */
+export const MAX_QUANTITY = 9999
+
+export interface PlannedType {
+  type: number
+  quantity: number
+  people: number[]
+}
+
+export interface AllocationPlan {
+  checkedtype: 1 | 2 | 3 | 4
+  span: Span
+  types: PlannedType[]
+}
+
+/**
+ * Periods 1–3 are today, this week (Monday to Sunday) and this month in TZ at the moment of the
+ * allocation; 4 is `s_time`…`e_time` with both days included.
+ */
+export function planPeriod(input: AllocationInput, now: number, tz: string): Span {
+  switch (input.checkedtype) {
+    case 1:
+      return daySpan(now, tz)
+    case 2:
+      return weekSpan(now, tz)
+    case 3:
+      return monthSpan(now, tz)
+    default: {
+      if (!input.s_time) refuse('请选择自定义时间')
+      const span = taskWindow({ timetype: 4, s_time: input.s_time, e_time: input.e_time }, now, tz)
+      if (!span) refuse('请选择自定义时间')
+      return span
+    }
+  }
+}
+
+/**
+ * The screen's checks in its order (period, custom range, a ticked type, each ticked quantity), then
+ * ours: a ticked quantity is a whole number from 1 to 9999 and a ticked type needs at least one
+ * salesperson. An unticked type is left out whatever it carries.
+ */
+export function allocationPlan(input: AllocationInput, now: number, tz: string): AllocationPlan {
+  if (input.checkedtype === 0) refuse('请选择时间')
+  const span = planPeriod(input, now, tz)
+  const ticked = TASK_TYPES.filter(({ type }) => input[`checked${type}`])
+  if (ticked.length === 0) refuse('请选择任务类型')
+  for (const { type, label } of ticked) {
+    if (!input[`value${type}`]) refuse(`请选择${label}任务数量`)
+  }
+  const types = ticked.map(({ type, label }) => {
+    const text = input[`value${type}`]
+    const quantity = /^\d{1,4}$/.test(text) ? Number(text) : NaN
+    if (!(quantity >= 1 && quantity <= MAX_QUANTITY)) refuse(`${label}任务数量应为1到${MAX_QUANTITY}的整数`)
+    const people = input[`activeId${type}`]
+    if (people.length === 0) refuse(`请选择${label}的业务员`)
+    return { type, quantity, people }
+  })
+  return { checkedtype: input.checkedtype, span, types }
+}
