@@ -95,6 +95,9 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   AuthLogin: { component: lazyScreen(() => import('../account/AuthLogin.vue')) },
   YwyTongji: { component: lazyScreen(() => import('../merchant_tasks/YwyTongji.vue')) },
   YwyOrder: { component: lazyScreen(() => import('../merchant_tasks/YwyOrder.vue')) },
+  Shanghufenpei: { component: lazyScreen(() => import('../team/Shanghufenpei.vue')) },
+  Xiezhukaidian: { component: lazyScreen(() => import('../merchant_tasks/Xiezhukaidian.vue')) },
+  Quanxian: { component: lazyScreen(() => import('../team/Quanxian.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
