@@ -1,12 +1,13 @@
 // `npm run bench`: bytes of the first load and of the largest screen pieces, the business home's
-// answer time for the demo manager, and the subordinates' task lists over a large organisation.
+// answer time for the demo manager, the subordinates' task lists and the merchant allocation over a
+// large organisation, and the load figures.
 // Exits non-zero when a budget is exceeded or a measurement could not be made.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import { merchantTasks, routeOf, workspace } from '../contract/index'
+import { merchantTasks, routeOf, team, workspace } from '../contract/index'
 import type { Endpoint } from '../contract/index'
 import { MANAGER, PASSWORD, startServer } from '../e2e/harness'
 import type { RunningServer } from '../e2e/harness'
@@ -18,6 +19,12 @@ import type { LargeOrg } from './large_org'
 import { MAX_WORKERS, WORKER_COUNTS, loadTable, measureLoad, settingsText, startCeiling } from './load'
 import type { LoadFigure, LoadRow } from './load'
 import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
+import {
+  ASSIGNED_MERCHANTS,
+  MERCHANT_ASSIGN_BUDGET_MS,
+  MERCHANT_LIST_MEDIAN_BUDGET_MS,
+  teamBench,
+} from './team'
 
 const DIST = 'dist/app'
 const INITIAL_BUDGET_GZIP = 100 * 1000
@@ -271,6 +278,20 @@ async function teamListLatency(server: RunningServer, departmentId: number, sqli
   }
 }
 
+/** The merchant allocation list of the manager's department and one allocation of 500 of its merchants. */
+async function teamManagement(server: RunningServer, org: LargeOrg) {
+  const figures = await teamBench(server.url, await signInAsManager(server), org)
+  const { list, assign } = figures
+  console.log(
+    `\n${team.merchants.key}, demo manager's department, large organisation (${list.requests} requests, one at a time over loopback):` +
+      `\n  answer: ${listed(list.merchants, list.bytes)}` +
+      `\n  whole      median ${list.medianMs.toFixed(2)} ms, p95 ${list.p95Ms.toFixed(2)} ms   (budget: median under ${MERCHANT_LIST_MEDIAN_BUDGET_MS} ms)` +
+      `\n${team.assignMerchants.key}: ${assign.moved} merchants moved, ${assign.skipped} already theirs, answered in ` +
+      `${assign.ms.toFixed(2)} ms   (budget: ${ASSIGNED_MERCHANTS} merchants under ${MERCHANT_ASSIGN_BUDGET_MS} ms)`,
+  )
+  failures.push(...figures.failures)
+}
+
 async function homeLatency(server: RunningServer) {
   const headers = await signInAsManager(server)
   await timeEndpoint(server, headers, {
@@ -383,6 +404,7 @@ async function sqliteTimings() {
     const large = await startServer(SQLITE_ENV, { dataDir })
     try {
       await teamListLatency(large, org.departmentId, settings.sqliteFile)
+      await teamManagement(large, org)
     } finally {
       await large.stop()
     }
