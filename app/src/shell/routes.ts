@@ -92,6 +92,8 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Addmch1: { component: merchantForm, props: { variant: 'visit' } },
   Savemch4: { component: merchantForm, props: { variant: 'visit' } },
   Mchinfo: { component: lazyScreen(() => import('../merchant_tasks/Mchinfo.vue')) },
+  Fenpei: { component: lazyScreen(() => import('../team/Fenpei.vue')) },
+  Fenpeijilu: { component: lazyScreen(() => import('../team/Fenpeijilu.vue')) },
   AuthLogin: { component: lazyScreen(() => import('../account/AuthLogin.vue')) },
   YwyTongji: { component: lazyScreen(() => import('../merchant_tasks/YwyTongji.vue')) },
   YwyOrder: { component: lazyScreen(() => import('../merchant_tasks/YwyOrder.vue')) },
