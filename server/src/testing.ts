@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { account as accountEndpoints, routeOf } from '../../contract/index'
-import type { Endpoint } from '../../contract/index'
+import type { DataOf, Endpoint, RequestOf } from '../../contract/index'
 import { hashPassword } from './account/password'
 import { sql } from 'kysely'
 import { buildApp } from './app'
@@ -226,6 +226,21 @@ export function urlOf(endpoint: Endpoint, query: Record<string, string | number>
   const params = new URLSearchParams({ _platform: 'wx', store_id: '1', r: routeOf(endpoint.key) })
   for (const [k, v] of Object.entries(query)) params.set(k, String(v))
   return `/web/index.php?${params.toString()}`
+}
+
+/** Calls an endpoint with a bearer token: GET with the input as query, anything else as a JSON body. */
+export async function callWith<E extends Endpoint>(
+  app: FastifyInstance,
+  token: string,
+  ep: E,
+  input?: RequestOf<E>,
+): Promise<{ code: number; msg: string; data: DataOf<E> }> {
+  const headers = { authorization: `Bearer ${token}` }
+  const res =
+    ep.method === 'GET'
+      ? await app.inject({ url: urlOf(ep, input as Record<string, string | number>), headers })
+      : await app.inject({ method: 'POST', url: urlOf(ep), payload: (input ?? {}) as object, headers })
+  return res.json()
 }
 
 export type FormPart =

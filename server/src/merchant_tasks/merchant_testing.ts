@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { DataOf, Endpoint, RequestOf, merchantTasks } from '../../../contract/index'
-import { signIn, testApp, urlOf } from '../testing'
+import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 
@@ -53,14 +53,7 @@ export async function merchantOrg(): Promise<MerchantOrg> {
     t,
     ids: { A, A1, A2, X1, M, S, O, N },
     cats: { sichuan: sichuan!, noodles: noodles! },
-    async call(who, ep, input) {
-      const headers = { authorization: `Bearer ${tokens[who]}` }
-      const res =
-        ep.method === 'GET'
-          ? await t.app.inject({ url: urlOf(ep, input as Record<string, string | number>), headers })
-          : await t.app.inject({ method: 'POST', url: urlOf(ep), payload: input ?? {}, headers })
-      return res.json()
-    },
+    call: (who, ep, input) => callWith(t.app, tokens[who]!, ep, input),
     async photo(kind = 'image') {
       const ext = kind === 'image' ? 'png' : 'mp4'
       const name = `${randomBytes(16).toString('hex')}.${ext}`

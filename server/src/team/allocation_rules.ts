@@ -2,7 +2,6 @@ import type { ParsedRequestOf } from '../../../contract/index'
 import type { team } from '../../../contract/index'
 import { refuse } from '../http/refusal'
 import { taskWindow } from '../merchant_tasks/window'
-import { daySpan, monthSpan, weekSpan } from '../time'
 import type { Span } from '../time'
 
 type AllocationInput = ParsedRequestOf<typeof team.allocate>
@@ -34,20 +33,11 @@ export interface AllocationPlan {
  * allocation; 4 is `s_time`…`e_time` with both days included.
  */
 export function planPeriod(input: AllocationInput, now: number, tz: string): Span {
-  switch (input.checkedtype) {
-    case 1:
-      return daySpan(now, tz)
-    case 2:
-      return weekSpan(now, tz)
-    case 3:
-      return monthSpan(now, tz)
-    default: {
-      if (!input.s_time) refuse('请选择自定义时间')
-      const span = taskWindow({ timetype: 4, s_time: input.s_time, e_time: input.e_time }, now, tz)
-      if (!span) refuse('请选择自定义时间')
-      return span
-    }
-  }
+  if (input.checkedtype === 4 && !input.s_time) refuse('请选择自定义时间')
+  const { s_time, e_time } = input
+  const span = taskWindow({ timetype: input.checkedtype, s_time, e_time }, now, tz)
+  if (!span) refuse('请选择自定义时间')
+  return span
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
-import { signIn, testApp, urlOf } from '../testing'
+import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 
 // The organisation the team tests share. Store H has departments H1 and H2, store N department N1;
@@ -49,13 +49,6 @@ export async function teamOrg(): Promise<TeamOrg> {
     t,
     ids,
     tokens,
-    async call(who, ep, input) {
-      const headers = { authorization: `Bearer ${tokens[who]}` }
-      const res =
-        ep.method === 'GET'
-          ? await t.app.inject({ url: urlOf(ep, input as Record<string, string | number>), headers })
-          : await t.app.inject({ method: 'POST', url: urlOf(ep), payload: input ?? {}, headers })
-      return res.json()
-    },
+    call: (who, ep, input) => callWith(t.app, tokens[who]!, ep, input),
   }
 }
