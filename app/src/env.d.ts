@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string
   /** application name registered with the map service */
   readonly VITE_MAP_REFERER?: string
+  /** the online document viewer's page address, ending in the parameter that takes the file's address */
+  readonly VITE_DOC_VIEWER?: string
 }
 
 declare module '*.vue' {

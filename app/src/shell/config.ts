@@ -29,4 +29,6 @@ export const settings = {
   mapKey: import.meta.env.VITE_MAP_KEY || '',
   /** the application name registered with the map service */
   mapReferer: import.meta.env.VITE_MAP_REFERER || 'fieldsales.workbench',
+  /** the online document viewer's page, ending in its parameter (e.g. "…?src="); empty means none */
+  docViewer: import.meta.env.VITE_DOC_VIEWER || '',
 }

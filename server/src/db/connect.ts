@@ -117,10 +117,13 @@ export function openPostgres(connectionString: string, limits = DATABASE_LIMITS)
     query_timeout: limits.queryMs,
     statement_timeout: limits.queryMs,
   })
-  // A connection that breaks while idle in the pool is dropped by the pool; without a listener the
-  // error would end the process.
+  // A connection that breaks is dropped by the pool, idle or in use (then the query on it fails and
+  // the request is answered as busy); without these listeners its error would end the process.
   pool.on('error', () => undefined)
-  pool.on('connect', prepareHotStatements)
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    prepareHotStatements(client)
+  })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

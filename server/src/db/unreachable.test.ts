@@ -5,7 +5,8 @@ import path from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket'
 import { connect as connectTo, createServer as createNetServer } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { account, workspace } from '../../../contract/index'
 import { buildApp } from '../app'
 import { loadSettings } from '../settings'
@@ -131,90 +132,125 @@ describe.runIf(testDialect === 'postgres')(
   'a database that goes away and comes back',
   { timeout: 30_000 },
   () => {
+    let net: Awaited<ReturnType<typeof networkedDatabase>>
+    beforeEach(async () => {
+      net = await networkedDatabase()
+    })
+    afterEach(async () => net.close())
+
     it('answers busy while it is gone and signs in again once it is back, with no restart', async () => {
-      const pg = new PGlite()
-      const socketServer = new PGLiteSocketServer({
-        db: pg,
-        port: await closedPort(),
-        host: '127.0.0.1',
-        maxConnections: 20,
-      })
-      await socketServer.start()
-      const pgPort = Number(new URL(`pg://${socketServer.getServerConn()}`).port)
-      const way = await cuttableWay(pgPort)
-      const { app, db, close } = await appOn(way.port, { connectMs: 1000, queryMs: 2000 })
-      try {
-        await migrateToLatest(db)
-        const store = await db
-          .insertInto('stores')
-          .values({ storename: '杭州代理', plate: '餐饮', created_at: 0 })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await db
-          .insertInto('users')
-          .values({
-            account: '13800000001',
-            title: '王经理',
-            store_id: store.id,
-            password_hash: await hashPassword('pw'),
-            created_at: 0,
-          })
-          .execute()
-        const envelope = (res: { statusCode: number; json(): unknown }, started: number) => {
-          const { code, msg, data } = res.json() as { code: number; msg: string; data: unknown }
-          return { status: res.statusCode, code, msg, data, ms: Date.now() - started }
-        }
-        const signIn = async () => {
-          const started = Date.now()
-          const res = await app.inject({
-            method: 'POST',
-            url: urlOf(account.login),
-            payload: { account: '13800000001', password: 'pw' },
-          })
-          return envelope(res, started)
-        }
-        // A signed-in call: the sign-in check runs as a statement prepared on each connection.
-        const home = async (token: string) => {
-          const started = Date.now()
-          const res = await app.inject({
-            url: urlOf(workspace.home),
-            headers: { authorization: `Bearer ${token}` },
-          })
-          return envelope(res, started)
-        }
-        const tokenOf = (answer: { data: unknown }) => (answer.data as { access_token: string }).access_token
-        const health = async () => (await app.inject({ url: '/healthz' })).statusCode
-
-        const first = await signIn()
-        expect(first).toMatchObject({ status: 200, code: 0 })
-        for (let i = 0; i < 3; i++)
-          expect(await home(tokenOf(first))).toMatchObject({ code: 0, data: { title: '王经理' } })
-        expect(await health()).toBe(200)
-
-        await way.cut()
-        for (const ask of [signIn, () => home(tokenOf(first))]) {
-          const gone = await ask()
-          expect(gone).toMatchObject({ status: 200, code: 1, msg: '服务器繁忙，请稍后再试' })
-          expect(gone.ms).toBeLessThan(5000)
-        }
-        expect(await health()).toBe(503)
-
-        await way.mend()
-        // The pool lets go of its broken connections as they fail and opens new ones, on which the
-        // prepared statements are prepared anew.
-        let back = await signIn()
-        for (let attempt = 0; attempt < 5 && back.code !== 0; attempt++) back = await signIn()
-        expect(back).toMatchObject({ status: 200, code: 0 })
-        for (const token of [tokenOf(first), tokenOf(back)]) {
-          expect(await home(token)).toMatchObject({ code: 0, data: { title: '王经理' } })
-        }
-        expect(await health()).toBe(200)
-      } finally {
-        await close()
-        await way.cutForGood()
-        await socketServer.stop()
-        await pg.close()
+      const { app, db, way } = net
+      await migrateToLatest(db)
+      const store = await db
+        .insertInto('stores')
+        .values({ storename: '杭州代理', plate: '餐饮', created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('users')
+        .values({
+          account: '13800000001',
+          title: '王经理',
+          store_id: store.id,
+          password_hash: await hashPassword('pw'),
+          created_at: 0,
+        })
+        .execute()
+      const envelope = (res: { statusCode: number; json(): unknown }, started: number) => {
+        const { code, msg, data } = res.json() as { code: number; msg: string; data: unknown }
+        return { status: res.statusCode, code, msg, data, ms: Date.now() - started }
       }
+      const signIn = async () => {
+        const started = Date.now()
+        const res = await app.inject({
+          method: 'POST',
+          url: urlOf(account.login),
+          payload: { account: '13800000001', password: 'pw' },
+        })
+        return envelope(res, started)
+      }
+      // A signed-in call: the sign-in check runs as a statement prepared on each connection.
+      const home = async (token: string) => {
+        const started = Date.now()
+        const res = await app.inject({
+          url: urlOf(workspace.home),
+          headers: { authorization: `Bearer ${token}` },
+        })
+        return envelope(res, started)
+      }
+      const tokenOf = (answer: { data: unknown }) => (answer.data as { access_token: string }).access_token
+      const health = async () => (await app.inject({ url: '/healthz' })).statusCode
+
+      const first = await signIn()
+      expect(first).toMatchObject({ status: 200, code: 0 })
+      for (let i = 0; i < 3; i++)
+        expect(await home(tokenOf(first))).toMatchObject({ code: 0, data: { title: '王经理' } })
+      expect(await health()).toBe(200)
+
+      await way.cut()
+      for (const ask of [signIn, () => home(tokenOf(first))]) {
+        const gone = await ask()
+        expect(gone).toMatchObject({ status: 200, code: 1, msg: '服务器繁忙，请稍后再试' })
+        expect(gone.ms).toBeLessThan(5000)
+      }
+      expect(await health()).toBe(503)
+
+      await way.mend()
+      // The pool lets go of its broken connections as they fail and opens new ones, on which the
+      // prepared statements are prepared anew.
+      let back = await signIn()
+      for (let attempt = 0; attempt < 5 && back.code !== 0; attempt++) back = await signIn()
+      expect(back).toMatchObject({ status: 200, code: 0 })
+      for (const token of [tokenOf(first), tokenOf(back)]) {
+        expect(await home(token)).toMatchObject({ code: 0, data: { title: '王经理' } })
+      }
+      expect(await health()).toBe(200)
+    })
+
+    it('lives on when a connection breaks while a transaction holds it', async () => {
+      const { db, way } = net
+      const held = db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx)
+        await way.cut()
+        // The break reaches the connection while nothing is asked of it.
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        await sql`select 1`.execute(trx)
+      })
+      await expect(held).rejects.toThrow()
+      await way.mend()
+      let answer: unknown
+      for (let attempt = 0; attempt < 5 && answer === undefined; attempt++) {
+        answer = await sql`select 1 as one`.execute(db).then(
+          (r) => r.rows[0],
+          () => undefined,
+        )
+      }
+      expect(answer).toEqual({ one: 1 })
     })
   },
 )
+
+/** The in-process PostgreSQL behind a socket of its own, reached by the app through a cuttable way. */
+async function networkedDatabase() {
+  const pg = new PGlite()
+  const socketServer = new PGLiteSocketServer({
+    db: pg,
+    port: await closedPort(),
+    host: '127.0.0.1',
+    maxConnections: 20,
+  })
+  await socketServer.start()
+  const way = await cuttableWay(Number(new URL(`pg://${socketServer.getServerConn()}`).port))
+  const { app, db, close } = await appOn(way.port, { connectMs: 1000, queryMs: 2000 })
+  return {
+    app,
+    db,
+    way,
+    async close() {
+      await close()
+      await way.cutForGood()
+      await socketServer.stop()
+      await pg.close()
+    },
+  }
+}
