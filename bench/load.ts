@@ -57,18 +57,26 @@ function measuredSeconds(warm: autocannon.Result, s: typeof LOAD_SETTINGS): numb
   return Math.min(s.longestSeconds, Math.max(s.durationSeconds, Math.ceil(10 * answerSeconds)))
 }
 
-export async function measureLoad(url: string, headers: Record<string, string> = {}): Promise<LoadFigure> {
+/** With `body`, every request is a POST of that JSON text. */
+export async function measureLoad(
+  url: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<LoadFigure> {
   const s = LOAD_SETTINGS
+  const post = body === undefined ? {} : { method: 'POST' as const, body }
+  if (body !== undefined) headers = { ...headers, 'content-type': 'application/json' }
   const options: autocannon.Options = {
     url,
     headers,
+    ...post,
     connections: s.connections,
     workers: s.generatorThreads,
     timeout: s.timeoutSeconds,
     verifyBody: ENVELOPE_OK,
   }
   const warm = await autocannon({ ...options, duration: s.warmupSeconds })
-  await (await fetch(url, { headers })).arrayBuffer()
+  await (await fetch(url, { headers, ...post })).arrayBuffer()
   const result = await autocannon({ ...options, duration: measuredSeconds(warm, s) })
   // A refusal over HTTP (401) is a mismatch as well: its envelope's code is not 0.
   const failed = result.errors + Math.max(result.non2xx, result.mismatches)
