@@ -200,3 +200,34 @@ export function looseText() {
     z.transform((v): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '')),
   )
 }
+
+/**
+ * A message typed by the user: kept exactly as typed (spaces and markup included), refused when it
+ * holds nothing but spaces or more than `max` characters (counted as the user sees them).
+ */
+export function messageText(label: string, max: number) {
+  return z.pipe(
+    z.string({ error: missing(label) }),
+    z.transform((v, ctx) => {
+      if (!v.trim()) ctx.issues.push({ code: 'custom', message: missing(label), input: v })
+      else if ([...v].length > max)
+        ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
+      return v
+    }),
+  )
+}
+
+/** A position in a list counting from 0, sent as number or text; required. */
+export function position(label: string) {
+  return z.pipe(
+    z.union([z.number(), z.string()], { error: missing(label) }),
+    z.transform((v, ctx) => {
+      const n = wholeNumber(v)
+      if (!Number.isSafeInteger(n)) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      return n
+    }),
+  )
+}
