@@ -149,6 +149,23 @@ describe('the poll', () => {
     expect(bodies()).toEqual(['消息4'])
   })
 
+  it('an older poll answer arriving after a newer one does not bring the older list back', async () => {
+    await openRoom()
+    const pending: ((answer: Response) => void)[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => pending.push(resolve))),
+    )
+    vi.advanceTimersByTime(4000)
+    await settle()
+    const answer = (data: ChatMessage[]) => new Response(JSON.stringify(content(data)))
+    pending[1]!(answer([message(3)]))
+    await settle()
+    pending[0]!(answer([message(2)]))
+    await settle()
+    expect(bodies()).toEqual(['消息3'])
+  })
+
   it('leaving the room stops the timer', async () => {
     const { wrapper } = await openRoom()
     await tick()
