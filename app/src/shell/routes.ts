@@ -100,6 +100,8 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Shanghufenpei: { component: lazyScreen(() => import('../team/Shanghufenpei.vue')) },
   Xiezhukaidian: { component: lazyScreen(() => import('../merchant_tasks/Xiezhukaidian.vue')) },
   Quanxian: { component: lazyScreen(() => import('../team/Quanxian.vue')) },
+  Imlist: { component: lazyScreen(() => import('../chat/Imlist.vue')) },
+  Im: { component: lazyScreen(() => import('../chat/Im.vue')) },
   Imgl: { component: lazyScreen(() => import('../chat/Imgl.vue')) },
   Web: { component: lazyScreen(() => import('../chat/Web.vue')) },
 }
