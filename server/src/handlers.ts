@@ -1,4 +1,5 @@
 import { accountHandlers } from './account/index'
+import { chatHandlers } from './chat/index'
 import type { Handler } from './http/handler'
 import { taskListHandlers } from './merchant_tasks/lists'
 import { merchantHandlers } from './merchant_tasks/merchants'
@@ -14,4 +15,5 @@ export const allHandlers: Handler[] = [
   ...taskListHandlers,
   ...merchantHandlers,
   ...teamHandlers,
+  ...chatHandlers,
 ]

@@ -71,8 +71,9 @@ export async function sessionOf(db: Db, token: string, now: number): Promise<Ses
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
   const [row] = await sessionRow(db, tokenHash(token), now)
   if (!row) return undefined
-  const { list_revision, home_revision, ...user } = row
-  return { user, revisions: { lists: Number(list_revision), home: Number(home_revision) } }
+  const { list_revision, home_revision, chat_revision, ...user } = row
+  const revisions = { lists: Number(list_revision), home: Number(home_revision), chat: Number(chat_revision) }
+  return { user, revisions }
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { compiledOnce } from './compiled_once'
 import type { Db } from './connect'
 import { Revision } from './migrations/006_home_revision'
+import { CHAT_REVISION } from './migrations/008_chat'
 
 // Counters the database moves on in every transaction that writes what an answer is read from, so a
 // server process that kept an answer can tell with one read whether it still holds. Read one before
@@ -39,15 +40,20 @@ export interface Revisions {
   lists: number
   /** see homeRevision */
   home: number
+  /** the chat tables' revision and the lists' one together (a room shows names and departments) */
+  chat: number
 }
 
-/** The two revisions as columns of a query of any table. */
+/** The revisions as columns of a query of any table. */
 export function revisionColumns() {
   const { lists, orderTotals } = Revision
   return [
     sql<number>`(select revision from list_revision where id = ${sql.lit(lists)})`.as('list_revision'),
     sql<number>`(select sum(revision) from list_revision where id in (${sql.lit(lists)}, ${sql.lit(orderTotals)}))`.as(
       'home_revision',
+    ),
+    sql<number>`(select sum(revision) from list_revision where id in (${sql.lit(lists)}, ${sql.lit(CHAT_REVISION)}))`.as(
+      'chat_revision',
     ),
   ]
 }

@@ -226,6 +226,54 @@ export interface RecentPostsTable {
   created_at: number
 }
 
+/** A chat room: kind 1 a work group (owner, store), 2 a department's room, 3 a one-to-one room (pair). */
+export interface ChatRoomsTable {
+  id: Generated<number>
+  kind: number
+  /** a work group's name; department and one-to-one rooms take theirs from the organisation */
+  title: Generated<string>
+  notice: Generated<string>
+  owner_id: number | null
+  /** the agent store a work group invites from */
+  store_id: number | null
+  department_id: number | null
+  /** a one-to-one room's two user ids, smaller first: "3:17" */
+  pair_key: string | null
+  created_at: number
+}
+
+/** A member of a work group or one-to-one room. */
+export interface ChatMembersTable {
+  id: Generated<number>
+  room_id: number
+  user_id: number
+  joined_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  room_id: number
+  user_id: number
+  /** 1 text, 2 file, 3 picture */
+  kind: number
+  /** the text as typed, or the file's original name */
+  text: string
+  /** the stored file of a file or picture */
+  upload_name: string | null
+  created_at: number
+}
+
+/** A file shared in a work group. */
+export interface ChatFilesTable {
+  id: Generated<number>
+  room_id: number
+  user_id: number
+  /** the original name */
+  name: string
+  upload_name: string
+  created_at: number
+}
+
 export interface Database {
   stores: StoresTable
   departments: DepartmentsTable
@@ -244,6 +292,10 @@ export interface Database {
   platform_texts: PlatformTextsTable
   merchant_moves: MerchantMovesTable
   recent_posts: RecentPostsTable
+  chat_rooms: ChatRoomsTable
+  chat_members: ChatMembersTable
+  chat_messages: ChatMessagesTable
+  chat_files: ChatFilesTable
 }
 
 export type User = Selectable<UsersTable>

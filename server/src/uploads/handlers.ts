@@ -2,11 +2,17 @@ import { uploads } from '../../../contract/index'
 import type { Handler } from '../http/handler'
 import { handleUpload } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
-import { detectImage, detectVideo } from './kinds'
+import { detectAnyFile, detectImage, detectVideo } from './kinds'
 import type { UploadRule } from './receive'
 import { storeUpload } from './store'
 
 export const imageRule: UploadRule = { label: '图片', maxBytes: (s) => s.uploadImageMax, detect: detectImage }
+/** Any file up to 20 MB: pictures and videos recognised by their content, anything else a download. */
+export const anyFileRule: UploadRule = {
+  label: '文件',
+  maxBytes: () => 20 * 1024 * 1024,
+  detect: detectAnyFile,
+}
 export const videoRule: UploadRule = { label: '视频', maxBytes: (s) => s.uploadVideoMax, detect: detectVideo }
 
 const store = handleUpload(uploads.image, imageRule, async ({ db, settings, user, file, req }) => {

@@ -4,7 +4,8 @@ export interface FileKind {
   /** extension of the stored file */
   ext: string
   mime: string
-  kind: 'image' | 'video'
+  /** 'file': any other file, kept as a download and never shown by the browser */
+  kind: 'image' | 'video' | 'file'
 }
 
 /** How many leading bytes the detectors look at. */
@@ -99,4 +100,38 @@ export const MIME_BY_EXT: Record<string, string> = {
   mpg: 'video/mpeg',
   ts: 'video/mp2t',
   rmvb: 'application/vnd.rn-realmedia-vbr',
+}
+
+/**
+ * Documents keep the extension of their name, so that a viewer or the phone recognises them; their
+ * content is not trusted, so they are only ever sent as downloads. Any other name becomes "bin".
+ */
+export const DOCUMENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  wps: 'application/octet-stream',
+  txt: 'application/octet-stream',
+  csv: 'application/octet-stream',
+  zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  '7z': 'application/x-7z-compressed',
+  bin: 'application/octet-stream',
+}
+
+/** Any non-empty file: a picture or video by its content, anything else a document to download. */
+export function detectAnyFile(head: Buffer): FileKind | undefined {
+  if (head.length === 0) return undefined
+  return detectImage(head) ?? detectVideo(head) ?? { ext: 'bin', mime: DOCUMENT_TYPES.bin!, kind: 'file' }
+}
+
+/** The kind a file is stored as: a document takes its extension from its name when it is a known one. */
+export function storedKind(kind: FileKind, filename: string): FileKind {
+  if (kind.kind !== 'file') return kind
+  const ext = /\.([A-Za-z0-9]{1,5})$/.exec(filename)?.[1]?.toLowerCase()
+  return ext && ext in DOCUMENT_TYPES ? { ext, mime: DOCUMENT_TYPES[ext]!, kind: 'file' } : kind
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
-import { MIME_BY_EXT } from './kinds'
+import { DOCUMENT_TYPES, MIME_BY_EXT } from './kinds'
 import { STORED_NAME } from './store'
 
 /** Stored files are served only under their generated names, with their recorded type and never as a page. */
@@ -12,9 +12,11 @@ export function registerUploadFiles(app: FastifyInstance, db: Db, settings: Sett
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
     const row = STORED_NAME.test(name)
-      ? await db.selectFrom('uploads').where('name', '=', name).select(['ext']).executeTakeFirst()
+      ? await db.selectFrom('uploads').where('name', '=', name).select(['ext', 'kind']).executeTakeFirst()
       : undefined
-    const mime = row ? MIME_BY_EXT[row.ext] : undefined
+    // Pictures and videos are shown; any other file is only ever downloaded.
+    const download = row?.kind === 'file'
+    const mime = row ? (download ? DOCUMENT_TYPES[row.ext] : MIME_BY_EXT[row.ext]) : undefined
     const file = path.join(settings.uploadsDir, name)
     const info = mime ? await stat(file).catch(() => undefined) : undefined
     if (!mime || !info?.isFile()) {
@@ -25,7 +27,7 @@ export function registerUploadFiles(app: FastifyInstance, db: Db, settings: Sett
       .header('Content-Type', mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Content-Disposition', 'inline')
+      .header('Content-Disposition', download ? 'attachment' : 'inline')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Accept-Ranges', 'bytes')
 

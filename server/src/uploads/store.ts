@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/connect'
+import { storedKind } from './kinds'
 import { nowSeconds } from '../time'
 import type { ReceivedFile } from './receive'
 
@@ -19,7 +20,8 @@ export async function storeUpload(
   userId: number | null,
   file: ReceivedFile,
 ): Promise<string> {
-  const name = newStoredName(file.kind.ext)
+  const kind = storedKind(file.kind, file.filename)
+  const name = newStoredName(kind.ext)
   const target = path.join(uploadsDir, name)
   await rename(file.tempPath, target)
   try {
@@ -28,8 +30,8 @@ export async function storeUpload(
       .values({
         name,
         user_id: userId,
-        kind: file.kind.kind,
-        ext: file.kind.ext,
+        kind: kind.kind,
+        ext: kind.ext,
         size: file.size,
         created_at: nowSeconds(),
       })
@@ -39,4 +41,12 @@ export async function storeUpload(
     throw err
   }
   return `/uploads/${name}`
+}
+
+/** Forgets stored files (their records, then the files themselves); a file already gone is no fault. */
+export async function discardUploads(db: Db, uploadsDir: string, names: readonly string[]): Promise<void> {
+  const stored = names.filter((n) => STORED_NAME.test(n))
+  if (stored.length === 0) return
+  await db.deleteFrom('uploads').where('name', 'in', stored).execute()
+  for (const name of stored) await rm(path.join(uploadsDir, name), { force: true })
 }

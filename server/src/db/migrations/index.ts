@@ -8,6 +8,7 @@ import * as listRevision from './004_list_revision'
 import * as orderTotals from './005_order_totals'
 import * as homeRevision from './006_home_revision'
 import * as team from './007_team'
+import * as chat from './008_chat'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_order_totals': orderTotals,
   '006_home_revision': homeRevision,
   '007_team': team,
+  '008_chat': chat,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -15,6 +15,8 @@ export interface SeedContext {
   picture(text: string): Promise<string>
   /** stores a drawn SVG picture and answers its "/uploads/<name>" path */
   savePicture(svg: string): Promise<string>
+  /** stores a demo document (a download) with its extension and answers its stored name */
+  saveDocument(content: Buffer, ext: string): Promise<string>
 }
 
 export const DAY = 86400

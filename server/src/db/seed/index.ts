@@ -6,6 +6,7 @@ import { nowSeconds } from '../../time'
 import type { SeedContext } from './context'
 import { seedOrders } from './activity'
 import { seedCatalogue } from './catalogue'
+import { documentStore, seedChat } from './chat'
 import { seedMerchants } from './merchants'
 import { seedOrganisation } from './organisation'
 import { initialsPicture, pictureStore } from './pictures'
@@ -23,6 +24,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedOrders,
   seedTasks,
   seedTeam,
+  seedChat,
 ]
 
 export interface SeedOptions {
@@ -53,6 +55,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       password: options.password,
       picture: initialsPicture(faker, savePicture),
       savePicture,
+      saveDocument: documentStore(trx, faker, now, options.uploadsDir),
     }
     for (const run of MODULES) await run(ctx)
     return true

@@ -1,0 +1,156 @@
+import { brotliDecompressSync } from 'node:zlib'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { MessageKind, chat } from '../../../contract/index'
+import { urlOf } from '../testing'
+import { PDF, PNG, chatOrg } from './chat_testing'
+import type { ChatOrg } from './chat_testing'
+
+let org: ChatOrg
+let list_id: number
+beforeEach(async () => {
+  org = await chatOrg()
+  list_id = await org.group('M', ['S'])
+})
+afterEach(async () => org.t.close())
+
+const poll = (who: 'M' | 'S') => org.call(who, chat.roomContent, { list_id })
+const sendFile = (filename: string, content: Buffer) =>
+  org.upload('S', chat.sendFile, [
+    { name: 'list_id', value: String(list_id) },
+    { name: 'image', filename, content },
+  ])
+
+describe('ywy.fasongim', () => {
+  it('stores markup as text and sends it back unchanged, spaces included', async () => {
+    const typed = '  <b>到店</b><script>alert(1)</script> & 明天见 '
+    const res = await org.call('S', chat.sendText, { list_id, textContent: typed })
+    expect(res).toMatchObject({
+      code: 0,
+      data: { u_id: org.ids.S, title: '李四', t_type: MessageKind.text, text: typed, url: '' },
+    })
+    expect(res.data.c_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect((await poll('M')).data.map((m) => m.text)).toEqual([typed])
+  })
+
+  it.each([
+    ['', '请填写消息内容'],
+    [' \n ', '请填写消息内容'],
+    ['字'.repeat(2001), '消息内容不能超过2000个字'],
+    ['😀'.repeat(2001), '消息内容不能超过2000个字'],
+  ])('refuses %j', async (textContent, msg) => {
+    expect(await org.call('S', chat.sendText, { list_id, textContent })).toMatchObject({ code: 1, msg })
+    expect((await poll('S')).data).toEqual([])
+  })
+
+  it('takes 2,000 characters, counted as the user sees them', async () => {
+    const textContent = '😀'.repeat(2000)
+    expect((await org.call('S', chat.sendText, { list_id, textContent })).data.text).toBe(textContent)
+  })
+})
+
+describe('ywy.upload1', () => {
+  it('sends a picture recognised by its content as a picture message', async () => {
+    const res = await sendFile('IMG_0001.JPG', PNG)
+    expect(res).toMatchObject({ code: 0, data: { t_type: MessageKind.image, text: 'IMG_0001.JPG' } })
+    expect(res.data.url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    const file = await org.t.app.inject({ url: new URL(res.data.url).pathname })
+    expect(file.headers).toMatchObject({ 'content-type': 'image/png', 'content-disposition': 'inline' })
+  })
+
+  it.each([
+    ['a document under its own name', '周报.pdf', PDF, 'pdf', 'application/pdf'],
+    [
+      'a page named like a picture',
+      'photo.png',
+      Buffer.from('<html><script>x()</script></html>'),
+      'bin',
+      'application/octet-stream',
+    ],
+    [
+      'a page under its own name',
+      'index.html',
+      Buffer.from('<html></html>'),
+      'bin',
+      'application/octet-stream',
+    ],
+    [
+      'a drawing that may carry script',
+      'a.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'bin',
+      'application/octet-stream',
+    ],
+  ])('sends %s as a file to download', async (_case, filename, content, ext, type) => {
+    const res = await sendFile(filename, content)
+    expect(res).toMatchObject({ code: 0, data: { t_type: MessageKind.file, text: filename } })
+    expect(res.data.url).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${ext}$`))
+    const file = await org.t.app.inject({ url: new URL(res.data.url).pathname })
+    expect(file.headers).toMatchObject({
+      'content-type': type,
+      'content-disposition': 'attachment',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+    })
+    expect(file.rawPayload.equals(content)).toBe(true)
+  })
+
+  it('keeps only the name of a file sent with a folder', async () => {
+    expect((await sendFile('C:\\docs\\..\\合同.docx', PDF)).data.text).toBe('合同.docx')
+  })
+
+  it('refuses an empty file and one over 20 MB', async () => {
+    expect(await sendFile('a.txt', Buffer.alloc(0))).toMatchObject({ code: 1, msg: '文件类型不符合要求' })
+    const big = Buffer.concat([PDF, Buffer.alloc(20 * 1024 * 1024, 1)])
+    expect(await sendFile('big.pdf', big)).toMatchObject({ code: 1, msg: '文件过大，文件不能超过20MB' })
+    expect((await poll('S')).data).toEqual([])
+  })
+})
+
+describe('ywy.imdetail', () => {
+  it('answers the whole list to every member, each with their own u_id', async () => {
+    await org.call('S', chat.sendText, { list_id, textContent: '一' })
+    await org.call('M', chat.sendText, { list_id, textContent: '二' })
+    const [m, s] = [await poll('M'), await poll('S')]
+    expect(m.data).toEqual(s.data)
+    expect(m.data.map((x) => [x.u_id, x.title, x.text])).toEqual([
+      [org.ids.S, '李四', '一'],
+      [org.ids.M, '王经理', '二'],
+    ])
+    expect([m.u_id, s.u_id]).toEqual([org.ids.M, org.ids.S])
+    expect(m.info).toEqual({ user_type: 1, title: '项目群', tel: '', sjid: null })
+  })
+
+  it('changes at once after another member’s message, and refuses a removed member its kept answer', async () => {
+    await org.call('S', chat.sendText, { list_id, textContent: '一' })
+    expect((await poll('M')).data).toHaveLength(1)
+    expect((await poll('M')).data).toHaveLength(1)
+    await org.call('S', chat.sendText, { list_id, textContent: '二' })
+    expect((await poll('M')).data.map((x) => x.text)).toEqual(['一', '二'])
+
+    expect((await poll('S')).code).toBe(0)
+    const entry = (await org.call('M', chat.group, { list_id })).data.userdata[1]!.id
+    await org.call('M', chat.removeMember, { list_id, uid: entry })
+    expect(await poll('S')).toMatchObject({ code: 1, msg: '您不是该群成员' })
+  })
+
+  it('shows a renamed sender by the new name', async () => {
+    await org.call('S', chat.sendText, { list_id, textContent: '一' })
+    expect((await poll('M')).data[0]!.title).toBe('李四')
+    await org.t.db.updateTable('users').set({ title: '李小四' }).where('id', '=', org.ids.S).execute()
+    expect((await poll('M')).data[0]!.title).toBe('李小四')
+  })
+
+  it('goes out compressed', async () => {
+    for (let i = 0; i < 30; i++) await org.call('S', chat.sendText, { list_id, textContent: `消息${i}` })
+    const res = await org.t.app.inject({
+      method: 'POST',
+      url: urlOf(chat.roomContent),
+      payload: { list_id },
+      headers: { authorization: `Bearer ${org.tokens.M}`, 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.headers['content-encoding']).toBe('br')
+    const body = JSON.parse(brotliDecompressSync(res.rawPayload).toString())
+    expect(body).toMatchObject({ code: 0, u_id: org.ids.M })
+    expect(body.data).toHaveLength(30)
+  })
+})
