@@ -1,0 +1,116 @@
+// Work groups on the demo organisation: the manager and the salesperson talking in their department's
+// room in two browser contexts, a stranger refused in a group, and a group renamed and dissolved by
+// its owner while its other member watches his room list.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { chat, workspace } from '../contract/index'
+import { callOn, tokenFor } from './api'
+import { MANAGER, SALESPERSON, phoneContext, signIn } from './harness'
+import { serverAndBrowserPerFile } from './per_file'
+
+const rig = serverAndBrowserPerFile()
+
+async function signedIn(account: string): Promise<Page> {
+  const page = await (await phoneContext(rig.browser)).newPage()
+  await signIn(page, rig.server.url, account)
+  return page
+}
+
+const rooms = (page: Page) => page.locator('.imlist__room')
+const dialogText = (page: Page) => page.locator('.van-dialog__message')
+const confirmDialog = (page: Page) => page.locator('.van-dialog__confirm').click()
+
+/** Opens the room list afresh (a reload when it is on screen already). */
+async function openRoomList(page: Page) {
+  const address = `${rig.server.url}/#/ywy/imlist`
+  if (page.url() === address) await page.reload()
+  else await page.goto(address)
+  await expect.poll(() => rooms(page).count()).toBeGreaterThan(0)
+}
+
+/** A new group of the salesperson with the manager invited into it; answers the group's id and the owner's token. */
+async function groupWithManager(name: string) {
+  const [owner, manager] = await Promise.all([
+    tokenFor(rig.server.url, SALESPERSON),
+    tokenFor(rig.server.url, MANAGER),
+  ])
+  const managerTitle = (await callOn(rig.server.url, workspace.home, {}, manager)).body.data.title
+  const created = await callOn(rig.server.url, chat.createGroup, { username: name }, owner)
+  expect(created.body.code).toBe(0)
+  const listId = created.body.data.list_id
+  const record = await callOn(rig.server.url, chat.group, { list_id: listId }, owner)
+  const invitee = record.body.data.yquser.find((s) => s.title === managerTitle)
+  expect(invitee).toBeDefined()
+  const invited = await callOn(
+    rig.server.url,
+    chat.invite,
+    { list_id: listId, CheckedAllArr: [invitee!.id] },
+    owner,
+  )
+  expect(invited.body.code).toBe(0)
+  return { listId }
+}
+
+describe('work groups', () => {
+  it('a message of the salesperson shows in the manager’s department room within the poll', async () => {
+    const [manager, salesperson] = await Promise.all([signedIn(MANAGER), signedIn(SALESPERSON)])
+    await Promise.all([openRoomList(manager), openRoomList(salesperson)])
+    // The department's room comes first in both lists: they work in the same department.
+    const first = async (page: Page) => (await rooms(page).first().textContent())?.trim()
+    expect(await first(salesperson)).toBe(await first(manager))
+    await Promise.all([rooms(manager).first().click(), rooms(salesperson).first().click()])
+    await Promise.all([manager.waitForURL(/#\/ywy\/im\?/), salesperson.waitForURL(/#\/ywy\/im\?/)])
+    await expect.poll(() => manager.locator('.im__message').count()).toBeGreaterThan(0)
+
+    const text = `下午三点到门店碰头 ${Date.now()}`
+    await salesperson.locator('.im__input').fill(text)
+    await salesperson.getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => salesperson.locator('.im__text', { hasText: text }).count()).toBe(1)
+    await expect
+      .poll(() => manager.locator('.im__text', { hasText: text }).count(), { timeout: 3000, interval: 100 })
+      .toBe(1)
+  })
+
+  it('refuses a stranger the content of a group and a message into it', async () => {
+    const owner = await tokenFor(rig.server.url, SALESPERSON)
+    const stranger = await tokenFor(rig.server.url, MANAGER)
+    const created = await callOn(rig.server.url, chat.createGroup, { username: '周末促销组' }, owner)
+    const room = { list_id: created.body.data.list_id }
+    const asked = await callOn(rig.server.url, chat.roomContent, room, stranger)
+    const sent = await callOn(
+      rig.server.url,
+      chat.sendText,
+      { ...room, textContent: '我也来说两句' },
+      stranger,
+    )
+    for (const answer of [asked, sent]) expect(answer.body).toMatchObject({ code: 1, msg: '您不是该群成员' })
+    const seen = await callOn(rig.server.url, chat.roomContent, room, owner)
+    expect(seen.body.data).toEqual([])
+  })
+
+  it('the owner renames the group and dissolves it: the member’s list follows', async () => {
+    const { listId } = await groupWithManager('门店巡检组')
+    const manager = await signedIn(MANAGER)
+    await openRoomList(manager)
+    await expect.poll(() => rooms(manager).filter({ hasText: '门店巡检组' }).count()).toBe(1)
+
+    const salesperson = await signedIn(SALESPERSON)
+    await salesperson.goto(`${rig.server.url}/#/ywy/imgl?list_id=${listId}`)
+    const name = salesperson.locator('.imgl__group input').first()
+    await expect.poll(() => name.inputValue()).toBe('门店巡检组')
+    await name.fill('门店巡检二组')
+    await salesperson.getByRole('button', { name: '保存', exact: true }).first().click()
+    await expect.poll(() => dialogText(salesperson).count()).toBe(1)
+    await confirmDialog(salesperson)
+
+    await openRoomList(manager)
+    await expect.poll(() => rooms(manager).filter({ hasText: '门店巡检二组' }).count()).toBe(1)
+
+    await salesperson.getByRole('button', { name: '解散群聊', exact: true }).click()
+    await expect.poll(() => dialogText(salesperson).count()).toBe(1)
+    await confirmDialog(salesperson)
+
+    await openRoomList(manager)
+    await expect.poll(() => rooms(manager).filter({ hasText: '门店巡检' }).count()).toBe(0)
+  })
+})
