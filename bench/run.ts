@@ -7,7 +7,7 @@ import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import { merchantTasks, routeOf, team, workspace } from '../contract/index'
+import { RoomKind, chat, merchantTasks, routeOf, team, workspace } from '../contract/index'
 import type { Endpoint } from '../contract/index'
 import { MANAGER, PASSWORD, startServer } from '../e2e/harness'
 import type { RunningServer } from '../e2e/harness'
@@ -18,6 +18,7 @@ import { LARGE_ORG, addLargeOrganisation } from './large_org'
 import type { LargeOrg } from './large_org'
 import { MAX_WORKERS, WORKER_COUNTS, loadTable, measureLoad, settingsText, startCeiling } from './load'
 import type { LoadFigure, LoadRow } from './load'
+import { ROOM_MESSAGES, ROOM_POLL_MEDIAN_BUDGET_MS, chatBench, fillRoom } from './chat'
 import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
 import {
   ASSIGNED_MERCHANTS,
@@ -292,6 +293,17 @@ async function teamManagement(server: RunningServer, org: LargeOrg) {
   failures.push(...figures.failures)
 }
 
+/** The poll of the department's room of 2,000 messages, as a member's open room sends it every 2 s. */
+async function roomPoll(server: RunningServer, roomId: number) {
+  const figures = await chatBench(server.url, await signInAsManager(server), roomId)
+  console.log(
+    `\n${chat.roomContent.key}, the demo manager's department room (${figures.messages} messages, ${figures.requests} requests one at a time):` +
+      `\n  answer ${(figures.bytes / 1000).toFixed(1)} KB, ${(figures.wireBytes / 1000).toFixed(1)} KB on the wire (${figures.encoding})` +
+      `\n  whole      median ${figures.medianMs.toFixed(2)} ms, p95 ${figures.p95Ms.toFixed(2)} ms   (budget: median under ${ROOM_POLL_MEDIAN_BUDGET_MS} ms)`,
+  )
+  failures.push(...figures.failures)
+}
+
 async function homeLatency(server: RunningServer) {
   const headers = await signInAsManager(server)
   await timeEndpoint(server, headers, {
@@ -314,11 +326,34 @@ function reportLargeOrg(org: LargeOrg, database: string) {
     failures.push(`the large organisation holds only ${org.merchantsInDepartment} merchants (${database})`)
 }
 
-async function fillLargeOrganisation(connection: Connection, database: string): Promise<LargeOrg> {
+/** The large organisation, and its department's room filled with the messages of its staff. */
+async function fillLargeOrganisation(
+  connection: Connection,
+  database: string,
+): Promise<LargeOrg & { roomId: number }> {
   try {
     const org = await addLargeOrganisation(connection.db, MANAGER, TZ, Math.floor(Date.now() / 1000))
     reportLargeOrg(org, database)
-    return org
+    const room = await connection.db
+      .selectFrom('chat_rooms')
+      .where('kind', '=', RoomKind.department)
+      .where('department_id', '=', org.departmentId)
+      .select('id')
+      .executeTakeFirstOrThrow()
+    const staff = await connection.db
+      .selectFrom('users')
+      .where('department_id', '=', org.departmentId)
+      .select('id')
+      .execute()
+    await fillRoom(
+      connection.db,
+      room.id,
+      staff.map((u) => u.id),
+    )
+    console.log(
+      `  the department's room now holds ${ROOM_MESSAGES} more messages of its ${staff.length} staff`,
+    )
+    return { ...org, roomId: room.id }
   } finally {
     await connection.close()
   }
@@ -340,7 +375,10 @@ async function ceilingFigures() {
 }
 
 /** The endpoints under load, as the demo manager on the large organisation. */
-const loadTargets = (departmentId: number): { endpoint: Endpoint; query: Record<string, string> }[] => [
+const loadTargets = (
+  departmentId: number,
+  roomId: number,
+): { endpoint: Endpoint; query: Record<string, string>; body?: string }[] => [
   { endpoint: workspace.home, query: {} },
   {
     endpoint: merchantTasks.maintenanceTeam,
@@ -353,6 +391,8 @@ const loadTargets = (departmentId: number): { endpoint: Endpoint; query: Record<
       mchtype: '0',
     },
   },
+  // the 2-second poll of an open room of 2,000 messages
+  { endpoint: chat.roomContent, query: {}, body: JSON.stringify({ list_id: roomId }) },
 ]
 
 /** With several workers the server is started once its primary reports all of them listening. */
@@ -369,14 +409,15 @@ async function databaseLoad(
   env: Record<string, string>,
   dataDir: string,
   departmentId: number,
+  roomId: number,
 ) {
   for (const workers of WORKER_COUNTS) {
     const server = await startServer({ ...env, LOG_LEVEL: 'error', WORKERS: String(workers) }, { dataDir })
     try {
       await allListening(server, workers)
       const headers = await signInAsManager(server)
-      for (const { endpoint, query } of loadTargets(departmentId)) {
-        const figure = await measureLoad(addressOf(server, endpoint, query), headers)
+      for (const { endpoint, query, body } of loadTargets(departmentId, roomId)) {
+        const figure = await measureLoad(addressOf(server, endpoint, query), headers, body)
         loadRows.push({ database, workers, endpoint: endpoint.key, figure, ceiling: ceilings.get(workers) })
       }
     } finally {
@@ -405,10 +446,11 @@ async function sqliteTimings() {
     try {
       await teamListLatency(large, org.departmentId, settings.sqliteFile)
       await teamManagement(large, org)
+      await roomPoll(large, org.roomId)
     } finally {
       await large.stop()
     }
-    await databaseLoad('SQLite', SQLITE_ENV, dataDir, org.departmentId)
+    await databaseLoad('SQLite', SQLITE_ENV, dataDir, org.departmentId, org.roomId)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -431,7 +473,7 @@ async function postgresTimings() {
     // the first start migrates and seeds the empty database
     await (await startServer({ ...env, LOG_LEVEL: 'error' }, { dataDir })).stop()
     const org = await fillLargeOrganisation(openPostgres(cluster.url), database)
-    await databaseLoad(database, env, dataDir, org.departmentId)
+    await databaseLoad(database, env, dataDir, org.departmentId, org.roomId)
   } finally {
     cluster.stop()
     rmSync(dataDir, { recursive: true, force: true })
