@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, RoomInfo } from '@contract/index'
 import { fakeServerPerTest, settle, type SentRequest } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
@@ -7,6 +7,9 @@ import { dial, reload } from '../shell/router'
 import { settings } from '../shell/config'
 import { showImagePreview } from 'vant'
 import Im from './Im.vue'
+
+// The nav bar measures itself 100, 200 and 300 ms after it is shown: the page must still be there.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),

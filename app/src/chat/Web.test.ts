@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
@@ -7,6 +7,9 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { catalogue } from '../shell/routes'
 import Web from './Web.vue'
+
+// The nav bar measures itself 100, 200 and 300 ms after it is shown: the page must still be there.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)))
 
 fakeServerPerTest()
 
