@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod/mini'
 import { endpoint } from '@contract/index'
 import { installFakeServer, type FakeServer } from '../testing/fake_server'
+import { bookingKey } from './booking_key'
 import { installFakeUploads, type ScriptedUpload } from '../testing/fake_upload'
 
 const dialog = vi.hoisted(() => ({
@@ -67,6 +68,21 @@ describe('sending', () => {
     expect(sentBody).toBe(body)
     expect((sentBody.get('image') as File).name).toBe('photo.png')
     expect(sentBody.get('list_id')).toBe('7')
+  })
+
+  it('a booking carries its key, the same for every sending until it is renewed', async () => {
+    server.answer('ywy.postthing', { code: 0, msg: '', data: { ok: true } })
+    const booking = bookingKey()
+    const first = booking.value
+    await call(post, {} as never, { idempotencyKey: booking.value })
+    await call(post, {} as never, { idempotencyKey: booking.value })
+    booking.renew()
+    await call(post, {} as never, { idempotencyKey: booking.value })
+    await call(post, {} as never)
+    const keys = server.sent.map((r) => r.headers['Idempotency-Key'])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(keys).toEqual([first, first, booking.value, undefined])
+    expect(booking.value).not.toBe(first)
   })
 
   it('a -1 answer signs the user out', async () => {

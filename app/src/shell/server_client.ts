@@ -47,10 +47,13 @@ function queryOf(fields: Fields | undefined): string {
 export async function send<E extends Endpoint>(
   endpoint: E,
   fields?: RequestOf<E> | FormData,
+  idempotencyKey?: string,
 ): Promise<Answer<E> | null> {
   const headers: Record<string, string> = {}
   const token = currentToken()
   if (token) headers.Authorization = `Bearer ${token}`
+  // A money-moving request names the booking it intends, so that the server books it once.
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey
   let url = addressOf(endpoint.key)
   const init: RequestInit = { method: endpoint.method === 'GET' ? 'GET' : 'POST', headers }
   if (endpoint.method === 'GET') url += queryOf(fields as Fields | undefined)
@@ -134,6 +137,8 @@ export interface CallOptions {
   refusal?: 'alert' | 'toast' | 'silent'
   /** take the answer only when `data` is non-empty */
   requireData?: boolean
+  /** the booking this request intends (see booking_key.ts), sent as the header `Idempotency-Key` */
+  idempotencyKey?: string
 }
 
 /**
@@ -149,7 +154,7 @@ export async function call<E extends Endpoint>(
   if (text !== false) loading.show(text || undefined)
   let answer: Answer<E> | null
   try {
-    answer = await send(endpoint, fields)
+    answer = await send(endpoint, fields, options.idempotencyKey)
   } finally {
     if (text !== false) loading.hide()
   }
