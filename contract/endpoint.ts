@@ -19,6 +19,11 @@ export interface Endpoint<
   readonly public: boolean
   /** multipart field holding the file, for UPLOAD */
   readonly file?: string
+  /**
+   * Moves money: the client sends the header `Idempotency-Key` (a random text of 16–64 characters)
+   * with each such request, the same key for a retry or a double tap, so the request books once.
+   */
+  readonly idempotent?: boolean
   /** phantom types of the answer; never set at run time */
   readonly __data?: Data
   readonly __extra?: Extra
@@ -29,13 +34,14 @@ export function endpoint<Data, Extra extends object = object>() {
     key: string,
     method: Method,
     request: Req,
-    options: { public?: boolean; file?: string } = {},
+    options: { public?: boolean; file?: string; idempotent?: boolean } = {},
   ): Endpoint<Req, Data, Extra> => ({
     key,
     method,
     request,
     public: options.public ?? false,
     ...(options.file ? { file: options.file } : {}),
+    ...(options.idempotent ? { idempotent: true } : {}),
   })
 }
 

@@ -231,3 +231,53 @@ export function position(label: string) {
     }),
   )
 }
+
+/** The most yuan one amount may carry: ten digits before the point. */
+const MAX_YUAN_DIGITS = 10
+
+/** Digits of a non-negative decimal as the user sent it, without float noise: 0.29 → "0.29". */
+function decimalText(v: unknown): string | undefined {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return undefined
+    const s = String(v)
+    return /e/i.test(s) ? v.toFixed(20) : s
+  }
+  return typeof v === 'string' ? v.trim() : undefined
+}
+
+/**
+ * A cash amount in yuan, sent as number or text, read as whole fen rounded down (3.339 → 333);
+ * refused when it is not a number, negative, or less than one fen.
+ */
+export function cashFen(label: string) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): number => {
+      if (isUnset(v)) {
+        ctx.issues.push({ code: 'custom', message: missing(label), input: v })
+        return z.NEVER
+      }
+      const s = decimalText(v) ?? ''
+      const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(s)
+      if (!m || (!m[2] && !m[3])) {
+        ctx.issues.push({ code: 'custom', message: `${label}必须是数字`, input: v })
+        return z.NEVER
+      }
+      const whole = (m[2] ?? '').replace(/^0+(?=\d)/, '')
+      const fen = Number(whole || '0') * 100 + Number(((m[3] ?? '') + '00').slice(0, 2))
+      if (m[1] && /[1-9]/.test(s)) {
+        ctx.issues.push({ code: 'custom', message: `${label}不能为负数`, input: v })
+        return z.NEVER
+      }
+      if (whole.length > MAX_YUAN_DIGITS) {
+        ctx.issues.push({ code: 'custom', message: `${label}过大`, input: v })
+        return z.NEVER
+      }
+      if (fen < 1) {
+        ctx.issues.push({ code: 'custom', message: `${label}不能少于0.01元`, input: v })
+        return z.NEVER
+      }
+      return fen
+    }),
+  )
+}
