@@ -20,6 +20,7 @@ const { addressOf, call, connectSignIn, send, sendUpload, uploadBody } = await i
 
 const get = endpoint<{ n: number }>()('ywy.getthing', 'GET', z.object({}))
 const post = endpoint<{ ok: boolean }>()('ywy.postthing', 'POST', z.object({}))
+const moving = endpoint<{ ok: boolean }>()('ywy.movething', 'POST', z.object({}), { idempotent: true })
 const upload = endpoint<{ url: string }>()('default.upload_image', 'UPLOAD', z.object({}), { file: 'image' })
 
 let server: FakeServer
@@ -72,6 +73,7 @@ describe('sending', () => {
 
   it('a booking carries its key, the same for every sending until it is renewed', async () => {
     server.answer('ywy.postthing', { code: 0, msg: '', data: { ok: true } })
+    server.answer('ywy.movething', { code: 0, msg: '', data: { ok: true } })
     const booking = bookingKey()
     const first = booking.value
     await call(post, {} as never, { idempotencyKey: booking.value })
@@ -79,9 +81,11 @@ describe('sending', () => {
     booking.renew()
     await call(post, {} as never, { idempotencyKey: booking.value })
     await call(post, {} as never)
+    await call(moving, {} as never)
     const keys = server.sent.map((r) => r.headers['Idempotency-Key'])
     expect(first).toMatch(/^[0-9a-f]{32}$/)
-    expect(keys).toEqual([first, first, booking.value, undefined])
+    // an endpoint that moves money names a booking of its own when the screen keeps none
+    expect(keys).toEqual([first, first, booking.value, undefined, expect.stringMatching(/^[0-9a-f]{32}$/)])
     expect(booking.value).not.toBe(first)
   })
 

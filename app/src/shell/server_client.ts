@@ -9,6 +9,7 @@ import {
   type RequestOf,
 } from '@contract/index'
 import { config, settings } from './config'
+import { newBookingKey } from './booking_key'
 import { alert, loading, toast } from './dialog'
 
 export type Answer<E> = Envelope<DataOf<E>, ExtraOf<E>>
@@ -154,7 +155,9 @@ export async function call<E extends Endpoint>(
   if (text !== false) loading.show(text || undefined)
   let answer: Answer<E> | null
   try {
-    answer = await send(endpoint, fields, options.idempotencyKey)
+    // A money-moving request always names a booking: one of its own unless the screen keeps one.
+    const key = options.idempotencyKey ?? (endpoint.idempotent ? newBookingKey() : undefined)
+    answer = await send(endpoint, fields, key)
   } finally {
     if (text !== false) loading.hide()
   }
