@@ -529,7 +529,8 @@ function printLoad() {
   console.log(
     `\nLoad figures (autocannon: ${settingsText()}; ${availableParallelism()} cores here)` +
       `\n  the demo manager on the large organisation; ${workspace.home.key} is the business home, ` +
-      `${merchantTasks.maintenanceTeam.key} his department's maintenance list; the ceiling is a bare ` +
+      `${merchantTasks.maintenanceTeam.key} his department's maintenance list, ${chat.roomContent.key} the poll ` +
+      `of his department's room of 2,000 messages; the ceiling is a bare ` +
       `Fastify server's fixed JSON answer with as many processes\n`,
   )
   console.log(loadTable(loadRows))
