@@ -51,6 +51,8 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'Languo', path: '/user/languo', query: [] },
   { name: 'Xunigu', path: '/user/xunigu', query: [] },
   { name: 'Success', path: '/user/success', query: [] },
+  { name: 'CashWithdrawal', path: '/user/cash', query: [] },
+  { name: 'CashWithdrawal2', path: '/user/cash2', query: [] },
   { name: 'UserInfo', path: '/user/info', query: [] },
   { name: 'Shiming', path: '/user/shiming', query: [] },
   { name: 'Zhifu1', path: '/user/zhifu1', query: [] },
@@ -74,6 +76,8 @@ const newStores = lazyScreen(() => import('../merchant_tasks/Kaixindian.vue'))
 const visits = lazyScreen(() => import('../merchant_tasks/Baifang.vue'))
 const maintenance = lazyScreen(() => import('../merchant_tasks/Ywyweihu.vue'))
 const merchantForm = lazyScreen(() => import('../merchant_tasks/MerchantForm.vue'))
+const fundRecords = lazyScreen(() => import('../wallet/FundRecords.vue'))
+const withdrawal = lazyScreen(() => import('../wallet/CashWithdrawal.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
@@ -104,6 +108,10 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Im: { component: lazyScreen(() => import('../chat/Im.vue')) },
   Imgl: { component: lazyScreen(() => import('../chat/Imgl.vue')) },
   Web: { component: lazyScreen(() => import('../chat/Web.vue')) },
+  Languo: { component: fundRecords, props: { page: 'points' } },
+  Xunigu: { component: fundRecords, props: { page: 'shares' } },
+  CashWithdrawal: { component: withdrawal, props: { layout: 'authorised' } },
+  CashWithdrawal2: { component: withdrawal, props: { layout: 'named' } },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 

@@ -1,0 +1,73 @@
+// Rules of the fund record page that do not depend on the screen: the wording of each unit's page,
+// the month bar, the records' amounts and the cash an exchange asks for.
+import { TRANSFERABLE_KINDS, wallet, type ExchangeDone, type FundRecord } from '@contract/index'
+
+export interface FundPageConfig {
+  /** the unit's name in the page's wording */
+  unitName: string
+  /** how `ywy.newrecord` names the page's unit */
+  unit: 'xunigu' | 'languo'
+  load: typeof wallet.shares | typeof wallet.points
+  exchange: typeof wallet.exchangeShares | typeof wallet.exchangePoints
+}
+
+export const FUND_PAGES = {
+  shares: { unitName: '虚拟股', unit: 'xunigu', load: wallet.shares, exchange: wallet.exchangeShares },
+  points: { unitName: '岚果值', unit: 'languo', load: wallet.points, exchange: wallet.exchangePoints },
+} as const satisfies Record<string, FundPageConfig>
+
+export type FundPageName = keyof typeof FUND_PAGES
+
+/** The page's texts that name its unit. */
+export function unitWording(config: FundPageConfig) {
+  return {
+    priceEnding: `${config.unitName}=￥1.00`,
+    frozen: `冻结${config.unitName}`,
+    available: `可用${config.unitName}`,
+    exchangeField: `兑换${config.unitName}`,
+  }
+}
+
+/** The withdraw-to-balance row belongs to the balance kinds that may move into the balance. */
+export function offersTransfer(type: string | undefined): boolean {
+  return type !== undefined && (TRANSFERABLE_KINDS as readonly number[]).includes(Number(type))
+}
+
+const MONTH = /^(\d{4})-(\d{2})$/
+
+/** "2024-03" as the month bar shows it: "2024年03月"; anything else as sent. */
+export function monthShown(month: string): string {
+  return MONTH.test(month) ? month.replace('-', '年') + '月' : month
+}
+
+/** The month `step` months after "YYYY-MM" (before, when negative); null when no month is shown. */
+export function shiftMonth(month: string, step: number): string | null {
+  const m = MONTH.exec(month)
+  if (!m) return null
+  const index = Number(m[1]) * 12 + Number(m[2]) - 1 + step
+  const year = Math.floor(index / 12)
+  return `${String(year).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`
+}
+
+export type Tone = 'credit' | 'debit'
+
+/** A record's amount with its sign and colour; null for a record that moves nothing known. */
+export function recordAmount(record: FundRecord): { text: string; tone: Tone } | null {
+  if (record.type_price === 1) return { text: '+' + record.change_price, tone: 'credit' }
+  if (record.type_price === 0) return { text: '-' + record.change_price, tone: 'debit' }
+  return null
+}
+
+/**
+ * The cash the typed units are worth at today's price (`bili` units make 1 yuan), with all its
+ * decimals: the server rounds it down to the fen when it books the exchange.
+ */
+export function exchangeCash(units: string | number, bili: string | number): number {
+  return Number(units || 0) / Number(bili)
+}
+
+/** The notice of a booked exchange: the server's message and the cash it credited. */
+export function exchangeNotice(msg: string, done: ExchangeDone): string {
+  const booked = `到账￥${done.cash}`
+  return msg ? `${msg}，${booked}` : booked
+}

@@ -1,0 +1,157 @@
+// Rules of the withdrawal form that do not depend on the screen: reading the typed amount, the
+// methods on offer, choosing a method, the checks before applying and the fields an application
+// carries. Both layouts of the form apply them.
+import { PayType, type PayMethod, type PayTypeValue, type RequestOf, type wallet } from '@contract/index'
+
+/** Which layout: inside the shell WeChat pays to the authorised account; in a browser the user names it. */
+export type WithdrawalLayout = 'authorised' | 'named'
+
+export interface WithdrawalForm {
+  /** what the account can pay out, yuan text */
+  price: string
+  /** position of the chosen method; -1 while none is chosen */
+  selected: number
+  /** the method code of the last application, '' when there was none */
+  check: string
+  name: string
+  mobile: string
+  bank_name: string
+  /** the amount as typed */
+  cash: string
+}
+
+export const NO_METHOD = -1
+
+export function emptyForm(): WithdrawalForm {
+  return { price: '0.00', selected: NO_METHOD, check: '', name: '', mobile: '', bank_name: '', cash: '' }
+}
+
+/**
+ * The typed text read as a decimal the way a person reads it (leading digits, anything after them
+ * ignored: "12abc" is 12), rounded half up to the fen; null when it holds no number.
+ */
+export function amountFen(typed: string | number): number | null {
+  const m = /^\s*([+-]?)(\d*)(?:\.(\d*))?/.exec(String(typed))
+  if (!m || (!m[2] && !m[3])) return null
+  const decimals = (m[3] ?? '') + '000'
+  const fen = Number(m[2] || '0') * 100 + Number(decimals.slice(0, 2)) + (Number(decimals[2]) >= 5 ? 1 : 0)
+  return m[1] === '-' ? -fen : fen
+}
+
+/** Fen as yuan text with two decimals: 1235 → "12.35". */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** A yuan amount of the server as the form shows it, two decimals; what is no amount reads 0.00. */
+export function shownYuan(amount: string | number | undefined): string {
+  return yuanText(amountFen(amount ?? '') ?? 0)
+}
+
+export interface OfferedMethod extends PayMethod {
+  /** the method code: the entry's position (or key) in the server's list */
+  code: number
+}
+
+/**
+ * The methods a layout offers, with their codes. The browser layout offers every method; the shell's
+ * layout only those the server marks as shown.
+ */
+export function offeredMethods(
+  list: readonly PayMethod[] | Record<string, PayMethod> | undefined,
+  layout: WithdrawalLayout,
+): OfferedMethod[] {
+  return Object.entries(list ?? {})
+    .map(([key, method]) => ({ ...method, code: Number(key) }))
+    .filter((method) => layout === 'named' || Boolean(method.is_show))
+}
+
+/**
+ * Picking method `code`: the details of the last application survive only while the user picks the
+ * method that application used (1 and "1" are the same method).
+ */
+export function chooseMethod(form: WithdrawalForm, code: number): void {
+  if (String(code) !== String(form.check)) {
+    form.name = ''
+    form.mobile = ''
+    form.bank_name = ''
+  }
+  form.selected = code
+}
+
+export type DetailField = 'name' | 'mobile' | 'bank_name'
+
+export interface DetailInput {
+  field: DetailField
+  label: string
+  placeholder: string
+}
+
+const NAME: DetailInput = { field: 'name', label: '姓名', placeholder: '请输入正确的姓名' }
+
+/** The detail fields the chosen method asks for, in the order shown. */
+export function detailInputs(selected: number, layout: WithdrawalLayout): DetailInput[] {
+  switch (selected) {
+    case PayType.wechat:
+      return layout === 'named'
+        ? [NAME, { field: 'mobile', label: '账号', placeholder: '请输入正确微信账号' }]
+        : []
+    case PayType.alipay:
+      return [NAME, { field: 'mobile', label: '账号', placeholder: '请输入正确支付宝账号' }]
+    case PayType.bank:
+      return [
+        { ...NAME, label: '开户人' },
+        { field: 'bank_name', label: '开户行', placeholder: '请输入正确的银行名称' },
+        { field: 'mobile', label: '账号', placeholder: '请输入正确的银行卡账号' },
+      ]
+    default:
+      return []
+  }
+}
+
+const METHODS: readonly number[] = Object.values(PayType)
+
+/** No account is bound while the server reports none (empty) or 0. */
+export function wechatBound(openId: string | number | undefined): boolean {
+  return Boolean(openId) && String(openId) !== '0'
+}
+
+/**
+ * The first fault of the form in the order the user reads them, or null when it may be sent. A
+ * WeChat application asks for a name and account only where the layout offers those fields; inside
+ * the shell it is paid to the authorised account, which the server checks.
+ */
+export function withdrawalProblem(form: WithdrawalForm, layout: WithdrawalLayout): string | null {
+  const fen = amountFen(form.cash)
+  if (!fen) return '请输入提现金额'
+  if (fen > (amountFen(form.price) ?? 0)) return `提现金额不能超过${shownYuan(form.price)}元`
+  if (!METHODS.includes(form.selected)) return '请选择提现方式'
+  const asksName = form.selected !== PayType.wechat || layout === 'named'
+  if (form.selected !== PayType.offline && asksName) {
+    if (!form.name) return '姓名不能为空'
+    if (!form.mobile) return '账号不能为空'
+  }
+  if (form.selected === PayType.bank && !form.bank_name) return '开户行不能为空'
+  return null
+}
+
+/** The body of an application; call it only once `withdrawalProblem` found nothing. */
+export function applicationFields(form: WithdrawalForm): RequestOf<typeof wallet.apply> {
+  const method = form.selected as PayTypeValue
+  const holder = method !== PayType.offline
+  return {
+    cash: (amountFen(form.cash) ?? 0) / 100,
+    name: holder ? form.name : '',
+    mobile: holder ? form.mobile : '',
+    bank_name: method === PayType.bank ? form.bank_name : '',
+    pay_type: method,
+    scene: 'CASH',
+  }
+}
+
+/** The browser layout's hint of what may be asked: "1~" the balance, unless it is below 1 yuan. */
+export function availableHint(price: string): string {
+  return `可提现金额${(amountFen(price) ?? 0) >= 100 ? '1~' : ''}${shownYuan(price)}元`
+}
