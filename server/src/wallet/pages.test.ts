@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BalanceKind, wallet } from '../../../contract/index'
+import type { Endpoint, RequestOf } from '../../../contract/index'
 import { seedIfEmpty } from '../db/seed/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
@@ -99,7 +100,7 @@ describe('the demo wallet', () => {
 
   it('shows something real on every wallet screen of the salesperson, and the manager’s WeChat', async () => {
     const token = await signIn(t.app, '13800000002', 'demo1234')
-    const call = callWith.bind(null, t.app, token)
+    const call = <E extends Endpoint>(ep: E, input?: RequestOf<E>) => callWith(t.app, token, ep, input)
     const me = (await call(wallet.personal)).data
     expect(Number(me.money)).toBeGreaterThan(0)
     expect(Number(me.languo)).toBeGreaterThan(0)
