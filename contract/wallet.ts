@@ -117,7 +117,7 @@ export interface PersonalRecord {
 /** A ledger record as the fund pages list it. */
 export interface FundRecord {
   txt: string
-  /** "YYYY-MM-DD HH:mm:ss" */
+  /** "YYYY-MM-DD HH:mm" */
   create_time: string
   /** 1 credited, 0 debited */
   type_price: 0 | 1
@@ -127,7 +127,7 @@ export interface FundRecord {
 
 /** The unit's market data. */
 export interface UnitMarket {
-  /** market value of the available units, yuan */
+  /** market value of the units held (frozen ones included) at today's price, yuan */
   languo_money: string
   /** today's price: how many units make 1 yuan */
   languo_bili: string

@@ -5,6 +5,7 @@ import { taskListHandlers } from './merchant_tasks/lists'
 import { merchantHandlers } from './merchant_tasks/merchants'
 import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/handlers'
+import { walletHandlers } from './wallet/index'
 import { workspaceHandlers } from './workspace/index'
 
 /** Every endpoint's handler; each subsystem contributes its own list. */
@@ -16,4 +17,5 @@ export const allHandlers: Handler[] = [
   ...merchantHandlers,
   ...teamHandlers,
   ...chatHandlers,
+  ...walletHandlers,
 ]

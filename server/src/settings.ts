@@ -23,6 +23,11 @@ export interface Settings {
   trustProxy: boolean
   /** server processes sharing the port; 1 runs the server in this process alone */
   workers: number
+  /** the least one withdrawal may ask, fen */
+  withdrawMinFen: number
+  /** the service charge of a withdrawal: thousandths of its amount, but at least `withdrawFeeMinFen` */
+  withdrawFeePermille: number
+  withdrawFeeMinFen: number
 }
 
 type Env = Record<string, string | undefined>
@@ -38,6 +43,15 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   const n = Number(v)
   if (!Number.isSafeInteger(n) || n <= 0)
     throw new Error(`setting ${name} must be a positive whole number, got "${v}"`)
+  return n
+}
+
+function wholeAtLeastZero(env: Env, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const v = value(env, name)
+  if (v === undefined) return fallback
+  const n = Number(v)
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n > max)
+    throw new Error(`setting ${name} must be a whole number from 0 to ${max}, got "${v}"`)
   return n
 }
 
@@ -80,5 +94,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logLevel: value(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: /^(1|true|yes)$/i.test(value(env, 'TRUST_PROXY') ?? ''),
     workers: positiveInt(env, 'WORKERS', 1),
+    withdrawMinFen: positiveInt(env, 'WITHDRAW_MIN_FEN', 100),
+    withdrawFeePermille: wholeAtLeastZero(env, 'WITHDRAW_FEE_PERMILLE', 0, 1000),
+    withdrawFeeMinFen: wholeAtLeastZero(env, 'WITHDRAW_FEE_MIN_FEN', 0),
   }
 }

@@ -274,6 +274,66 @@ export interface ChatFilesTable {
   created_at: number
 }
 
+/** What a user holds of one balance kind, in hundredths; the sum of its ledger rows. */
+export interface WalletBalancesTable {
+  user_id: number
+  kind: number
+  amount: Generated<number>
+  /** the part that may not be spent or exchanged */
+  frozen: Generated<number>
+}
+
+/** One movement of a balance: `change` is signed, in the kind's hundredths. */
+export interface WalletLedgerTable {
+  id: Generated<number>
+  user_id: number
+  kind: number
+  change: number
+  txt: string
+  created_at: number
+}
+
+/** A unit's price from `day` ("YYYY-MM-DD") on: hundredths of a unit worth 1 yuan. */
+export interface UnitPricesTable {
+  kind: number
+  day: string
+  bili: number
+}
+
+/** A withdrawal application: amount, service charge and payout in fen; status 0 pending. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount: number
+  fee: number
+  payout: number
+  pay_type: number
+  name: Generated<string>
+  mobile: Generated<string>
+  bank_name: Generated<string>
+  status: Generated<number>
+  created_at: number
+}
+
+/** A user's real-name data: legal name, ID card number, ID card photos (front, back). */
+export interface RealNamesTable {
+  user_id: number
+  real_name: Generated<string>
+  real_code: Generated<string>
+  real_just_pic: Generated<string>
+  real_back_pic: Generated<string>
+}
+
+/** The answer of a money-moving request by the caller's idempotency key, kept for good. */
+export interface IdempotentRequestsTable {
+  user_id: number
+  idem_key: string
+  endpoint: string
+  /** the answer's `data` and `msg` as JSON */
+  answer: string
+  created_at: number
+}
+
 export interface Database {
   stores: StoresTable
   departments: DepartmentsTable
@@ -296,6 +356,12 @@ export interface Database {
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable
   chat_files: ChatFilesTable
+  wallet_balances: WalletBalancesTable
+  wallet_ledger: WalletLedgerTable
+  unit_prices: UnitPricesTable
+  withdrawals: WithdrawalsTable
+  idempotent_requests: IdempotentRequestsTable
+  real_names: RealNamesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -9,6 +9,7 @@ import * as orderTotals from './005_order_totals'
 import * as homeRevision from './006_home_revision'
 import * as team from './007_team'
 import * as chat from './008_chat'
+import * as wallet from './009_wallet'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '006_home_revision': homeRevision,
   '007_team': team,
   '008_chat': chat,
+  '009_wallet': wallet,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

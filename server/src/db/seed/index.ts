@@ -12,6 +12,7 @@ import { seedOrganisation } from './organisation'
 import { initialsPicture, pictureStore } from './pictures'
 import { seedTasks } from './tasks'
 import { seedTeam } from './team'
+import { seedWallet } from './wallet'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -25,6 +26,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedTasks,
   seedTeam,
   seedChat,
+  seedWallet,
 ]
 
 export interface SeedOptions {

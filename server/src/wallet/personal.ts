@@ -1,0 +1,94 @@
+import { BALANCE_KINDS, BalanceKind, wallet } from '../../../contract/index'
+import type { PersonalRecord, UserAmounts } from '../../../contract/index'
+import type { Db } from '../db/connect'
+import { handle } from '../http/handler'
+import { absoluteUrl } from '../http/urls'
+import { yuan } from '../money'
+import { nowSeconds } from '../time'
+import { holdings } from './ledger'
+import { amountText, KINDS } from './kinds'
+import { fenForUnits, todaysPrice } from './prices'
+
+async function leaders(db: Db, leaderId: number | null, departmentId: number | null) {
+  const ld = leaderId
+    ? await db.selectFrom('users').where('id', '=', leaderId).select(['id', 'title']).executeTakeFirst()
+    : undefined
+  const superior = departmentId
+    ? await db
+        .selectFrom('departments as d')
+        .innerJoin('departments as p', 'p.id', 'd.parent_id')
+        .leftJoin('users as l', 'l.id', 'p.leader_id')
+        .where('d.id', '=', departmentId)
+        .select(['p.name as dename', 'l.id as id', 'l.title as name'])
+        .executeTakeFirst()
+    : undefined
+  return {
+    ld: { id: ld?.id ?? null, name: ld?.title ?? '' },
+    sld: { id: superior?.id ?? null, name: superior?.name ?? '', dename: superior?.dename ?? '' },
+  }
+}
+
+/**
+ * The personal record: who the user is, where they stand, every amount by kind, and the units'
+ * market value at today's price (frozen units included).
+ */
+export const personalRecord = handle(wallet.personal, async ({ db, user, req, settings }) => {
+  const now = nowSeconds()
+  const place = await db
+    .selectFrom('users as u')
+    .innerJoin('stores as s', 's.id', 'u.store_id')
+    .leftJoin('departments as d', 'd.id', 'u.department_id')
+    .leftJoin('real_names as r', 'r.user_id', 'u.id')
+    .where('u.id', '=', user.id)
+    .select([
+      's.storename',
+      's.plate',
+      'd.name as dep_name',
+      'd.province',
+      'd.city',
+      'd.district',
+      'd.quyu',
+      'r.real_name',
+      'r.real_code',
+      'r.real_just_pic',
+      'r.real_back_pic',
+    ])
+    .executeTakeFirstOrThrow()
+  const held = await holdings(db, user.id)
+  const amountOf = (kind: (typeof BALANCE_KINDS)[number]) => held.get(kind)?.amount ?? 0
+  const amounts = {} as Record<keyof UserAmounts, string>
+  for (const kind of BALANCE_KINDS) {
+    const field = KINDS[kind].field
+    if (field) amounts[field] = amountText(kind, amountOf(kind))
+  }
+  const photo = (v: string | null) => (v ? absoluteUrl(req, settings, v) : '')
+  const worth = async (kind: 8 | 9) =>
+    yuan(fenForUnits(amountOf(kind), await todaysPrice(db, kind, now, settings.tz)))
+  const record: PersonalRecord = {
+    id: user.id,
+    account: user.account,
+    title: user.title,
+    url: user.avatar ? absoluteUrl(req, settings, user.avatar) : '',
+    dep: {
+      name: place.dep_name ?? '',
+      province: place.province ?? '',
+      city: place.city ?? '',
+      district: place.district ?? '',
+      quyu: place.quyu ?? '',
+    },
+    store: { name: place.storename, plate: place.plate },
+    ...(await leaders(db, user.leader_id, user.department_id)),
+    money: amounts.money,
+    languo: await worth(BalanceKind.languo),
+    xunigu: await worth(BalanceKind.xunigu),
+    user_info: {
+      ...amounts,
+      xingming: place.real_name ?? '',
+      shenfenzheng: place.real_code ?? '',
+      sfz_z: photo(place.real_just_pic),
+      sfz_f: photo(place.real_back_pic),
+    },
+    wallets: { status_1: { text: KINDS[BalanceKind.balance].label } },
+  }
+  return record
+})
