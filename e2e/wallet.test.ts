@@ -1,0 +1,90 @@
+// The demo salesperson's wallet in a plain browser: a withdrawal lowers the balance on "我的" by exactly
+// its amount, one above the balance is refused by the form, and an exchange of 岚果值 credits the
+// balance with the amount it says it booked.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { SALESPERSON, phoneContext, signIn } from './harness'
+import { serverAndBrowserPerFile } from './per_file'
+
+const rig = serverAndBrowserPerFile()
+
+async function signedIn(): Promise<Page> {
+  const page = await (await phoneContext(rig.browser)).newPage()
+  await signIn(page, rig.server.url, SALESPERSON)
+  return page
+}
+
+const fen = (yuan: string | null) => Math.round(Number((yuan ?? '').replace(/[^\d.-]/g, '')) * 100)
+const entry = (page: Page, label: string) => page.locator('.user__entry', { hasText: label })
+
+/** The balance as "我的" shows it, in fen, once it has loaded. */
+async function balanceOnUser(page: Page): Promise<number> {
+  await page.goto(`${rig.server.url}/#/pages/user/user`)
+  await page.reload()
+  const amount = entry(page, '余额').locator('.user__amount')
+  await expect.poll(() => amount.textContent()).toMatch(/^\d+\.\d{2}$/)
+  return fen(await amount.textContent())
+}
+
+async function openWithdrawal(page: Page) {
+  await entry(page, '余额').locator('.user__link').click()
+  await page.waitForURL(/#\/user\/balance/)
+  await page.getByRole('button', { name: '提现', exact: true }).click()
+  // a plain browser runs no WeChat sign-in: the second form
+  await page.waitForURL(/#\/user\/cash2/)
+  await expect.poll(() => page.locator('.cash__balance').textContent()).toMatch(/账户剩余金额：\d+\.\d{2}元/)
+}
+
+async function fillAlipay(page: Page, amount: string) {
+  await page.locator('.cash__input').fill(amount)
+  await page.locator('.cash__method', { hasText: '支付宝' }).click()
+  await page.getByPlaceholder('请输入正确的姓名').fill('李明')
+  await page.getByPlaceholder('请输入正确支付宝账号').fill('13800000002')
+}
+
+describe('the wallet', () => {
+  it('a withdrawal of 10.00 lowers the balance on 我的 by 10.00', async () => {
+    const page = await signedIn()
+    const before = await balanceOnUser(page)
+    expect(before).toBeGreaterThanOrEqual(1000)
+    await openWithdrawal(page)
+    await fillAlipay(page, '10')
+    await page.getByRole('button', { name: '提交申请', exact: true }).click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.waitForURL(/#\/user\/success/)
+    await expect.poll(() => page.locator('.success__amount-value').textContent()).toBe('10.00')
+    await page.getByRole('button', { name: '返回我的', exact: true }).click()
+    await page.waitForURL(/#\/pages\/user\/user/)
+    expect(await balanceOnUser(page)).toBe(before - 1000)
+  })
+
+  it('refuses an amount above the balance with the form’s message, and books nothing', async () => {
+    const page = await signedIn()
+    const before = await balanceOnUser(page)
+    await openWithdrawal(page)
+    const above = ((before + 100) / 100).toFixed(2)
+    await fillAlipay(page, above)
+    await page.getByRole('button', { name: '提交申请', exact: true }).click()
+    await expect
+      .poll(() => page.locator('.van-toast__text').textContent())
+      .toBe(`提现金额不能超过${(before / 100).toFixed(2)}元`)
+    expect(await balanceOnUser(page)).toBe(before)
+  })
+
+  it('an exchange of 岚果值 credits the balance with what it booked', async () => {
+    const page = await signedIn()
+    const before = await balanceOnUser(page)
+    await entry(page, '岚果值').locator('.user__link').click()
+    await page.waitForURL(/#\/user\/languo/)
+    await expect.poll(() => page.locator('.fund__amount').textContent()).toMatch(/\d/)
+    await page.getByRole('button', { name: '兑换现金', exact: true }).click()
+    await page.locator('.fund__units input').fill('1')
+    await page.getByRole('button', { name: '兑换', exact: true }).click()
+    const notice = page.locator('.van-dialog__message')
+    await expect.poll(() => notice.textContent()).toMatch(/到账￥\d+\.\d{2}$/)
+    const booked = fen(/到账￥(\d+\.\d{2})$/.exec((await notice.textContent()) ?? '')?.[1] ?? '')
+    expect(booked).toBeGreaterThan(0)
+    await page.locator('.van-dialog__confirm').click()
+    expect(await balanceOnUser(page)).toBe(before + booked)
+  })
+})
