@@ -50,9 +50,9 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'Balancenew', path: '/user/balancenew', query: ['type'] },
   { name: 'Languo', path: '/user/languo', query: [] },
   { name: 'Xunigu', path: '/user/xunigu', query: [] },
-  { name: 'Success', path: '/user/success', query: [] },
   { name: 'CashWithdrawal', path: '/user/cash', query: [] },
   { name: 'CashWithdrawal2', path: '/user/cash2', query: [] },
+  { name: 'Success', path: '/user/success', query: ['amount'] },
   { name: 'UserInfo', path: '/user/info', query: [] },
   { name: 'Shiming', path: '/user/shiming', query: [] },
   { name: 'Zhifu1', path: '/user/zhifu1', query: [] },
@@ -112,6 +112,10 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Xunigu: { component: fundRecords, props: { page: 'shares' } },
   CashWithdrawal: { component: withdrawal, props: { layout: 'authorised' } },
   CashWithdrawal2: { component: withdrawal, props: { layout: 'named' } },
+  User: { component: lazyScreen(() => import('../wallet/User.vue')) },
+  Balance: { component: lazyScreen(() => import('../wallet/Balance.vue')) },
+  Balancenew: { component: lazyScreen(() => import('../wallet/Balancenew.vue')) },
+  Success: { component: lazyScreen(() => import('../wallet/Success.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
