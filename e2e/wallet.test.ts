@@ -22,7 +22,7 @@ async function balanceOnUser(page: Page): Promise<number> {
   await page.goto(`${rig.server.url}/#/pages/user/user`)
   await page.reload()
   const amount = entry(page, '余额').locator('.user__amount')
-  await expect.poll(() => amount.textContent()).toMatch(/^\d+\.\d{2}$/)
+  await expect.poll(() => amount.textContent()).toMatch(/^￥\d+\.\d{2}$/)
   return fen(await amount.textContent())
 }
 
@@ -52,7 +52,7 @@ describe('the wallet', () => {
     await page.getByRole('button', { name: '提交申请', exact: true }).click()
     await page.locator('.van-dialog__confirm').click()
     await page.waitForURL(/#\/user\/success/)
-    await expect.poll(() => page.locator('.success__amount-value').textContent()).toBe('10.00')
+    await expect.poll(() => page.locator('.success__amount-value').textContent()).toBe('￥10.00')
     await page.getByRole('button', { name: '返回我的', exact: true }).click()
     await page.waitForURL(/#\/pages\/user\/user/)
     expect(await balanceOnUser(page)).toBe(before - 1000)
@@ -81,10 +81,16 @@ describe('the wallet', () => {
     await page.locator('.fund__units input').fill('1')
     await page.getByRole('button', { name: '兑换', exact: true }).click()
     const notice = page.locator('.van-dialog__message')
-    await expect.poll(() => notice.textContent()).toMatch(/到账￥\d+\.\d{2}$/)
-    const booked = fen(/到账￥(\d+\.\d{2})$/.exec((await notice.textContent()) ?? '')?.[1] ?? '')
+    await expect.poll(() => notice.textContent()).toMatch(/到账￥\d+\.\d{2}/)
+    const text = (await notice.textContent()) ?? ''
+    // the amount booked is said once
+    expect(text.match(/到账￥/g)).toHaveLength(1)
+    const booked = fen(/到账￥(\d+\.\d{2})/.exec(text)?.[1] ?? '')
     expect(booked).toBeGreaterThan(0)
     await page.locator('.van-dialog__confirm').click()
+    // once the notice is dismissed the page loads itself again, showing the units left
+    await expect.poll(() => page.locator('.van-dialog__message').count()).toBe(0)
+    await expect.poll(() => page.locator('.fund__amount').textContent(), { timeout: 5000 }).toMatch(/\d/)
     expect(await balanceOnUser(page)).toBe(before + booked)
   })
 })

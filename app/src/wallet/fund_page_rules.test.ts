@@ -101,6 +101,7 @@ describe('the cash an exchange asks for', () => {
   it.each([
     ['兑换成功', '兑换成功，到账￥3.33'],
     ['', '到账￥3.33'],
+    ['兑换成功，到账￥3.33，扣除岚果值1.00', '兑换成功，到账￥3.33，扣除岚果值1.00'],
   ])('the notice after %j reads %j', (msg, notice) => {
     expect(exchangeNotice(msg, { cash: '3.33', units: '10.00' })).toBe(notice)
   })

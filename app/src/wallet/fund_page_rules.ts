@@ -66,8 +66,9 @@ export function exchangeCash(units: string | number, bili: string | number): num
   return Number(units || 0) / Number(bili)
 }
 
-/** The notice of a booked exchange: the server's message and the cash it credited. */
+/** The notice of a booked exchange: the server's message and the cash it credited, said once. */
 export function exchangeNotice(msg: string, done: ExchangeDone): string {
   const booked = `到账￥${done.cash}`
+  if (msg.includes(booked)) return msg
   return msg ? `${msg}，${booked}` : booked
 }
