@@ -132,6 +132,25 @@ describe('opening a page', () => {
     expect(dialog.loading.hide).toHaveBeenCalledOnce()
   })
 
+  it('opens the help on the reckoning from the mark beside the price, and closes it with 我知道了', async () => {
+    const help = '兑换金额按分向下取整。'
+    await openPage('points', { load: ok(pageData({ setting: { pic_url: '', help } })) })
+    const helpText = () => document.querySelector('.fund__help-text')?.textContent?.trim()
+    expect(helpText()).toBeUndefined()
+    document.querySelector<HTMLElement>('.fund__help-open')!.click()
+    await settle()
+    expect(textsOf('.fund__help-title')).toEqual(['充值说明'])
+    expect(helpText()).toBe(help)
+    document.querySelector<HTMLElement>('.fund__help-close')!.click()
+    await settle()
+    expect(document.querySelector<HTMLElement>('.fund__help')?.style.display).toBe('none')
+  })
+
+  it('offers no help mark when the page has no help', async () => {
+    await openPage()
+    expect(document.querySelector('.fund__help-open')).toBeNull()
+  })
+
   it('writes the available units into the signed-in record', async () => {
     await openPage()
     expect(useAppStore().user).toMatchObject({ id: 5, money: '120.50', moneytext: '可用数量' })
