@@ -23,6 +23,9 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: false,
       workers: 1,
+      withdrawMinFen: 100,
+      withdrawFeePermille: 0,
+      withdrawFeeMinFen: 0,
     })
   })
 
@@ -34,6 +37,9 @@ describe('settings', () => {
         PUBLIC_URL: 'https://a.cn/',
         CORS_ORIGINS: 'https://x.cn, https://y.cn/',
         WORKERS: ' 4 ',
+        WITHDRAW_MIN_FEN: '500',
+        WITHDRAW_FEE_PERMILLE: '6',
+        WITHDRAW_FEE_MIN_FEN: '10',
       },
       '/srv/app',
     )
@@ -43,6 +49,9 @@ describe('settings', () => {
       publicUrl: 'https://a.cn',
       corsOrigins: ['https://x.cn', 'https://y.cn'],
       workers: 4,
+      withdrawMinFen: 500,
+      withdrawFeePermille: 6,
+      withdrawFeeMinFen: 10,
     })
   })
 
@@ -56,6 +65,11 @@ describe('settings', () => {
     [{ WORKERS: '-2' }, /WORKERS/],
     [{ WORKERS: '2.5' }, /WORKERS/],
     [{ WORKERS: 'four' }, /WORKERS/],
+    [{ WITHDRAW_MIN_FEN: '0' }, /WITHDRAW_MIN_FEN/],
+    [{ WITHDRAW_MIN_FEN: '1.5' }, /WITHDRAW_MIN_FEN/],
+    [{ WITHDRAW_FEE_PERMILLE: '1001' }, /WITHDRAW_FEE_PERMILLE/],
+    [{ WITHDRAW_FEE_PERMILLE: '-1' }, /WITHDRAW_FEE_PERMILLE/],
+    [{ WITHDRAW_FEE_MIN_FEN: 'ten' }, /WITHDRAW_FEE_MIN_FEN/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
