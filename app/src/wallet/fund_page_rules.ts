@@ -1,6 +1,6 @@
 // Rules of the fund record page that do not depend on the screen: the wording of each unit's page,
 // the month bar, the records' amounts and the cash an exchange asks for.
-import { TRANSFERABLE_KINDS, wallet, type ExchangeDone, type FundRecord } from '@contract/index'
+import { TRANSFERABLE_KINDS, wallet, type ExchangeDone } from '@contract/index'
 
 export interface FundPageConfig {
   /** the unit's name in the page's wording */
@@ -49,14 +49,8 @@ export function shiftMonth(month: string, step: number): string | null {
   return `${String(year).padStart(4, '0')}-${String((index % 12) + 1).padStart(2, '0')}`
 }
 
-export type Tone = 'credit' | 'debit'
-
-/** A record's amount with its sign and colour; null for a record that moves nothing known. */
-export function recordAmount(record: FundRecord): { text: string; tone: Tone } | null {
-  if (record.type_price === 1) return { text: '+' + record.change_price, tone: 'credit' }
-  if (record.type_price === 0) return { text: '-' + record.change_price, tone: 'debit' }
-  return null
-}
+/** A record's amount with its sign and tone: one rule for every record list of the wallet. */
+export { recordAmount } from './balance_rules'
 
 /**
  * The cash the typed units are worth at today's price (`bili` units make 1 yuan), with all its
