@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrations/index'
 import { seedIfEmpty } from './db/seed/index'
 import { loadSettings } from './settings'
 import type { Settings } from './settings'
+import { removeIncomingLeftovers } from './uploads/store'
 import { superviseWorkers } from './workers'
 
 const SEEDED = 'demo organisation seeded (accounts 13800000001 and 13800000002)'
@@ -55,6 +56,8 @@ async function main() {
   if (cluster.isWorker) return serve(settings, openDatabase(settings), { announce: false })
 
   fs.mkdirSync(settings.uploadsDir, { recursive: true })
+  const leftovers = await removeIncomingLeftovers(settings.uploadsDir)
+  if (leftovers > 0) console.log(`removed ${leftovers} unfinished upload(s) left by an earlier stop`)
   const connection = openDatabase(settings)
   await migrateToLatest(connection.db)
   const seeded = await seedIfEmpty(connection.db, {

@@ -5,7 +5,7 @@ import type { Session } from '../account/tokens'
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
-import { receiveForm } from '../uploads/receive'
+import { ClientGone, receiveForm } from '../uploads/receive'
 import type { ReceivedFile } from '../uploads/receive'
 import { BUSY, sendRefusal, sendSignInFirst, success } from './envelope'
 import { Prepared } from './handler'
@@ -75,6 +75,8 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, db: D
       return reply.send(success(result))
     } catch (err) {
       if (err instanceof Refusal) return sendRefusal(reply, err.msg)
+      // Nobody is left to read an answer.
+      if (err instanceof ClientGone) return reply.hijack()
       req.log.error({ err, key }, 'handler failed')
       return sendRefusal(reply, BUSY)
     } finally {

@@ -6,7 +6,7 @@ import { once } from 'node:events'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Endpoint } from '../../../contract/index'
-import { refuse } from '../http/refusal'
+import { Refusal, refuse } from '../http/refusal'
 import type { Settings } from '../settings'
 import { HEAD_BYTES } from './kinds'
 import type { FileKind } from './kinds'
@@ -43,6 +43,39 @@ export function formatSize(n: number): string {
 
 export const INCOMING_PREFIX = '.incoming-'
 
+/** Plain fields one upload form may carry besides its file. */
+const MAX_FIELDS = 32
+
+/** A client that went away before its form arrived: there is no one left to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('client went away during the upload')
+    this.name = 'ClientGone'
+  }
+}
+
+/** A fault of our own side while keeping the file (the disk, the folder): the server's error, not the client's. */
+class StorageFault extends Error {
+  constructor(readonly fault: unknown) {
+    super('storing the upload failed')
+  }
+}
+
+/**
+ * What to tell a client whose form could not be read. A form that breaks off, cannot be parsed or
+ * carries more than its limits is the client's mistake and is refused; a client that is gone gets nothing.
+ */
+function clientMistake(req: FastifyRequest, err: unknown): Refusal | ClientGone {
+  if (req.raw.destroyed || req.raw.socket?.destroyed) return new ClientGone()
+  const { code, message = '' } = err as { code?: string; message?: string }
+  if (code === 'FST_FILES_LIMIT') return new Refusal('一次只能上传一个文件')
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal('表单字段过多')
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE' || /unexpected end|terminated early/i.test(message)) {
+    return new Refusal('上传内容不完整，请重新上传')
+  }
+  return new Refusal('请求格式不正确')
+}
+
 /**
  * Reads a multipart form: its plain fields and the one file of `endpoint.file`. The file is
  * written to a temporary file under the uploads folder only once its first bytes show an accepted
@@ -60,12 +93,16 @@ export async function receiveForm(
   let file: ReceivedFile | undefined
   let problem: string | undefined
 
+  let fieldCount = 0
   try {
+    // The parser's own field limit sits one above ours, so that the field over the limit reaches
+    // us and is refused as such, before any file after it is read.
     const parts = req.parts({
-      limits: { fileSize: max, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 },
+      limits: { fileSize: max, files: 1, fields: MAX_FIELDS + 1, fieldSize: 64 * 1024, parts: 40 },
     })
     for await (const part of parts) {
       if (part.type === 'field') {
+        if (++fieldCount > MAX_FIELDS) refuse('表单字段过多')
         if (typeof part.value === 'string') fields[part.fieldname] = part.value
         continue
       }
@@ -79,12 +116,12 @@ export async function receiveForm(
     }
   } catch (err) {
     if (file) await rm(file.tempPath, { force: true })
-    const code = (err as { code?: string }).code
-    if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一个文件')
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
-      refuse('请求格式不正确')
-    }
-    throw err
+    if (err instanceof Refusal) throw err
+    if (err instanceof StorageFault) throw err.fault
+    const mistake = clientMistake(req, err)
+    // The client's mistake, not ours: one line without a stack, below the level that calls someone.
+    req.log.info({ reason: (err as Error).message, answer: mistake.message }, 'upload form not read')
+    throw mistake
   }
   if (problem) refuse(problem)
   if (!file) refuse(`请选择${rule.label}`)
@@ -107,15 +144,21 @@ async function receiveFile(
   let writeError: Error | undefined
 
   const open = async (detected: FileKind) => {
-    await mkdir(settings.uploadsDir, { recursive: true })
+    await mkdir(settings.uploadsDir, { recursive: true }).catch((err: unknown) => {
+      throw new StorageFault(err)
+    })
     tempPath = path.join(settings.uploadsDir, INCOMING_PREFIX + randomBytes(12).toString('hex'))
     out = createWriteStream(tempPath, { flags: 'wx' })
     out.on('error', (err) => (writeError = err))
     kind = detected
   }
   const write = async (chunk: Buffer) => {
-    if (writeError) throw writeError
-    if (out && !out.write(chunk)) await once(out, 'drain')
+    if (writeError) throw new StorageFault(writeError)
+    if (out && !out.write(chunk)) {
+      await once(out, 'drain').catch((err: unknown) => {
+        throw new StorageFault(err)
+      })
+    }
   }
   const decide = async () => {
     const first = Buffer.concat(head)
@@ -153,7 +196,7 @@ async function receiveFile(
     }
     out.end()
     if (!out.closed) await once(out, 'close')
-    if (writeError) throw writeError
+    if (writeError) throw new StorageFault(writeError)
     return { tempPath, size, kind, filename }
   } catch (err) {
     await discard(out, tempPath)

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { rename, rm } from 'node:fs/promises'
+import { readdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/connect'
 import { storedKind } from './kinds'
 import { nowSeconds } from '../time'
+import { INCOMING_PREFIX } from './receive'
 import type { ReceivedFile } from './receive'
 
 /** Names the server gives stored files: 32 hex digits and the extension of the detected kind. */
@@ -49,4 +50,16 @@ export async function discardUploads(db: Db, uploadsDir: string, names: readonly
   if (stored.length === 0) return
   await db.deleteFrom('uploads').where('name', 'in', stored).execute()
   for (const name of stored) await rm(path.join(uploadsDir, name), { force: true })
+}
+
+/**
+ * Removes the temporary files of uploads that a crash cut off. Run once at start, before any request
+ * is taken (by the primary process alone when several share the folder), so no upload still being
+ * received is touched; answers how many were removed.
+ */
+export async function removeIncomingLeftovers(uploadsDir: string): Promise<number> {
+  const names = await readdir(uploadsDir).catch(() => [] as string[])
+  const leftovers = names.filter((n) => n.startsWith(INCOMING_PREFIX))
+  for (const name of leftovers) await rm(path.join(uploadsDir, name), { force: true })
+  return leftovers.length
 }

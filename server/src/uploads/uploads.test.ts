@@ -1,9 +1,12 @@
-import { readdir, rm } from 'node:fs/promises'
-import { afterEach, describe, expect, it } from 'vitest'
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import net from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { uploads } from '../../../contract/index'
 import { multipartBody, signIn, testApp, urlOf } from '../testing'
 import type { FormPart, TestApp } from '../testing'
 import { detectImage, detectVideo } from './kinds'
+import { removeIncomingLeftovers } from './store'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -20,9 +23,13 @@ const MP4 = Buffer.concat([
 let t: TestApp
 let token: string
 let userId: number
+/** What the app logged, one parsed line each (only when set up with `logged`). */
+let logLines: { level: number; msg: string; err?: { stack?: string } }[] = []
 
-async function setUp(env: Record<string, string> = {}) {
-  t = await testApp({ dataDir: true, env })
+async function setUp(env: Record<string, string> = {}, { logged = false } = {}) {
+  logLines = []
+  const logStream = { write: (line: string) => void logLines.push(JSON.parse(line)) }
+  t = await testApp({ dataDir: true, env, ...(logged ? { logStream } : {}) })
   const store = await t.fixture.store()
   userId = await t.fixture.user({ account: '13900000001', password: 'pw', storeId: store })
   token = await signIn(t.app, '13900000001', 'pw')
@@ -134,6 +141,95 @@ describe('default.upload_image', () => {
     const anonymous = await upload(uploads.image, [{ name: 'image', filename: 'a.png', content: PNG }], false)
     expect(anonymous.statusCode).toBe(401)
     expect(await stored()).toEqual([])
+  })
+})
+
+describe('a malformed upload form is the client’s mistake', () => {
+  const form = (fields: number) =>
+    multipartBody([
+      ...Array.from({ length: fields }, (_, i) => ({ name: `f${i}`, value: 'x' })),
+      { name: 'image', filename: 'a.png', content: Buffer.concat([PNG, Buffer.alloc(20000, 1)]) },
+    ])
+  /** No line at error level or above, and no stack anywhere. */
+  const loggedCalmly = () => {
+    expect(logLines.length).toBeGreaterThan(0)
+    expect(logLines.filter((l) => l.level >= 50)).toEqual([])
+    expect(JSON.stringify(logLines)).not.toContain('stack')
+  }
+
+  it.each([
+    ['33 plain fields before the file', () => form(33), '表单字段过多'],
+    ['40 plain fields before the file', () => form(40), '表单字段过多'],
+    [
+      'multipart without a boundary',
+      () => ({ ...form(1), headers: { 'content-type': 'multipart/form-data' } }),
+      '请求格式不正确',
+    ],
+    [
+      'a body that breaks off inside the file',
+      () => {
+        const whole = form(1)
+        return { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 5000) }
+      },
+      '上传内容不完整，请重新上传',
+    ],
+  ])('refuses %s as code 1, logged without a stack', async (_case, body, msg) => {
+    await setUp({}, { logged: true })
+    const { payload, headers } = body()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: urlOf(uploads.image),
+      payload,
+      headers: { ...headers, authorization: `Bearer ${token}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 1, msg, data: null })
+    loggedCalmly()
+    expect(await stored()).toEqual([])
+  })
+
+  it('answers nothing to a client that goes away mid-upload, and keeps nothing', async () => {
+    await setUp({}, { logged: true })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as AddressInfo
+    const { payload, headers } = form(1)
+    const socket = net.connect(port, '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write(
+      `POST ${urlOf(uploads.image)} HTTP/1.1\r\nHost: localhost\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n` +
+        `Authorization: Bearer ${token}\r\n\r\n`,
+    )
+    // Past the picture's first bytes, so that the file is already being written.
+    socket.write(payload.subarray(0, payload.length - 8000))
+    const answered: Buffer[] = []
+    socket.on('data', (d: Buffer) => answered.push(d))
+    await vi.waitFor(async () => expect((await stored()).length).toBe(1))
+    socket.destroy()
+    await vi.waitFor(() => expect(logLines.some((l) => l.msg === 'upload form not read')).toBe(true))
+    await vi.waitFor(async () => expect(await stored()).toEqual([]))
+    expect(answered).toEqual([])
+    loggedCalmly()
+  })
+})
+
+describe('unfinished uploads left by a crash', () => {
+  it('are removed at start, while stored files stay', async () => {
+    await setUp()
+    const kept = (await upload(uploads.image, [{ name: 'image', filename: 'a.png', content: PNG }])).json()
+    const name = kept.data.url.split('/').pop()
+    const dir = t.settings.uploadsDir
+    await writeFile(`${dir}/.incoming-0123456789abcdef01234567`, PNG)
+    await writeFile(`${dir}/.incoming-89abcdef0123456789abcdef`, '')
+    expect(await removeIncomingLeftovers(dir)).toBe(2)
+    expect(await stored()).toEqual([name])
+  })
+
+  it('leave a missing or empty folder as it is', async () => {
+    await setUp()
+    expect(await removeIncomingLeftovers(`${t.settings.uploadsDir}/none`)).toBe(0)
+    await mkdir(t.settings.uploadsDir, { recursive: true })
+    expect(await removeIncomingLeftovers(t.settings.uploadsDir)).toBe(0)
   })
 })
 
