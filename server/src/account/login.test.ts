@@ -1,10 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { account } from '../../../contract/index'
 import { testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { hashPassword, verifyPassword } from './password'
+import { LOGIN_WINDOW, accountDelayMs } from './rateLimit'
 import { tokenHash } from './tokens'
+
+/** How many passwords the sign-in checked. */
+const checked = vi.hoisted(() => ({ passwords: 0 }))
+vi.mock('./password', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./password')>()
+  return {
+    ...real,
+    verifyPassword: (password: string, stored: string) => {
+      checked.passwords += 1
+      return real.verifyPassword(password, stored)
+    },
+  }
+})
 
 let t: TestApp
 let userId: number
@@ -83,16 +97,44 @@ describe('user.login', () => {
 describe('sign-in rate limit', () => {
   const BLOCKED = '登录失败次数过多，请15分钟后再试'
 
-  it('blocks an account after 5 failures, even with the right password and from another address', async () => {
+  it('refuses an account from an address after 5 failures there, even with the right password', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login('13900000001', 'x', `10.0.0.${i}`)).json().msg).toBe('账号或密码错误')
-    expect((await login('13900000001', 'right-pw', '10.9.9.9')).json()).toEqual({
+      expect((await login('13900000001', 'x', '10.0.0.1')).json().msg).toBe('账号或密码错误')
+    expect((await login('13900000001', 'right-pw', '10.0.0.1')).json()).toEqual({
       code: 1,
       msg: BLOCKED,
       data: null,
     })
-    // Other accounts are not affected.
+    // Other accounts from that address are not affected.
     expect((await login('13900000002', 'other-pw', '10.0.0.1')).json().code).toBe(0)
+  })
+
+  it('lets the owner in from another address, after a delay, while someone guesses', async () => {
+    for (let i = 0; i < 5; i++) await login('13900000001', 'x', '10.0.0.1')
+    const started = Date.now()
+    expect((await login('13900000001', 'right-pw', '10.9.9.9')).json().code).toBe(0)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(accountDelayMs(5) - 20)
+    // The guessing address stays refused for that account.
+    expect((await login('13900000001', 'right-pw', '10.0.0.1')).json().msg).toBe(BLOCKED)
+  })
+
+  it('delays but never refuses an account guessed at from many addresses', async () => {
+    for (let i = 0; i < 6; i++) await login('13900000001', 'x', `10.0.1.${i}`)
+    const started = Date.now()
+    expect((await login('13900000001', 'right-pw', '10.0.2.1')).json().code).toBe(0)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(accountDelayMs(6) - 20)
+  })
+
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 500],
+    [6, 1000],
+    [7, 2000],
+    [8, 4000],
+    [50, 4000],
+  ])('waits, after %i failures of the account, %i ms before answering', (failures, ms) => {
+    expect(accountDelayMs(failures)).toBe(ms)
   })
 
   it('blocks a client address after 20 failures over any accounts', async () => {
@@ -109,12 +151,44 @@ describe('sign-in rate limit', () => {
   })
 
   it('counts only the last 15 minutes', async () => {
-    const old = nowSeconds() - 15 * 60 - 5
+    const old = nowSeconds() - LOGIN_WINDOW - 5
     await t.db
-      .insertInto('login_failures')
-      .values(Array.from({ length: 6 }, () => ({ account: '13900000001', ip: '10.0.0.1', at: old })))
+      .insertInto('sign_in_limits')
+      .values(
+        ['pair:13900000001 10.0.0.1', 'account:13900000001', 'address:10.0.0.1'].map((key) => ({
+          key,
+          since: old,
+          attempts: 30,
+        })),
+      )
       .execute()
+    const started = Date.now()
     expect((await login('13900000001', 'right-pw')).json().code).toBe(0)
+    expect(Date.now() - started).toBeLessThan(accountDelayMs(5))
+  })
+
+  it('holds under a burst: 200 sign-ins at once check at most 5 passwords', async () => {
+    checked.passwords = 0
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        login('13900000001', i === 150 ? 'right-pw' : 'wrong', '10.3.3.3'),
+      ),
+    )
+    const bodies = answers.map((res) => res.json())
+    expect(bodies[150]).toEqual({ code: 1, msg: BLOCKED, data: null })
+    expect(bodies.filter((b) => b.code === 0)).toEqual([])
+    expect(bodies.filter((b) => b.msg === '账号或密码错误')).toHaveLength(5)
+    expect(checked.passwords).toBe(5)
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([])
+  })
+
+  it('holds under a burst over many accounts: one address gets 20 checks, the owners still sign in', async () => {
+    const accounts = ['13900000001', '13900000002']
+    checked.passwords = 0
+    await Promise.all(Array.from({ length: 40 }, (_, i) => login(accounts[i % 2]!, 'wrong', '10.4.4.4')))
+    expect(checked.passwords).toBe(10)
+    expect((await login('13900000001', 'right-pw', '10.5.5.5')).json().code).toBe(0)
+    expect((await login('13900000002', 'other-pw', '10.5.5.6')).json().code).toBe(0)
   })
 })
 

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { account } from '../../../contract/index'
 import type { UserRecord } from '../../../contract/index'
 import { handlePublic } from '../http/handler'
@@ -5,7 +6,7 @@ import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
 import { nowSeconds } from '../time'
 import { decoyHash, verifyPassword } from './password'
-import { clearLoginFailures, loginBlocked, recordLoginFailure } from './rateLimit'
+import { countSignInAttempt, forgetExpiredAttempts, forgiveSignIn } from './rateLimit'
 import { issueToken } from './tokens'
 
 export const login = handlePublic(
@@ -13,8 +14,11 @@ export const login = handlePublic(
   async ({ input, db, settings, req }): Promise<UserRecord> => {
     const now = nowSeconds()
     const ip = req.ip
-    // Beyond the allowed failures the password is not even checked, so guessing gains nothing.
-    if (await loginBlocked(db, input.account, ip, now)) refuse('登录失败次数过多，请15分钟后再试')
+    // The attempt is counted first; beyond the allowed failures the password is not even checked,
+    // so guessing gains nothing, not even in a burst.
+    const verdict = await countSignInAttempt(db, input.account, ip, now)
+    if (verdict.blocked) refuse('登录失败次数过多，请15分钟后再试')
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs)
 
     const user = await db
       .selectFrom('users')
@@ -35,11 +39,11 @@ export const login = handlePublic(
     // An unknown account is checked against a decoy hash, so the answer time does not tell accounts apart.
     const matches = await verifyPassword(input.password, user?.password_hash ?? (await decoyHash()))
     if (!user || !matches) {
-      await recordLoginFailure(db, input.account, ip, now)
+      await forgetExpiredAttempts(db, now)
       refuse('账号或密码错误')
     }
 
-    await clearLoginFailures(db, user.account)
+    await forgiveSignIn(db, input.account, ip)
     const { token, expiresAt } = await issueToken(db, user.id, settings.tokenTtlDays, now)
     return {
       id: user.id,

@@ -6,12 +6,57 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 const COST = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
+/**
+ * Hashes run on the threads that file reads and writes share. At most this many run at once per
+ * process, the others wait their turn, so a flood of sign-ins leaves threads free for uploads and
+ * served files; the start script sizes the pool to this many more than Node's default of 4.
+ */
+export const HASHES_AT_ONCE = 2
+
+/** Turns for a limited resource, handed out first come, first served. */
+class Turns {
+  private running = 0
+  private readonly queue: (() => void)[] = []
+  /** the most that ever ran at once */
+  peak = 0
+
+  constructor(private readonly limit: number) {}
+
+  get waiting(): number {
+    return this.queue.length
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve))
+    else this.running += 1
+    this.peak = Math.max(this.peak, this.running)
+    try {
+      return await work()
+    } finally {
+      // The turn passes straight to the next in line, so no newcomer overtakes it.
+      const next = this.queue.shift()
+      if (next) next()
+      else this.running -= 1
+    }
+  }
+}
+
+/** The hashing turns of this process: how many ran at most at once, how many wait. */
+export const hashTurns = new Turns(HASHES_AT_ONCE)
+
 function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r * p }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
-  })
+  return hashTurns.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          KEY_LENGTH,
+          { N, r, p, maxmem: 256 * N * r * p },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        )
+      }),
+  )
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -1,40 +1,97 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connect'
 
-// Failed sign-ins are kept in the database so that every server process sees the same counts.
+// Sign-in attempts are counted in the database, so that every server process sees the same counts.
+// An attempt is counted before its password is checked, by one conditional upsert per counter that
+// answers the new count: however many sign-ins arrive at once, no more than the limit get a check.
+//
+// The rules, over 15 minutes from the first attempt a counter holds:
+// - an account with one client address: after 5 failures that address is refused for that account;
+// - an account alone: after 5 failures from anywhere, each further attempt is answered only after a
+//   delay that doubles from 0.5 s up to 4 s, and is never refused, so the owner still signs in from
+//   another address (their own phone) while someone else guesses;
+// - a client address: after 20 failures over any accounts it is refused for every account;
+// - a sign-in that succeeds forgives the account's failures from that address and lifts its delay,
+//   and is not itself counted as a failure of the address.
 
 export const LOGIN_WINDOW = 15 * 60
-export const MAX_FAILURES_PER_ACCOUNT = 5
+export const MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS = 5
 export const MAX_FAILURES_PER_ADDRESS = 20
+/** Failures of an account (from any address) answered without delay. */
+export const UNDELAYED_FAILURES_PER_ACCOUNT = 5
+const FIRST_DELAY_MS = 500
+export const MAX_DELAY_MS = 4000
 
-/** True when the account or the client address has used up its failures within the window. */
-export async function loginBlocked(db: Db, account: string, ip: string, now: number): Promise<boolean> {
-  const since = now - LOGIN_WINDOW
-  const [byAccount, byAddress] = await Promise.all([
-    db
-      .selectFrom('login_failures')
-      .where('account', '=', account)
-      .where('at', '>', since)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('login_failures')
-      .where('ip', '=', ip)
-      .where('at', '>', since)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return Number(byAccount.n) >= MAX_FAILURES_PER_ACCOUNT || Number(byAddress.n) >= MAX_FAILURES_PER_ADDRESS
+const pairKey = (account: string, ip: string) => `pair:${account} ${ip}`
+const accountKey = (account: string) => `account:${account}`
+const addressKey = (ip: string) => `address:${ip}`
+
+/** How long the answer waits once an account has `failures` earlier failures within the window. */
+export function accountDelayMs(failures: number): number {
+  if (failures < UNDELAYED_FAILURES_PER_ACCOUNT) return 0
+  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - UNDELAYED_FAILURES_PER_ACCOUNT))
 }
 
-export async function recordLoginFailure(db: Db, account: string, ip: string, now: number): Promise<void> {
-  await db.insertInto('login_failures').values({ account, ip, at: now }).execute()
+/** Counts one attempt on a counter, starting the counter anew once its window is over; answers the count. */
+async function countOn(db: Db, key: string, now: number): Promise<number> {
+  const expired = now - LOGIN_WINDOW
+  const row = await db
+    .insertInto('sign_in_limits')
+    .values({ key, since: now, attempts: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        attempts: sql<number>`case when sign_in_limits.since <= ${expired} then 1
+          else sign_in_limits.attempts + 1 end`,
+        since: sql<number>`case when sign_in_limits.since <= ${expired} then excluded.since
+          else sign_in_limits.since end`,
+      }),
+    )
+    .returning('attempts')
+    .executeTakeFirstOrThrow()
+  return Number(row.attempts)
+}
+
+export type AttemptVerdict = { blocked: true } | { blocked: false; delayMs: number }
+
+/**
+ * Counts a sign-in attempt before its password is checked. A refused attempt goes no further: it is
+ * not counted against the account, so guessing from a refused address does not slow the owner down.
+ */
+export async function countSignInAttempt(
+  db: Db,
+  account: string,
+  ip: string,
+  now: number,
+): Promise<AttemptVerdict> {
+  if ((await countOn(db, addressKey(ip), now)) > MAX_FAILURES_PER_ADDRESS) return { blocked: true }
+  if ((await countOn(db, pairKey(account, ip), now)) > MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS) {
+    return { blocked: true }
+  }
+  const earlier = (await countOn(db, accountKey(account), now)) - 1
+  return { blocked: false, delayMs: accountDelayMs(earlier) }
+}
+
+/** A failed attempt stays counted; counters whose window is over are of no further use. */
+export async function forgetExpiredAttempts(db: Db, now: number): Promise<void> {
   await db
-    .deleteFrom('login_failures')
-    .where('at', '<=', now - LOGIN_WINDOW)
+    .deleteFrom('sign_in_limits')
+    .where('since', '<=', now - LOGIN_WINDOW)
     .execute()
 }
 
-/** A successful sign-in forgives the account's earlier failures. */
-export async function clearLoginFailures(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', account).execute()
+/**
+ * A successful sign-in forgives the failures of the account from this address and lifts the account's
+ * delay; its own attempt comes off the address's count. Another address's failures on the account stay.
+ */
+export async function forgiveSignIn(db: Db, account: string, ip: string): Promise<void> {
+  await db
+    .deleteFrom('sign_in_limits')
+    .where('key', 'in', [pairKey(account, ip), accountKey(account)])
+    .execute()
+  await db
+    .updateTable('sign_in_limits')
+    .set({ attempts: sql<number>`attempts - 1` })
+    .where('key', '=', addressKey(ip))
+    .where('attempts', '>', 0)
+    .execute()
 }

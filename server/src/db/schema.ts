@@ -59,11 +59,12 @@ export interface SessionsTable {
   expires_at: number
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>
-  account: string
-  ip: string
-  at: number
+/** One counter of sign-in attempts: `attempts` made since `since`, until the window is over. */
+export interface SignInLimitsTable {
+  /** what is counted: "pair:<account> <address>", "account:<account>" or "address:<address>" */
+  key: string
+  since: number
+  attempts: number
 }
 
 /** How a merchant came in. */
@@ -340,7 +341,7 @@ export interface Database {
   users: UsersTable
   user_stores: UserStoresTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
+  sign_in_limits: SignInLimitsTable
   merchants: MerchantsTable
   maintenance_records: MaintenanceRecordsTable
   task_allocations: TaskAllocationsTable
