@@ -27,6 +27,20 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+// The pool of threads that file reads and writes share must be sized before the server first uses it,
+// so it is set in the server's environment: Node's default of 4 for files, plus the password hashes
+// that run at once (HASHES_AT_ONCE in server/src/account/password.ts).
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || '6' }
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
+const forwarded = ['SIGINT', 'SIGTERM']
+for (const signal of forwarded) process.on(signal, () => server.kill(signal))
+
+// The server's end is ours: its exit status, or death by the same signal, so that a supervisor
+// which restarts on failure sees the failure.
+server.on('exit', (code, signal) => {
+  if (!signal) process.exit(code ?? 1)
+  for (const s of forwarded) process.removeAllListeners(s)
+  process.kill(process.pid, signal)
+  // A signal that does not end a process (one that is ignored) still ends this one as a failure.
+  setTimeout(() => process.exit(1), 1000)
+})

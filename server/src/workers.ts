@@ -1,5 +1,6 @@
 import cluster from 'node:cluster'
 import type { Address, Worker } from 'node:cluster'
+import { HASHES_AT_ONCE } from './account/password'
 import type { Settings } from './settings'
 
 /** A worker that dies sooner than this after its start counts as part of a crash loop. */
@@ -29,8 +30,11 @@ export function superviseWorkers(settings: Settings, database: string): void {
   let stopping = false
   let cleanExit = true
 
+  // A worker's thread pool serves file work (Node's default of 4 threads) beside the password hashes
+  // that run at once; it is sized in the worker's environment, before the worker first uses it.
+  const threadPool = process.env.UV_THREADPOOL_SIZE || String(4 + HASHES_AT_ONCE)
   const fork = () => {
-    const worker = cluster.fork()
+    const worker = cluster.fork({ UV_THREADPOOL_SIZE: threadPool })
     startedAt.set(worker, Date.now())
   }
 

@@ -1,0 +1,47 @@
+import { spawnSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+
+// `npm start` run in a folder whose app is built and whose server is a stand-in that ends as told.
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+let dir: string
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'fsw-start-'))
+  await mkdir(path.join(dir, 'dist/app'), { recursive: true })
+  await writeFile(path.join(dir, 'dist/app/index.html'), '<!doctype html>')
+  await mkdir(path.join(dir, 'server/src'), { recursive: true })
+  await symlink(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
+})
+afterEach(async () => rm(dir, { recursive: true, force: true }))
+
+async function startWithServer(body: string) {
+  await writeFile(path.join(dir, 'server/src/main.ts'), body)
+  return spawnSync(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+    cwd: dir,
+    encoding: 'utf8',
+    timeout: 20_000,
+    env: { ...process.env, UV_THREADPOOL_SIZE: '' },
+  })
+}
+
+describe('npm start passes on how the server ended', () => {
+  it.each([
+    ['dies of SIGKILL', "process.kill(process.pid, 'SIGKILL')", { status: null, signal: 'SIGKILL' }],
+    ['dies of SIGTERM', "process.kill(process.pid, 'SIGTERM')", { status: null, signal: 'SIGTERM' }],
+    ['exits with 3', 'process.exit(3)', { status: 3, signal: null }],
+    ['exits cleanly', 'process.exit(0)', { status: 0, signal: null }],
+  ])('when the server %s', async (_case, body, ended) => {
+    const result = await startWithServer(body)
+    expect({ status: result.status, signal: result.signal }).toEqual(ended)
+  })
+
+  it('sizes the thread pool for file work beside the password hashes', async () => {
+    const result = await startWithServer('console.log(process.env.UV_THREADPOOL_SIZE)')
+    expect(result.stdout.trim()).toBe('6')
+  })
+})
