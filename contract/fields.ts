@@ -4,6 +4,8 @@ import { z } from 'zod/mini'
 // text here; every refusal names the field in Chinese the user (or a developer) can act on.
 
 const bad = (label: string) => `${label}格式不正确`
+/** Characters as a user counts them: an emoji or a rare character is one, however it is encoded. */
+const characters = (v: string) => [...v].length
 const missing = (label: string) => `请填写${label}`
 
 /** Values that mean "none chosen": absent, empty, or the text a page stores for an unset key. */
@@ -50,7 +52,7 @@ export function text(label: string, max: number) {
     z.transform((v, ctx) => {
       const t = v.trim()
       if (!t) ctx.issues.push({ code: 'custom', message: missing(label), input: v })
-      else if (t.length > max)
+      else if (characters(t) > max)
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
       return t
     }),
@@ -131,7 +133,7 @@ export function optionalText(label: string, max: number) {
         return z.NEVER
       }
       const t = String(v).trim()
-      if (t.length > max) {
+      if (characters(t) > max) {
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
         return z.NEVER
       }
@@ -210,7 +212,7 @@ export function messageText(label: string, max: number) {
     z.string({ error: missing(label) }),
     z.transform((v, ctx) => {
       if (!v.trim()) ctx.issues.push({ code: 'custom', message: missing(label), input: v })
-      else if ([...v].length > max)
+      else if (characters(v) > max)
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
       return v
     }),

@@ -5,7 +5,7 @@ import type { Db } from './db/connect'
 import { allHandlers } from './handlers'
 import { registerCompression } from './http/compression'
 import { registerDispatch } from './http/dispatch'
-import { registerErrors } from './http/errors'
+import { frameworkErrors, registerErrors } from './http/errors'
 import type { Handler } from './http/handler'
 import { registerHeaders } from './http/headers'
 import { HEALTH_TIMEOUT_MS, registerHealth } from './http/health'
@@ -72,6 +72,7 @@ export async function buildApp({
     logController: new RequestLog(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
   }) as unknown as FastifyInstance
 
   registerErrors(app)

@@ -5,7 +5,7 @@ import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { hashPassword, verifyPassword } from './password'
 import { LOGIN_WINDOW, accountDelayMs } from './rateLimit'
-import { tokenHash } from './tokens'
+import { MAX_SESSIONS_PER_USER, tokenHash } from './tokens'
 
 /** How many passwords the sign-in checked. */
 const checked = vi.hoisted(() => ({ passwords: 0 }))
@@ -91,6 +91,55 @@ describe('user.login', () => {
     const res = await login(accountText, password)
     expect(res.json()).toEqual({ code: 1, msg, data: null })
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('sign-ins kept per user', () => {
+  it('keeps the newest few dozen and ends the oldest', async () => {
+    const now = nowSeconds()
+    // Sign-ins made a minute apart, the oldest first, and one that has expired.
+    await t.db
+      .insertInto('sessions')
+      .values([
+        ...Array.from({ length: MAX_SESSIONS_PER_USER + 5 }, (_, i) => ({
+          token_hash: `old-${String(i).padStart(2, '0')}`,
+          user_id: userId,
+          created_at: now - 3600 + i * 60,
+          expires_at: now + 86400,
+        })),
+        { token_hash: 'expired', user_id: userId, created_at: now - 60, expires_at: now - 1 },
+      ])
+      .execute()
+    const other = await t.db
+      .selectFrom('users')
+      .where('account', '=', '13900000002')
+      .select('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('sessions')
+      .values({
+        token_hash: 'other-user',
+        user_id: other.id,
+        created_at: now - 7200,
+        expires_at: now + 86400,
+      })
+      .execute()
+
+    const token = (await login('13900000001', 'right-pw')).json().data.access_token
+    const kept = await t.db
+      .selectFrom('sessions')
+      .where('user_id', '=', userId)
+      .select('token_hash')
+      .orderBy('created_at')
+      .execute()
+    expect(kept.map((r) => r.token_hash)).toEqual([
+      ...Array.from({ length: MAX_SESSIONS_PER_USER - 1 }, (_, i) => `old-${String(i + 6).padStart(2, '0')}`),
+      tokenHash(token),
+    ])
+    // Another user's sign-ins are theirs.
+    expect(
+      await t.db.selectFrom('sessions').where('token_hash', '=', 'other-user').selectAll().execute(),
+    ).toHaveLength(1)
   })
 })
 

@@ -10,6 +10,9 @@ export type SignedInUser = Omit<User, 'password_hash'>
 
 const DAY = 86400
 
+/** Sign-ins one user keeps at once (phones, browsers, retries); a new one beyond them ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 40
+
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
@@ -23,12 +26,35 @@ export async function issueToken(
 ): Promise<{ token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url')
   const expiresAt = now + ttlDays * DAY
+  const hash = tokenHash(token)
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: expiresAt })
+    .values({ token_hash: hash, user_id: userId, created_at: now, expires_at: expiresAt })
     .execute()
-  // Expired sessions of this user are of no further use.
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
+  // Expired sessions of this user are of no further use, nor any beyond the newest few dozen.
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', hash)
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now),
+        eb(
+          'token_hash',
+          'not in',
+          eb
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .where('token_hash', '!=', hash)
+            .where('expires_at', '>', now)
+            .orderBy('created_at', 'desc')
+            .orderBy('expires_at', 'desc')
+            .limit(MAX_SESSIONS_PER_USER - 1),
+        ),
+      ]),
+    )
+    .execute()
   return { token, expiresAt }
 }
 

@@ -1,5 +1,22 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY } from './envelope'
+
+/** The caller's mistake: a refusal in the envelope at an API address, the plain 400 page elsewhere. */
+export function sendClientError(req: FastifyRequest, reply: FastifyReply, status = 400) {
+  if (!req.url.startsWith('/web/')) {
+    return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
+  }
+  const msg = status === 413 ? '请求内容过大' : '请求格式不正确'
+  return reply.code(200).send({ code: 1, msg, data: null })
+}
+
+/**
+ * Errors the framework meets before routing (an address whose escapes cannot be decoded) are the
+ * caller's too, and are answered as such rather than in the framework's own words.
+ */
+export function frameworkErrors(_err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  return sendClientError(req, reply)
+}
 
 /**
  * Errors raised before a handler runs (a body that is not JSON, a content type we do not read,
@@ -8,14 +25,10 @@ import { BUSY } from './envelope'
 export function registerErrors(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
-    const isApi = req.url.startsWith('/web/')
-    if (status >= 400 && status < 500) {
-      if (!isApi) return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request')
-      const msg = status === 413 ? '请求内容过大' : '请求格式不正确'
-      return reply.code(200).send({ code: 1, msg, data: null })
-    }
+    if (status >= 400 && status < 500) return sendClientError(req, reply, status)
     req.log.error({ err }, 'request failed')
-    if (!isApi) return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
+    if (!req.url.startsWith('/web/'))
+      return reply.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
     return reply.code(200).send({ code: 1, msg: BUSY, data: null })
   })
 
