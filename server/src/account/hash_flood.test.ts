@@ -78,4 +78,5 @@ it('keeps uploads and file reads moving while 64 sign-ins wait for their hashes'
   expect(readAfter).toBeLessThan(16)
   expect(uploadedAfter).toBeLessThan(16)
   expect(signedIn).toBe(64)
-})
+  // 64 hashes two at a time take seconds on a busy machine; the figures above are what is checked
+}, 60_000)
