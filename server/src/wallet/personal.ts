@@ -1,5 +1,5 @@
 import { BALANCE_KINDS, BalanceKind, wallet } from '../../../contract/index'
-import type { PersonalRecord, UserAmounts } from '../../../contract/index'
+import type { AccountFlags, PersonalRecord, UserAmounts } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
@@ -64,7 +64,7 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
   const photo = (v: string | null) => (v ? absoluteUrl(req, settings, v) : '')
   const worth = async (kind: 8 | 9) =>
     yuan(fenForUnits(amountOf(kind), await todaysPrice(db, kind, now, settings.tz)))
-  const record: PersonalRecord = {
+  const record: PersonalRecord & AccountFlags = {
     id: user.id,
     account: user.account,
     title: user.title,
@@ -89,6 +89,8 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
       sfz_f: photo(place.real_back_pic),
     },
     wallets: { status_1: { text: KINDS[BalanceKind.balance].label } },
+    pay_password: user.pay_password_hash ? 1 : 0,
+    wechat_open_id: user.wechat_open_id,
   }
   return record
 })
