@@ -10,6 +10,7 @@ import * as homeRevision from './006_home_revision'
 import * as team from './007_team'
 import * as chat from './008_chat'
 import * as wallet from './009_wallet'
+import * as account from './010_account'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '007_team': team,
   '008_chat': chat,
   '009_wallet': wallet,
+  '010_account': account,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
