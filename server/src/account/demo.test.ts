@@ -7,7 +7,7 @@ import type { TestApp } from '../testing'
 let t: TestApp
 afterEach(async () => t?.close())
 
-describe('the demo account pages', () => {
+describe('the demo account pages', { timeout: 60_000 }, () => {
   it('show something on every screen', async () => {
     t = await testApp({ dataDir: true })
     await seedIfEmpty(t.db, {

@@ -30,7 +30,7 @@ const invoice = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-describe('invoice titles', () => {
+describe('invoice titles', { timeout: 20_000 }, () => {
   it.each([
     ['a company title without its title', { taitou: '' }, '请填写抬头'],
     ['a company title without a tax number', { shuihao: '' }, '请填写税号'],

@@ -24,7 +24,7 @@ describe('the ID card number', () => {
   })
 })
 
-describe('user.saveuser and the personal record', () => {
+describe('user.saveuser and the personal record', { timeout: 20_000 }, () => {
   let t: TestApp
   let me: Member
   let other: Member

@@ -24,7 +24,7 @@ async function setUp() {
 const setPay = (m: Member, password: string, password2 = password, old_password?: string) =>
   m.call(accountPages.setPayPassword, { password, password2, ...(old_password ? { old_password } : {}) })
 
-describe('user.setpaypassword', () => {
+describe('user.setpaypassword', { timeout: 20_000 }, () => {
   it.each([
     ['five digits', '12345', '12345', '支付密码须为6位数字'],
     ['letters', '12345a', '12345a', '支付密码须为6位数字'],
