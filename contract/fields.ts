@@ -283,3 +283,89 @@ export function cashFen(label: string) {
     }),
   )
 }
+
+/** A mobile phone number: 11 digits starting with 1, trimmed; required. */
+export function mobile(label: string) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): string => {
+      if (isUnset(v)) {
+        ctx.issues.push({ code: 'custom', message: missing(label), input: v })
+        return z.NEVER
+      }
+      const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+      if (!/^1\d{10}$/.test(s)) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      return s
+    }),
+  )
+}
+
+/** One of a few whole numbers, sent as number or text, that must be chosen (unset is refused). */
+export function requiredChoice<const T extends readonly number[]>(label: string, allowed: T) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): T[number] => {
+      if (isUnset(v) || v === 0 || v === '0') {
+        ctx.issues.push({ code: 'custom', message: missing(label), input: v })
+        return z.NEVER
+      }
+      const n = wholeNumber(v)
+      if (!allowed.includes(n)) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      return n as T[number]
+    }),
+  )
+}
+
+/**
+ * A list of texts (addresses, say), each trimmed, empty ones dropped, at most `max` of them
+ * (`unit` counts them in the refusal: "图片不能超过6张"); unset reads as [].
+ */
+export function textList(label: string, max: number, unit: string, maxLength = 1000) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): string[] => {
+      if (isUnset(v)) return []
+      if (!Array.isArray(v) || v.some((item) => typeof item !== 'string' || item.length > maxLength)) {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      const items = (v as string[]).map((item) => item.trim()).filter(Boolean)
+      if (items.length > max) {
+        ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}${unit}`, input: v })
+        return z.NEVER
+      }
+      return items
+    }),
+  )
+}
+
+/** A secret that may be left out: absent or empty reads as `undefined`, otherwise kept as typed. */
+export function optionalSecret(label: string, max: number) {
+  return z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v, ctx): string | undefined => {
+      if (v === undefined || v === null || v === '') return undefined
+      if (typeof v !== 'string' && typeof v !== 'number') {
+        ctx.issues.push({ code: 'custom', message: bad(label), input: v })
+        return z.NEVER
+      }
+      const s = String(v)
+      if (s.length > max) {
+        ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字符`, input: v })
+        return z.NEVER
+      }
+      return s
+    }),
+  )
+}
+
+/** Anything at all, taken as it comes: a field the server accepts and does not read. */
+export function ignored() {
+  return z.optional(z.unknown())
+}

@@ -1,4 +1,5 @@
 import { z } from 'zod/mini'
+import type { AccountFlags } from './account'
 import { endpoint } from './endpoint'
 import { cashFen, choice, count, none, optionalText, position } from './fields'
 
@@ -218,7 +219,8 @@ const kind = choice('类型', BALANCE_KINDS, 0)
 const pageKind = { type: kind }
 
 export const wallet = {
-  personal: endpoint<PersonalRecord>()('user.index', 'GET', none),
+  /** the personal record, with the account pages' flags (payment password set, bound WeChat account) */
+  personal: endpoint<PersonalRecord & AccountFlags>()('user.index', 'GET', none),
   shares: endpoint<FundPageData>()('ywy.xunigu', 'GET', z.object(pageKind)),
   points: endpoint<FundPageData>()('ywy.languo', 'GET', z.object(pageKind)),
   /** `duihuannumber`: the cash asked for in yuan, booked in whole fen rounded down */

@@ -1,4 +1,5 @@
 import { accountHandlers } from './account/index'
+import { accountPageHandlers } from './account/pages'
 import { chatHandlers } from './chat/index'
 import type { Handler } from './http/handler'
 import { taskListHandlers } from './merchant_tasks/lists'
@@ -11,6 +12,7 @@ import { workspaceHandlers } from './workspace/index'
 /** Every endpoint's handler; each subsystem contributes its own list. */
 export const allHandlers: Handler[] = [
   ...accountHandlers,
+  ...accountPageHandlers,
   ...uploadHandlers,
   ...workspaceHandlers,
   ...taskListHandlers,

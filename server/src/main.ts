@@ -62,6 +62,7 @@ async function main() {
   await migrateToLatest(connection.db)
   const seeded = await seedIfEmpty(connection.db, {
     password: settings.demoPassword,
+    payPassword: settings.demoPayPassword,
     tz: settings.tz,
     uploadsDir: settings.uploadsDir,
   })

@@ -11,6 +11,8 @@ export interface Settings {
   uploadsDir: string
   tz: string
   demoPassword: string
+  /** the demo manager's payment password, six digits */
+  demoPayPassword: string
   tokenTtlDays: number
   appDist: string
   /** base of upload addresses, without a trailing slash; empty means the request's own origin */
@@ -55,6 +57,12 @@ function wholeAtLeastZero(env: Env, name: string, fallback: number, max = Number
   return n
 }
 
+function sixDigits(env: Env, name: string, fallback: string): string {
+  const v = value(env, name) ?? fallback
+  if (!/^\d{6}$/.test(v)) throw new Error(`setting ${name} must be six digits, got "${v}"`)
+  return v
+}
+
 function validTimeZone(tz: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz })
@@ -82,6 +90,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadsDir: path.join(dataDir, 'uploads'),
     tz: validTimeZone(value(env, 'TZ') ?? 'Asia/Shanghai'),
     demoPassword: value(env, 'DEMO_PASSWORD') ?? 'demo1234',
+    demoPayPassword: sixDigits(env, 'DEMO_PAY_PASSWORD', '123456'),
     tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 30),
     appDist: path.resolve(cwd, value(env, 'APP_DIST') ?? './dist/app'),
     publicUrl,

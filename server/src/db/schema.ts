@@ -197,6 +197,8 @@ export interface UploadsTable {
   ext: string
   size: number
   created_at: number
+  /** 1: served only to its owner by a signed address (ID card photos) */
+  private: Generated<number>
 }
 
 /** Running totals of a merchant's paid orders, in fen, kept by the database with each order. */
@@ -335,6 +337,44 @@ export interface IdempotentRequestsTable {
   created_at: number
 }
 
+/** An invoice title of a user: `type` 1 a company, 0 a person; `is_moren` 1 the user's default. */
+export interface InvoicesTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  taitou: Generated<string>
+  shuihao: Generated<string>
+  address: Generated<string>
+  phone: Generated<string>
+  bank: Generated<string>
+  account: Generated<string>
+  is_moren: Generated<number>
+  created_at: number
+}
+
+/** A supervision report: `usertype` 1 about a user, 2 about a merchant; files as JSON lists of paths. */
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  usertype: number
+  content: string
+  mobile: string
+  pic_list: Generated<string>
+  video_list: Generated<string>
+  /** the platform's reply, empty until there is one */
+  hf_content: Generated<string>
+  created_at: number
+}
+
+/** Wrong passwords of one check of one user: after too many the check is locked for a while. */
+export interface PasswordGuardsTable {
+  user_id: number
+  purpose: string
+  failures: Generated<number>
+  last_failure_at: Generated<number>
+  locked_until: Generated<number>
+}
+
 export interface Database {
   stores: StoresTable
   departments: DepartmentsTable
@@ -363,6 +403,9 @@ export interface Database {
   withdrawals: WithdrawalsTable
   idempotent_requests: IdempotentRequestsTable
   real_names: RealNamesTable
+  invoices: InvoicesTable
+  reports: ReportsTable
+  password_guards: PasswordGuardsTable
 }
 
 export type User = Selectable<UsersTable>

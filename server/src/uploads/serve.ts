@@ -1,22 +1,43 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { bearerToken, sessionOf } from '../account/tokens'
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
+import { nowSeconds } from '../time'
 import { DOCUMENT_TYPES, MIME_BY_EXT } from './kinds'
+import { signedOwner } from './private'
 import { STORED_NAME } from './store'
 
 /** Stored files are served only under their generated names, with their recorded type and never as a page. */
 export function registerUploadFiles(app: FastifyInstance, db: Db, settings: Settings) {
+  /**
+   * A private file is shown only under an address signed for its owner that has not expired, and
+   * not to a request signed in as someone else: it is not found otherwise.
+   */
+  const ownerAsks = async (req: FastifyRequest<{ Params: { name: string } }>, owner: number | null) => {
+    const now = nowSeconds()
+    const query = (req.query ?? {}) as Record<string, unknown>
+    if (owner === null || (await signedOwner(settings, req.params.name, query, now)) !== owner) return false
+    const token = bearerToken(req.headers.authorization)
+    if (!token) return true
+    return (await sessionOf(db, token, now))?.user.id === owner
+  }
+
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
     const row = STORED_NAME.test(name)
-      ? await db.selectFrom('uploads').where('name', '=', name).select(['ext', 'kind']).executeTakeFirst()
+      ? await db
+          .selectFrom('uploads')
+          .where('name', '=', name)
+          .select(['ext', 'kind', 'private', 'user_id'])
+          .executeTakeFirst()
       : undefined
+    const shown = row && (!row.private || (await ownerAsks(req, row.user_id)))
     // Pictures and videos are shown; any other file is only ever downloaded.
     const download = row?.kind === 'file'
-    const mime = row ? (download ? DOCUMENT_TYPES[row.ext] : MIME_BY_EXT[row.ext]) : undefined
+    const mime = row && shown ? (download ? DOCUMENT_TYPES[row.ext] : MIME_BY_EXT[row.ext]) : undefined
     const file = path.join(settings.uploadsDir, name)
     const info = mime ? await stat(file).catch(() => undefined) : undefined
     if (!mime || !info?.isFile()) {
@@ -28,7 +49,7 @@ export function registerUploadFiles(app: FastifyInstance, db: Db, settings: Sett
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', download ? 'attachment' : 'inline')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Cache-Control', row?.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .header('Accept-Ranges', 'bytes')
 
     // Videos play in the phone's player, which asks for byte ranges.

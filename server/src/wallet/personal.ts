@@ -1,5 +1,6 @@
 import { BALANCE_KINDS, BalanceKind, wallet } from '../../../contract/index'
-import type { PersonalRecord, UserAmounts } from '../../../contract/index'
+import type { AccountFlags, PersonalRecord, UserAmounts } from '../../../contract/index'
+import { realNameView } from '../account/real_name'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
@@ -38,21 +39,8 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
     .selectFrom('users as u')
     .innerJoin('stores as s', 's.id', 'u.store_id')
     .leftJoin('departments as d', 'd.id', 'u.department_id')
-    .leftJoin('real_names as r', 'r.user_id', 'u.id')
     .where('u.id', '=', user.id)
-    .select([
-      's.storename',
-      's.plate',
-      'd.name as dep_name',
-      'd.province',
-      'd.city',
-      'd.district',
-      'd.quyu',
-      'r.real_name',
-      'r.real_code',
-      'r.real_just_pic',
-      'r.real_back_pic',
-    ])
+    .select(['s.storename', 's.plate', 'd.name as dep_name', 'd.province', 'd.city', 'd.district', 'd.quyu'])
     .executeTakeFirstOrThrow()
   const held = await holdings(db, user.id)
   const amountOf = (kind: (typeof BALANCE_KINDS)[number]) => held.get(kind)?.amount ?? 0
@@ -61,10 +49,9 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
     const field = KINDS[kind].field
     if (field) amounts[field] = amountText(kind, amountOf(kind))
   }
-  const photo = (v: string | null) => (v ? absoluteUrl(req, settings, v) : '')
   const worth = async (kind: 8 | 9) =>
     yuan(fenForUnits(amountOf(kind), await todaysPrice(db, kind, now, settings.tz)))
-  const record: PersonalRecord = {
+  const record: PersonalRecord & AccountFlags = {
     id: user.id,
     account: user.account,
     title: user.title,
@@ -83,12 +70,12 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
     xunigu: await worth(BalanceKind.xunigu),
     user_info: {
       ...amounts,
-      xingming: place.real_name ?? '',
-      shenfenzheng: place.real_code ?? '',
-      sfz_z: photo(place.real_just_pic),
-      sfz_f: photo(place.real_back_pic),
+      // The ID card number masked and its photos under addresses signed for the user alone.
+      ...(await realNameView(db, req, settings, user.id)),
     },
     wallets: { status_1: { text: KINDS[BalanceKind.balance].label } },
+    pay_password: user.pay_password_hash ? 1 : 0,
+    wechat_open_id: user.wechat_open_id,
   }
   return record
 })

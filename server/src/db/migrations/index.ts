@@ -10,6 +10,7 @@ import * as homeRevision from './006_home_revision'
 import * as team from './007_team'
 import * as chat from './008_chat'
 import * as wallet from './009_wallet'
+import * as account from './010_account'
 import * as signInLimits from './011_sign_in_limits'
 
 /** Every migration in order; a later change appends its own entry here. */
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '007_team': team,
   '008_chat': chat,
   '009_wallet': wallet,
+  '010_account': account,
   '011_sign_in_limits': signInLimits,
 }
 

@@ -11,6 +11,8 @@ export interface SeedContext {
   tz: string
   /** the password of every demo account */
   password: string
+  /** the demo manager's payment password (the DEMO_PAY_PASSWORD setting); without it none is set */
+  payPassword?: string
   /** draws an initials picture and answers its "/uploads/<name>" path */
   picture(text: string): Promise<string>
   /** stores a drawn SVG picture and answers its "/uploads/<name>" path */

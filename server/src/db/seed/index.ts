@@ -13,6 +13,7 @@ import { initialsPicture, pictureStore } from './pictures'
 import { seedTasks } from './tasks'
 import { seedTeam } from './team'
 import { seedWallet } from './wallet'
+import { seedAccount } from './account'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -27,10 +28,13 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedTeam,
   seedChat,
   seedWallet,
+  seedAccount,
 ]
 
 export interface SeedOptions {
   password: string
+  /** the demo manager's payment password; without it the demo has none */
+  payPassword?: string
   tz: string
   /** where the demo pictures are written; without it only their records are made */
   uploadsDir?: string
@@ -55,6 +59,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       now,
       tz: options.tz,
       password: options.password,
+      ...(options.payPassword ? { payPassword: options.payPassword } : {}),
       picture: initialsPicture(faker, savePicture),
       savePicture,
       saveDocument: documentStore(trx, faker, now, options.uploadsDir),

@@ -1,0 +1,62 @@
+import { accountPages } from '../../../contract/index'
+import type { Db } from '../db/connect'
+import { answer, handle } from '../http/handler'
+import { refuse } from '../http/refusal'
+import { guardedCheck } from './guard'
+import { hashPassword, verifyPassword } from './password'
+
+/** A payment password is six digits. */
+const PAY_PASSWORD = /^\d{6}$/
+
+/**
+ * Checks the user's payment password; refuses when none is set, when it is wrong (saying how many
+ * tries are left) and, after five wrong tries in a row, for 15 minutes without checking it at all.
+ */
+export async function checkPayPassword(db: Db, userId: number, password: string): Promise<void> {
+  const row = await db
+    .selectFrom('users')
+    .where('id', '=', userId)
+    .select('pay_password_hash')
+    .executeTakeFirstOrThrow()
+  const stored = row.pay_password_hash
+  if (!stored) refuse('请先设置支付密码')
+  const result = await guardedCheck(db, userId, 'pay', () => verifyPassword(password, stored))
+  if (result.ok) return
+  if (result.locked) refuse('支付密码错误次数过多，请15分钟后再试')
+  refuse(`支付密码错误，还可尝试${result.left}次`)
+}
+
+/**
+ * Sets the payment password (six digits, both entries equal, kept only as a scrypt hash); once one
+ * is set, changing it needs the current one, checked under the same lock as a payment.
+ */
+export const setPayPassword = handle(accountPages.setPayPassword, async ({ db, user, input }) => {
+  if (!PAY_PASSWORD.test(input.password)) refuse('支付密码须为6位数字')
+  if (input.password2 !== input.password) refuse('两次输入的支付密码不一致')
+  const current = await db
+    .selectFrom('users')
+    .where('id', '=', user.id)
+    .select('pay_password_hash')
+    .executeTakeFirstOrThrow()
+  const hash = await hashPassword(input.password)
+  if (current.pay_password_hash) {
+    if (input.old_password === undefined) refuse('请填写原支付密码')
+    await checkPayPassword(db, user.id, input.old_password)
+    await db
+      .updateTable('users')
+      .set({ pay_password_hash: hash })
+      .where('id', '=', user.id)
+      .where('pay_password_hash', '=', current.pay_password_hash)
+      .execute()
+    return answer(null, { msg: '支付密码修改成功' })
+  }
+  // Only a user without one sets a first password: a second setting at the same moment finds it set.
+  const set = await db
+    .updateTable('users')
+    .set({ pay_password_hash: hash })
+    .where('id', '=', user.id)
+    .where('pay_password_hash', 'is', null)
+    .executeTakeFirst()
+  if (Number(set.numUpdatedRows) === 0) refuse('支付密码已设置，请返回后重新进入')
+  return answer(null, { msg: '支付密码设置成功' })
+})
