@@ -121,6 +121,7 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Success: { component: lazyScreen(() => import('../wallet/Success.vue')) },
   Invoice: { component: lazyScreen(() => import('../account/Invoice.vue')) },
   InvoiceEdit: { component: lazyScreen(() => import('../account/InvoiceEdit.vue')) },
+  Favorite: { component: lazyScreen(() => import('../account/Favorite.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
