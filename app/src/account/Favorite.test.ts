@@ -128,23 +128,19 @@ describe('the report list', () => {
     afterEach(() => vi.restoreAllMocks())
 
     it('the next page waits for the user to scroll to the end', async () => {
-      // the list's end lies far below the screen
-      const rect = vi
-        .spyOn(Element.prototype, 'getBoundingClientRect')
-        .mockReturnValue({ top: 0, bottom: 5000, left: 0, right: 375, width: 375, height: 5000 } as DOMRect)
       await openPage(reportsOf(25))
-      expect(sentPages()).toEqual([])
-      rect.mockRestore()
-      window.dispatchEvent(new Event('scroll'))
-      await settle()
       expect(sentPages()).toEqual(['1'])
+      // the rows reach far below the screen
       vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({
         top: 0,
         bottom: 5000,
         height: 5000,
       } as DOMRect)
       await wait(600)
+      window.dispatchEvent(new Event('scroll'))
+      await settle()
       expect(sentPages()).toEqual(['1'])
+      // scrolled to the end
       vi.restoreAllMocks()
       window.dispatchEvent(new Event('scroll'))
       await settle()
