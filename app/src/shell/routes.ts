@@ -59,6 +59,9 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'Zhifu', path: '/user/zhifu', query: [] },
   { name: 'Bangding', path: '/user/bangding', query: [] },
   { name: 'Bangdingdsf', path: '/user/bangdingdsf', query: [] },
+  { name: 'Invoice', path: '/user/invoice', query: [] },
+  { name: 'InvoiceEdit', path: '/user/invoice/edit', query: ['address_id'] },
+  { name: 'Favorite', path: '/user/report', query: [] },
   { name: 'AuthLogin', path: '/auth/login', query: [], public: true },
   { name: 'Mch', path: '/mch/index', query: [] },
   { name: 'Mchzixun', path: '/mch/zixun', query: [] },
@@ -116,6 +119,9 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Balance: { component: lazyScreen(() => import('../wallet/Balance.vue')) },
   Balancenew: { component: lazyScreen(() => import('../wallet/Balancenew.vue')) },
   Success: { component: lazyScreen(() => import('../wallet/Success.vue')) },
+  Invoice: { component: lazyScreen(() => import('../account/Invoice.vue')) },
+  InvoiceEdit: { component: lazyScreen(() => import('../account/InvoiceEdit.vue')) },
+  Favorite: { component: lazyScreen(() => import('../account/Favorite.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
