@@ -59,6 +59,7 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'Zhifu', path: '/user/zhifu', query: [] },
   { name: 'Bangding', path: '/user/bangding', query: [] },
   { name: 'Bangdingdsf', path: '/user/bangdingdsf', query: [] },
+  { name: 'Setting', path: '/user/setting', query: [] },
   { name: 'AuthLogin', path: '/auth/login', query: [], public: true },
   { name: 'Mch', path: '/mch/index', query: [] },
   { name: 'Mchzixun', path: '/mch/zixun', query: [] },
@@ -78,6 +79,7 @@ const maintenance = lazyScreen(() => import('../merchant_tasks/Ywyweihu.vue'))
 const merchantForm = lazyScreen(() => import('../merchant_tasks/MerchantForm.vue'))
 const fundRecords = lazyScreen(() => import('../wallet/FundRecords.vue'))
 const withdrawal = lazyScreen(() => import('../wallet/CashWithdrawal.vue'))
+const payPassword = lazyScreen(() => import('../account/PayPassword.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
@@ -116,6 +118,13 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Balance: { component: lazyScreen(() => import('../wallet/Balance.vue')) },
   Balancenew: { component: lazyScreen(() => import('../wallet/Balancenew.vue')) },
   Success: { component: lazyScreen(() => import('../wallet/Success.vue')) },
+  UserInfo: { component: lazyScreen(() => import('../account/UserInfo.vue')) },
+  Setting: { component: lazyScreen(() => import('../account/Setting.vue')) },
+  Shiming: { component: lazyScreen(() => import('../account/Shiming.vue')) },
+  Zhifu1: { component: payPassword, props: { changing: false } },
+  Zhifu: { component: payPassword, props: { changing: true } },
+  Bangding: { component: lazyScreen(() => import('../account/ChangePhone.vue')) },
+  Bangdingdsf: { component: lazyScreen(() => import('../account/Bangding.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
