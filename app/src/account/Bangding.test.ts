@@ -21,7 +21,8 @@ const server = fakeServerPerTest()
 // each page watches the document: a page left mounted would answer the next test's events too
 enableAutoUnmount(afterEach)
 
-const SHELL_UA = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 Chrome/96.0 Mobile Safari/537.36 Html5Plus/1.0'
+const SHELL_UA =
+  'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 Chrome/96.0 Mobile Safari/537.36 Html5Plus/1.0'
 const BROWSER_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) Mobile/15E148 Safari/604.1'
 
 const WECHAT_USER = {
@@ -190,16 +191,19 @@ describe('authorising', () => {
       { userInfo: { message: '网络错误', code: 500 } },
       ['获取用户信息失败：网络错误 - 500'],
     ],
-  ] as [string, FakeShell, string[]][])('when %s: %j, nothing posted, the field kept', async (_what, shell, said) => {
-    installShell(shell)
-    await openPage('o-wx-old')
-    await authorise()
-    expect(toasts()).toEqual(said)
-    expect(server.sentTo('ywy.user_wx_login')).toEqual([])
-    expect(shown()).toBe('o-wx-old')
-    await pass(2000)
-    expect(dialog.loading.hide).toHaveBeenCalledTimes(1)
-  })
+  ] as [string, FakeShell, string[]][])(
+    'when %s: %j, nothing posted, the field kept',
+    async (_what, shell, said) => {
+      installShell(shell)
+      await openPage('o-wx-old')
+      await authorise()
+      expect(toasts()).toEqual(said)
+      expect(server.sentTo('ywy.user_wx_login')).toEqual([])
+      expect(shown()).toBe('o-wx-old')
+      await pass(2000)
+      expect(dialog.loading.hide).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it.each([
     ['a refusal', { code: 1, msg: '该微信已绑定其他账号', data: null }, '授权失败! 该微信已绑定其他账号'],

@@ -45,7 +45,9 @@ describe('changing the mobile number', () => {
   it('shows the current number under its title', async () => {
     await openPage()
     expect(pageTitle.value).toBe('修改手机号')
-    expect(document.querySelector<HTMLInputElement>('.change-phone__current input')!.value).toBe('13800000007')
+    expect(document.querySelector<HTMLInputElement>('.change-phone__current input')!.value).toBe(
+      '13800000007',
+    )
   })
 
   it('posts the new number and the sign-in password, keeps the new account, alerts and goes back', async () => {

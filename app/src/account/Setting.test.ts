@@ -15,7 +15,7 @@ vi.mock('../shell/dialog', () => ({
 
 const server = fakeServerPerTest()
 
-async function openMenu(user: Record<string, unknown> = {}) {
+async function openMenu(user: object) {
   localStorage.setItem(SIGN_IN_KEY, JSON.stringify(user))
   const mounted = await mountScreen(Setting, { path: '/user/setting' })
   await settle()
@@ -30,7 +30,12 @@ describe('the settings menu', () => {
     await mountScreen(Setting, { path: '/user/setting' })
     await settle()
     expect(pageTitle.value).toBe('设置')
-    expect(textsOf('.setting__entry .van-cell__title')).toEqual(['个人信息', '支付密码', '实名认证', '修改手机号'])
+    expect(textsOf('.setting__entry .van-cell__title')).toEqual([
+      '个人信息',
+      '支付密码',
+      '实名认证',
+      '修改手机号',
+    ])
     expect(document.querySelectorAll('.setting__entry .van-cell__right-icon')).toHaveLength(4)
     expect(server.sent).toEqual([])
   })

@@ -36,7 +36,8 @@ async function openForm(reply: unknown = ok(realName())) {
   return mounted
 }
 
-const input = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
+const input = (placeholder: string) =>
+  document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
 const photoOf = (label: string) =>
   document.querySelector(`button[aria-label="${label}"] img`)?.getAttribute('src') ?? null
 const saved = () => server.sentTo('user.saveuser').map((r) => r.body)
@@ -107,7 +108,9 @@ describe('saving', () => {
   })
 
   it('posts "undefined" as an empty text and tests nothing', async () => {
-    await openForm(ok(realName({ xingming: 'undefined', shenfenzheng: 'undefined', sfz_z: 'undefined', sfz_f: '' })))
+    await openForm(
+      ok(realName({ xingming: 'undefined', shenfenzheng: 'undefined', sfz_z: 'undefined', sfz_f: '' })),
+    )
     await tap('保存')
     expect(saved()).toEqual([{ real_name: '', real_code: '', real_just_pic: '', real_back_pic: '' }])
   })
@@ -133,23 +136,26 @@ describe('the card photos', () => {
   it.each([
     ['身份证正面', 'real_just_pic'],
     ['身份证反面', 'real_back_pic'],
-  ])('%s: the chosen file goes up under "image" with its name and replaces that photo only', async (label, field) => {
-    await openForm()
-    server.answer('default.upload_image', ok({ url: 'http://app.test/uploads/new.jpg' }))
-    const file = new File(['pixels'], 'IMG_1234.HEIC', { type: 'image/heic' })
-    await choosePhoto(label, file)
-    const [upload] = server.sentTo('default.upload_image')
-    const sentFile = (upload!.body as FormData).get('image') as File
-    expect(sentFile.name).toBe('IMG_1234.HEIC')
-    expect(await sentFile.text()).toBe('pixels')
-    expect(dialog.loading.show).toHaveBeenLastCalledWith('正在加载')
-    expect(photoOf(label)).toBe('http://app.test/uploads/new.jpg')
-    await tap('保存')
-    const body = saved()[0] as Record<string, string>
-    expect(body[field]).toBe('http://app.test/uploads/new.jpg')
-    const other = field === 'real_just_pic' ? 'real_back_pic' : 'real_just_pic'
-    expect(body[other]).not.toBe('http://app.test/uploads/new.jpg')
-  })
+  ])(
+    '%s: the chosen file goes up under "image" with its name and replaces that photo only',
+    async (label, field) => {
+      await openForm()
+      server.answer('default.upload_image', ok({ url: 'http://app.test/uploads/new.jpg' }))
+      const file = new File(['pixels'], 'IMG_1234.HEIC', { type: 'image/heic' })
+      await choosePhoto(label, file)
+      const [upload] = server.sentTo('default.upload_image')
+      const sentFile = (upload!.body as FormData).get('image') as File
+      expect(sentFile.name).toBe('IMG_1234.HEIC')
+      expect(await sentFile.text()).toBe('pixels')
+      expect(dialog.loading.show).toHaveBeenLastCalledWith('正在加载')
+      expect(photoOf(label)).toBe('http://app.test/uploads/new.jpg')
+      await tap('保存')
+      const body = saved()[0] as Record<string, string>
+      expect(body[field]).toBe('http://app.test/uploads/new.jpg')
+      const other = field === 'real_just_pic' ? 'real_back_pic' : 'real_just_pic'
+      expect(body[other]).not.toBe('http://app.test/uploads/new.jpg')
+    },
+  )
 
   it('the chooser asks for one image of any type', async () => {
     await openForm()

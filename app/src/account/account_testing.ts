@@ -3,7 +3,9 @@
 import type { AccountFlags, PersonalRecord, UserRecord } from '@contract/index'
 import { SIGN_IN_KEY } from '../shell/store'
 
-export function personalRecord(over: Partial<PersonalRecord & AccountFlags> = {}): PersonalRecord & AccountFlags {
+export function personalRecord(
+  over: Partial<PersonalRecord & AccountFlags> = {},
+): PersonalRecord & AccountFlags {
   return {
     id: 7,
     account: '13800000007',
@@ -16,7 +18,12 @@ export function personalRecord(over: Partial<PersonalRecord & AccountFlags> = {}
     money: '0.00',
     languo: '0.00',
     xunigu: '0.00',
-    user_info: { xingming: '李娜', shenfenzheng: '330***********1234', sfz_z: '', sfz_f: '' } as PersonalRecord['user_info'],
+    user_info: {
+      xingming: '李娜',
+      shenfenzheng: '330***********1234',
+      sfz_z: '',
+      sfz_f: '',
+    } as PersonalRecord['user_info'],
     wallets: { status_1: { text: '' } },
     pay_password: 0,
     wechat_open_id: '',

@@ -20,7 +20,17 @@ describe('profileCells', () => {
       'both leaders and the superior department',
       { id: 3, name: '赵总', dename: '杭州大区' },
       { id: 2, name: '王经理' },
-      ['姓名', '业务板块', '所属代理商', '上级部门领导', '上级部门', '上级领导', '所属部门', '所属区域', '联系电话'],
+      [
+        '姓名',
+        '业务板块',
+        '所属代理商',
+        '上级部门领导',
+        '上级部门',
+        '上级领导',
+        '所属部门',
+        '所属区域',
+        '联系电话',
+      ],
     ],
     [
       'no superior department',
@@ -75,7 +85,12 @@ describe('the real-name data', () => {
     ['a text holding undefined stays', 'undefined1', 'undefined1'],
   ])('%s', (_what, value, posted) => {
     const fields = realNameFields({ xingming: value, shenfenzheng: value, sfz_z: value, sfz_f: value })
-    expect(fields).toEqual({ real_name: posted, real_code: posted, real_just_pic: posted, real_back_pic: posted })
+    expect(fields).toEqual({
+      real_name: posted,
+      real_code: posted,
+      real_just_pic: posted,
+      real_back_pic: posted,
+    })
   })
 
   it('each value goes under its own field', () => {
