@@ -5,6 +5,7 @@ import {
   nativeBridge,
   whenNativeBridgeReady,
   type PlusApi,
+  type PlusSignInService,
 } from './native_bridge'
 
 const SHELL_UA =
@@ -137,5 +138,72 @@ describe('whenNativeBridgeReady', () => {
     document.dispatchEvent(new Event('plusready'))
     const bridge = await pending
     expect(bridge?.osName()).toBe('Android')
+  })
+})
+
+describe('sign-in services', () => {
+  type Outcome = 'ok' | unknown
+  function shellWith(ids: string[], outcome: { list?: Outcome; login?: Outcome; info?: Outcome } = {}) {
+    const answer = (o: Outcome | undefined, success: () => void, error: (e: unknown) => void) =>
+      o === undefined || o === 'ok' ? success() : error(o)
+    const service = (id: string): PlusSignInService => {
+      const s: PlusSignInService = {
+        id,
+        login: (success, error) => answer(outcome.login, success, error),
+        getUserInfo(success, error) {
+          s.userInfo = {
+            openid: 'o1',
+            nickname: '小李',
+            sex: 1,
+            privilege: ['p'],
+            unionid: 'u1',
+            token: 'secret',
+          }
+          answer(outcome.info, success, error)
+        },
+      }
+      return s
+    }
+    const plus = {
+      ...fakePlus().plus,
+      oauth: {
+        getServices: (success, error) => answer(outcome.list, () => success(ids.map(service)), error),
+      },
+    } as PlusApi
+    return createNativeBridge(plus)
+  }
+
+  it('lists the services by id', async () => {
+    const services = await shellWith(['qq', 'weixin']).signInServices()
+    expect(services.map((s) => s.id)).toEqual(['qq', 'weixin'])
+  })
+
+  it('a shell without sign-in services offers none', async () => {
+    await expect(createNativeBridge(fakePlus().plus).signInServices()).resolves.toEqual([])
+  })
+
+  it('signs in and hands over the user fields, nothing else', async () => {
+    const [wechat] = await shellWith(['weixin']).signInServices()
+    await wechat!.signIn()
+    await expect(wechat!.user()).resolves.toEqual({
+      openid: 'o1',
+      nickname: '小李',
+      sex: 1,
+      privilege: ['p'],
+      unionid: 'u1',
+    })
+  })
+
+  it.each([
+    ['a message and a number', { message: '用户取消', code: -2 }, { message: '用户取消', code: -2 }],
+    ['a text code', { message: 'x', code: 'E1' }, { message: 'x', code: 'E1' }],
+    ['no code', { message: 'x' }, { message: 'x', code: '' }],
+    ['nothing at all', undefined, { message: '', code: '' }],
+  ])('every step fails with message and code: %s', async (_what, error, failure) => {
+    await expect(shellWith([], { list: error ?? null }).signInServices()).rejects.toEqual(failure)
+    const [login] = await shellWith(['weixin'], { login: error ?? null }).signInServices()
+    await expect(login!.signIn()).rejects.toEqual(failure)
+    const [info] = await shellWith(['weixin'], { info: error ?? null }).signInServices()
+    await expect(info!.user()).rejects.toEqual(failure)
   })
 })

@@ -24,6 +24,60 @@ export interface PlusApi {
     ): void
     alert(message: string): void
   }
+  /** absent when the shell was built without sign-in services */
+  oauth?: {
+    getServices(success: (services: PlusSignInService[]) => void, error: (error: unknown) => void): void
+  }
+}
+
+/** One of the shell's sign-in services (WeChat is "weixin"), as far as this app uses it. */
+export interface PlusSignInService {
+  id: string
+  login(success: () => void, error: (error: unknown) => void): void
+  getUserInfo(success: () => void, error: (error: unknown) => void): void
+  /** filled by `getUserInfo` */
+  userInfo?: Record<string, unknown>
+}
+
+/** What a sign-in service reports when a step fails. */
+export interface SignInFailure {
+  message: string
+  code: string | number
+}
+
+/** The signed-in external user as the service delivers it; the fields travel on unchanged. */
+export interface ExternalUser {
+  openid?: unknown
+  nickname?: unknown
+  sex?: unknown
+  language?: unknown
+  city?: unknown
+  province?: unknown
+  country?: unknown
+  headimgurl?: unknown
+  privilege?: unknown
+  unionid?: unknown
+}
+
+export const EXTERNAL_USER_FIELDS = [
+  'openid',
+  'nickname',
+  'sex',
+  'language',
+  'city',
+  'province',
+  'country',
+  'headimgurl',
+  'privilege',
+  'unionid',
+] as const satisfies readonly (keyof ExternalUser)[]
+
+/** A sign-in service of the shell; every step rejects with a `SignInFailure`. */
+export interface SignInService {
+  id: string
+  signIn(): Promise<void>
+  /** the signed-in user; only after `signIn` */
+  user(): Promise<ExternalUser>
 }
 
 export interface NativeBridge {
@@ -40,6 +94,8 @@ export interface NativeBridge {
   actionSheet(title: string, cancel: string, buttons: readonly string[]): Promise<number | null>
   /** Native alert with one button. */
   alert(message: string): void
+  /** The external sign-in services on offer; rejects with a `SignInFailure`. */
+  signInServices(): Promise<SignInService[]>
 }
 
 /** Inside the shell's web view the user agent carries its token. */
@@ -49,6 +105,35 @@ export function isNativeShell(userAgent: string = navigator.userAgent): boolean 
 
 function shellGlobal(): PlusApi | undefined {
   return (globalThis as { plus?: PlusApi }).plus
+}
+
+/** The shell's error as a failure with its message and code, whatever shape it came in. */
+export function signInFailure(error: unknown): SignInFailure {
+  const raw = (error && typeof error === 'object' ? error : {}) as { message?: unknown; code?: unknown }
+  const code = raw.code
+  return {
+    message: raw.message === undefined || raw.message === null ? '' : String(raw.message),
+    code: typeof code === 'number' || typeof code === 'string' ? code : '',
+  }
+}
+
+/** Turns one callback-style step of the shell into a promise rejecting with a `SignInFailure`. */
+function step<T>(run: (success: (value: T) => void, error: (error: unknown) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run(resolve, (error) => reject(signInFailure(error))))
+}
+
+function signInService(service: PlusSignInService): SignInService {
+  return {
+    id: String(service.id),
+    signIn: () => step<void>((success, error) => service.login(() => success(), error)),
+    async user() {
+      await step<void>((success, error) => service.getUserInfo(() => success(), error))
+      const info = service.userInfo ?? {}
+      const user: Record<string, unknown> = {}
+      for (const field of EXTERNAL_USER_FIELDS) if (field in info) user[field] = info[field]
+      return user as ExternalUser
+    },
+  }
 }
 
 /** Wraps the shell's global in the app's bridge. */
@@ -69,6 +154,12 @@ export function createNativeBridge(plus: PlusApi): NativeBridge {
       })
     },
     alert: (message) => plus.nativeUI.alert(message),
+    async signInServices() {
+      const oauth = plus.oauth
+      if (!oauth) return []
+      const services = await step<PlusSignInService[]>((success, error) => oauth.getServices(success, error))
+      return (Array.isArray(services) ? services : []).map(signInService)
+    },
   }
 }
 

@@ -62,6 +62,7 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'Invoice', path: '/user/invoice', query: [] },
   { name: 'InvoiceEdit', path: '/user/invoice/edit', query: ['address_id'] },
   { name: 'Favorite', path: '/user/report', query: [] },
+  { name: 'Setting', path: '/user/setting', query: [] },
   { name: 'AuthLogin', path: '/auth/login', query: [], public: true },
   { name: 'Mch', path: '/mch/index', query: [] },
   { name: 'Mchzixun', path: '/mch/zixun', query: [] },
@@ -81,6 +82,7 @@ const maintenance = lazyScreen(() => import('../merchant_tasks/Ywyweihu.vue'))
 const merchantForm = lazyScreen(() => import('../merchant_tasks/MerchantForm.vue'))
 const fundRecords = lazyScreen(() => import('../wallet/FundRecords.vue'))
 const withdrawal = lazyScreen(() => import('../wallet/CashWithdrawal.vue'))
+const payPassword = lazyScreen(() => import('../account/PayPassword.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
@@ -122,6 +124,13 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Invoice: { component: lazyScreen(() => import('../account/Invoice.vue')) },
   InvoiceEdit: { component: lazyScreen(() => import('../account/InvoiceEdit.vue')) },
   Favorite: { component: lazyScreen(() => import('../account/Favorite.vue')) },
+  UserInfo: { component: lazyScreen(() => import('../account/UserInfo.vue')) },
+  Setting: { component: lazyScreen(() => import('../account/Setting.vue')) },
+  Shiming: { component: lazyScreen(() => import('../account/Shiming.vue')) },
+  Zhifu1: { component: payPassword, props: { changing: false } },
+  Zhifu: { component: payPassword, props: { changing: true } },
+  Bangding: { component: lazyScreen(() => import('../account/ChangePhone.vue')) },
+  Bangdingdsf: { component: lazyScreen(() => import('../account/Bangding.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 

@@ -61,7 +61,13 @@ describe('the personal centre', () => {
     )
     expect(header()).toEqual(['李娜', '浙江省-杭州市-西湖区'])
     expect(textsOf('.user__cell')).toEqual(['杭州代理', '餐饮', '西湖一部'])
-    expect(textsOf('.user__label')).toEqual(['余额', '岚果值', '虚拟股', '个人资料'])
+    expect(textsOf('.user__entries:first-of-type .user__label')).toEqual([
+      '余额',
+      '岚果值',
+      '虚拟股',
+      '个人资料',
+    ])
+    expect(textsOf('.user__entries:last-of-type .user__label')).toEqual(['设置', '发票抬头', '监督举报'])
     expect(amounts()).toEqual(['￥1234.50', '￥66.67', '￥0.00'])
   })
 
@@ -108,12 +114,24 @@ describe('the entries', () => {
     [1, 'Languo'],
     [2, 'Xunigu'],
     [3, 'UserInfo'],
+    [4, 'Setting'],
   ])('entry %i opens %s without query', async (index, route) => {
     const { router } = await openUser()
     document.querySelectorAll<HTMLElement>('.user__link')[index]!.click()
     await settle()
     expect(router.currentRoute.value.name).toBe(route)
     expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  // the invoice and report screens are registered by their own change: here only the request to open them
+  it.each([
+    [5, 'Invoice'],
+    [6, 'Favorite'],
+  ])('entry %i asks for %s without query', async (index, route) => {
+    const { router } = await openUser()
+    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+    document.querySelectorAll<HTMLElement>('.user__link')[index]!.click()
+    expect(push).toHaveBeenCalledExactlyOnceWith({ name: route, query: undefined })
   })
 
   it('only the icon and label lead on: the amount and the arrow do not', async () => {

@@ -36,3 +36,10 @@ export function personalEntries(record: PersonalRecord | null): PersonalEntry[] 
     { label: '个人资料', icon: 'user-o', route: 'UserInfo' },
   ]
 }
+
+/** The second group: the account pages that are no wallet matter. */
+export const accountEntries: readonly PersonalEntry[] = [
+  { label: '设置', icon: 'setting-o', route: 'Setting' },
+  { label: '发票抬头', icon: 'description', route: 'Invoice' },
+  { label: '监督举报', icon: 'warning-o', route: 'Favorite' },
+]
