@@ -51,7 +51,11 @@ function draw(size: number, bleed: boolean): Buffer {
           a += 1
         }
       const i = (py * size + px) * 4
-      if (a) pixels.set([Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round((a / n / n) * 255)], i)
+      if (a)
+        pixels.set(
+          [Math.round(r / a), Math.round(g / a), Math.round(b / a), Math.round((a / n / n) * 255)],
+          i,
+        )
     }
   return pixels
 }
