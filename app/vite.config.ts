@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
@@ -81,6 +82,46 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * The app installs on a phone's home screen and starts there on a weak network or none: the service
+ * worker keeps the start page and the hashed app files, and nothing else: the server's answers,
+ * uploads and the redirect page always come from the server.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered from the app once it is on screen, so that it adds nothing to the first load
+    injectRegister: false,
+    includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+    manifest: {
+      name: '业务工作台',
+      short_name: '业务工作台',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      // the colour of the status strip and title bar the app draws under the device's status bar
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the icons come in through the manifest and `includeAssets`
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,jpg,svg}'],
+      globIgnores: ['**/.vite/**', 'redirect.html'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/web\//, /^\/uploads\//, /^\/healthz/, /\/redirect\.html/],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  })
+}
+
 export default defineConfig({
   root,
   base: './',
@@ -88,6 +129,7 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    installable(),
     precompressed(),
   ],
   resolve: {

@@ -2,7 +2,7 @@
 // answer time for the demo manager, the subordinates' task lists and the merchant allocation over a
 // large organisation, and the load figures.
 // Exits non-zero when a budget is exceeded or a measurement could not be made.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -81,6 +81,23 @@ function initialLoad() {
   if (gzip >= INITIAL_BUDGET_GZIP)
     failures.push(`initial load ${gzip} B gzip is not under ${INITIAL_BUDGET_GZIP} B`)
   return new Set(files)
+}
+
+/**
+ * The service worker is registered once the first screen is up and then fetches the app files in
+ * the background: not part of the initial load, printed for information.
+ */
+function installedCopy() {
+  const worker = ['sw.js', ...readdirSync(DIST).filter((f) => /^workbox-.*\.js$/.test(f))]
+  const gzip = worker.map((f) => sizes(f).gzip).reduce((a, b) => a + b, 0)
+  const kept = [...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map(
+    (m) => m[1] as string,
+  )
+  const keptGzip = kept.map((f) => sizes(f).gzip).reduce((a, b) => a + b, 0)
+  console.log(
+    `\nService worker (after the first screen, informational): ${worker.join(', ')} ${kb(gzip)} gzip;` +
+      ` then ${kept.length} app files kept for launches without a network, ${kb(keptGzip)} gzip`,
+  )
 }
 
 function screenPieces(initial: Set<string>) {
@@ -538,6 +555,7 @@ function printLoad() {
 }
 
 screenPieces(initialLoad())
+installedCopy()
 await ceilingFigures()
 await sqliteTimings()
 await postgresTimings()

@@ -51,3 +51,8 @@ void router
     app.mount('#app')
     document.getElementById('app-loading')?.remove()
   })
+
+// the installed app's offline copy and the offer of a new version, off the first load's path
+void Promise.all([import('virtual:pwa-register'), import('./shell/app_update')]).then(([pwa, update]) =>
+  update.offerNewVersions(pwa.registerSW),
+)

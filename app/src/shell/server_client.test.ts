@@ -16,7 +16,8 @@ const dialog = vi.hoisted(() => ({
 }))
 vi.mock('./dialog', () => dialog)
 
-const { addressOf, call, connectSignIn, send, sendUpload, uploadBody } = await import('./server_client')
+const { REQUEST_TIMEOUT_MS, addressOf, call, connectSignIn, send, sendUpload, timeLimitOf, uploadBody } =
+  await import('./server_client')
 
 const get = endpoint<{ n: number }>()('ywy.getthing', 'GET', z.object({}))
 const post = endpoint<{ ok: boolean }>()('ywy.postthing', 'POST', z.object({}))
@@ -151,6 +152,87 @@ describe('the envelope rules of a screen call', () => {
   })
 })
 
+/** A server that takes every request and never answers; a request ends only when it is abandoned. */
+function silentServer(): { abandoned: () => number } {
+  let abandoned = 0
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(
+      (_url: string, init: RequestInit = {}) =>
+        new Promise((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => {
+            abandoned += 1
+            reject(new DOMException('The operation was aborted.', 'AbortError'))
+          })
+        }),
+    ),
+  )
+  return { abandoned: () => abandoned }
+}
+
+describe('a request that does not answer', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('is abandoned at the limit as a failed transport, and the overlay goes with it', async () => {
+    const server = silentServer()
+    let settled: unknown = 'pending'
+    void call(get, {}, { loading: '正在加载' }).then((answer) => (settled = answer))
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+    expect(settled).toBe('pending')
+    expect(dialog.shown).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toBeNull()
+    expect(server.abandoned()).toBe(1)
+    expect(dialog.shown).toBe(0)
+    expect(dialog.alert).not.toHaveBeenCalled()
+  })
+
+  it('stalling halfway through its answer counts the same', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit = {}) => {
+        const body = new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"code":0,'))
+            init.signal?.addEventListener('abort', () => controller.error(new Error('aborted')))
+          },
+        })
+        return new Response(body, { headers: { 'Content-Type': 'application/json' } })
+      }),
+    )
+    const answer = send(get)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+    expect(await answer).toBeNull()
+  })
+
+  it('an answer in time clears the limit: nothing is abandoned later', async () => {
+    server.answer('ywy.getthing', { code: 0, msg: '', data: { n: 1 } })
+    const signals: AbortSignal[] = []
+    const answering = vi.mocked(fetch)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string, init: RequestInit = {}) => {
+        if (init.signal) signals.push(init.signal)
+        return answering(url, init)
+      }),
+    )
+    expect((await call(get))?.data.n).toBe(1)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2)
+    expect(signals.map((s) => s.aborted)).toEqual([false])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an upload has the time its body needs on a slow line on top of the limit', () => {
+    const small = uploadBody(upload, new File(['x'], 'a.png'), 'a.png', { list_id: 7 })
+    const large = uploadBody(upload, new File([new Uint8Array(20 * 1024 * 1024)], 'b.mp4'), 'b.mp4')
+    expect(timeLimitOf()).toBe(REQUEST_TIMEOUT_MS)
+    expect(timeLimitOf(small) - REQUEST_TIMEOUT_MS).toBeLessThan(1000)
+    // 20 MB at 32 KB a second: 640 s more
+    expect(timeLimitOf(large)).toBe(REQUEST_TIMEOUT_MS + 640_000)
+  })
+})
+
 describe('an upload with progress', () => {
   const body = () => uploadBody(upload, new File(['x'], 'photo.jpg'), 'photo.jpg')
 
@@ -192,6 +274,13 @@ describe('an upload with progress', () => {
     uploads.last().answer({ code: -1, msg: '请先登录', data: null })
     expect((await answer)?.code).toBe(-1)
     expect(signedOut).toHaveBeenCalledOnce()
+  })
+
+  it('is given the upload time limit', () => {
+    const uploads = installFakeUploads()
+    const sent = body()
+    void sendUpload(upload, sent)
+    expect(uploads.last().timeout).toBe(timeLimitOf(sent))
   })
 
   it('an abort ends it with null', async () => {

@@ -21,6 +21,22 @@ export function addressOf(key: string): string {
 
 type Fields = Record<string, unknown>
 
+/**
+ * A request that has not answered in this time is abandoned and counts as a failed transport, so
+ * that a lost connection never leaves the loading overlay over the screen.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000
+/** An upload's body may take longer to go out on a weak network: this many bytes a second more. */
+const UPLOAD_BYTES_PER_SECOND = 32 * 1024
+
+/** How long a request may take: the fixed limit, plus the time an upload's body needs on a slow line. */
+export function timeLimitOf(body?: FormData): number {
+  if (!body) return REQUEST_TIMEOUT_MS
+  let bytes = 0
+  body.forEach((value) => (bytes += typeof value === 'string' ? value.length : value.size))
+  return REQUEST_TIMEOUT_MS + Math.ceil((bytes / UPLOAD_BYTES_PER_SECOND) * 1000)
+}
+
 let currentToken: () => string = () => ''
 let signedOut: () => void = () => undefined
 
@@ -63,12 +79,21 @@ export async function send<E extends Endpoint>(
     headers['Content-Type'] = 'application/json'
     init.body = JSON.stringify(fields ?? {})
   }
+  const abandon = new AbortController()
+  init.signal = abandon.signal
+  const timer = setTimeout(
+    () => abandon.abort(),
+    timeLimitOf(endpoint.method === 'UPLOAD' ? (fields as FormData) : undefined),
+  )
   let answer: unknown
   try {
+    // the limit covers the answer's body too: a connection may stall halfway through it
     const response = await fetch(url, init)
     answer = await response.json()
   } catch {
     return null
+  } finally {
+    clearTimeout(timer)
   }
   return envelopeOf<E>(answer)
 }
@@ -83,7 +108,7 @@ function envelopeOf<E extends Endpoint>(answer: unknown): Answer<E> | null {
 
 /**
  * Sends an upload and reports how much of the body has gone out (0 to 100) while it travels, which
- * fetch cannot. Resolves like `send`: the envelope, or null on a failed or aborted transport.
+ * fetch cannot. Resolves like `send`: the envelope, or null on a failed, aborted or timed-out transport.
  */
 export function sendUpload<E extends Endpoint>(
   endpoint: E,
@@ -95,6 +120,7 @@ export function sendUpload<E extends Endpoint>(
     if (signal?.aborted) return resolve(null)
     const request = new XMLHttpRequest()
     request.open('POST', addressOf(endpoint.key))
+    request.timeout = timeLimitOf(body)
     const token = currentToken()
     if (token) request.setRequestHeader('Authorization', `Bearer ${token}`)
     request.upload.onprogress = (event) => {

@@ -10,6 +10,8 @@ export interface ScriptedUpload {
   /** the file sent under `field` */
   file(field: string): File
   aborted: boolean
+  /** the request's time limit in ms as the client set it (0: none) */
+  timeout: number
   progress(loaded: number, total: number): void
   answer(envelope: unknown): void
   /** the transport fails (no answer at all) */
@@ -33,6 +35,7 @@ export function installFakeUploads(): FakeUploads {
     ontimeout: (() => void) | null = null
     onabort: (() => void) | null = null
     responseText = ''
+    timeout = 0
     private key = ''
     private headers: Record<string, string> = {}
 
@@ -54,6 +57,7 @@ export function installFakeUploads(): FakeUploads {
         headers: this.headers,
         body,
         aborted: false,
+        timeout: this.timeout,
         file: (field) => body.get(field) as File,
         progress: (loaded, total) =>
           this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent),
