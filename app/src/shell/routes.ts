@@ -121,6 +121,11 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
+/** Whether the route opens a screen of its own rather than the stand-in for screens still to come. */
+export function opensBuiltScreen(name: string): boolean {
+  return Object.hasOwn(screens, name)
+}
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: TAB_PATHS.home },
   ...catalogue.map(
