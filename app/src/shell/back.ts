@@ -24,6 +24,8 @@ export function drawsBackArrow(screen: ScreenPlace, insideShell: boolean): boole
  * business home, so that Back afterwards does not return to it.
  */
 export function goBack(router: Router): void {
-  if (router.options.history.state.back) router.back()
-  else void router.replace({ name: 'Home' })
+  // the browser's history records the entry behind each one (none: null); a history that records
+  // nothing is simply asked to go back
+  if (router.options.history.state.back === null) void router.replace({ name: 'Home' })
+  else router.back()
 }
