@@ -48,15 +48,20 @@ describe('signing in', () => {
     await page.goto(rig.server.url + '/#/auth/login')
     await page.locator('input[name="account"]').fill(MANAGER)
     await page.locator('input[name="password"]').fill(PASSWORD)
-    // from here every request and every piece of screen code takes as long as on a weak line
+    // from here every request takes as long as on a weak line, and the business home's code comes
+    // only when the test lets it
+    const homeCodeAddress = (url: string) => /\/assets\/Home-[^/]*\.js$/.test(new URL(url).pathname)
+    let letHomeCodeThrough: () => void = () => undefined
+    const homeCodeLetThrough = new Promise<void>((resolve) => (letHomeCodeThrough = resolve))
     await page.route('**/*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 700))
+      if (homeCodeAddress(route.request().url())) await homeCodeLetThrough
+      else await new Promise((resolve) => setTimeout(resolve, 700))
       await route.continue()
     })
     const logins = recordRequests(page, 'mobile/user/login')
     const button = (await loginButton(page).boundingBox())!
     // the business home's code is asked for once the sign-in has been answered and taken
-    const homeCode = page.waitForRequest((r) => /\/assets\/Home-[^/]*\.js$/.test(new URL(r.url()).pathname))
+    const homeCode = page.waitForRequest((r) => homeCodeAddress(r.url()))
     await tapAt(page, button)
     await page.waitForTimeout(150)
     await tapAt(page, button)
@@ -65,6 +70,8 @@ describe('signing in', () => {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     expect(page.url()).toContain('#/auth/login')
     await tapAt(page, button)
+    await page.waitForTimeout(100)
+    letHomeCodeThrough()
     await page.waitForURL(HOME)
     await expect.poll(() => page.locator('.home__name').count(), { timeout: 15_000 }).toBe(1)
     expect(logins).toHaveLength(1)
