@@ -20,6 +20,7 @@ declare module 'vue' {
 declare module 'vue-router' {
   interface RouteMeta {
     public?: boolean
+    ownBar?: boolean
   }
 }
 

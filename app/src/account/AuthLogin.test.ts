@@ -57,13 +57,13 @@ describe('sign-in', () => {
     expect(JSON.parse(localStorage.getItem(SIGN_IN_KEY) ?? '{}').access_token).toBe('tok-1')
     expect(localStorage.getItem('local_store')).toBeNull()
     expect(localStorage.getItem('local_dep')).toBeNull()
-    expect(router.currentRoute.value.fullPath).toBe('/')
+    expect(router.currentRoute.value.fullPath).toBe('/pages/index/index')
   })
 
   it.each([
     ['/ywy/fenpei', '/ywy/fenpei'],
-    ['//elsewhere.example/x', '/'],
-    ['https://elsewhere.example/', '/'],
+    ['//elsewhere.example/x', '/pages/index/index'],
+    ['https://elsewhere.example/', '/pages/index/index'],
   ])(
     'after sign-in it leads to the address asked for (%s), inside the app only',
     async (redirect, expected) => {
@@ -77,11 +77,63 @@ describe('sign-in', () => {
     },
   )
 
-  it('a refusal shows its message and keeps the user on the screen', async () => {
+  it('a refusal shows its message, keeps the user on the screen and empties and focuses the password', async () => {
     server.answer('user.login', { code: 1, msg: '账号或密码错误', data: null })
-    const { router } = await submit('13800000001', 'wrong')
+    const { router, wrapper } = await submit('13800000001', 'wrong')
     expect(dialog.alert).toHaveBeenCalledExactlyOnceWith('账号或密码错误')
     expect(useAppStore().user).toBeNull()
     expect(router.currentRoute.value.name).toBe('AuthLogin')
+    const field = wrapper.find<HTMLInputElement>('input[name="password"]').element
+    expect(field.value).toBe('')
+    expect(document.activeElement).toBe(field)
+    expect(wrapper.find<HTMLInputElement>('input[name="account"]').element.value).toBe('13800000001')
+  })
+
+  it('a failed transport says nothing and keeps what was typed', async () => {
+    server.answer('user.login', null)
+    const { wrapper } = await submit('13800000001', 'demo1234')
+    expect(dialog.alert).not.toHaveBeenCalled()
+    expect(dialog.toast).not.toHaveBeenCalled()
+    expect(wrapper.find<HTMLInputElement>('input[name="password"]').element.value).toBe('demo1234')
+  })
+
+  it('taps while the sign-in is under way, up to the next screen, send nothing and show nothing', async () => {
+    server.answer('user.login', { code: 0, msg: '', data: record })
+    // the server's answer comes only when the test lets it
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    const scripted = globalThis.fetch
+    vi.stubGlobal('fetch', (...request: Parameters<typeof fetch>) =>
+      answered.then(() => scripted(...request)),
+    )
+    const { wrapper, router } = await mountScreen(AuthLogin, { path: '/auth/login' })
+    // the next screen's code arrives only when the test lets it
+    let arrive: () => void = () => undefined
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    router.beforeEach(() => arrived)
+    await wrapper.find('input[name="account"]').setValue('13800000001')
+    await wrapper.find('input[name="password"]').setValue('demo1234')
+    const form = wrapper.find('form')
+    await form.trigger('submit')
+    await form.trigger('submit') // while the server has not answered
+    answer()
+    await settle()
+    expect(router.currentRoute.value.name).toBe('AuthLogin')
+    await form.trigger('submit') // signed in, the next screen still on its way
+    arrive()
+    await settle()
+    expect(server.sentTo('user.login')).toHaveLength(1)
+    expect(dialog.toast).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.fullPath).toBe('/pages/index/index')
+  })
+
+  it('the eye shows and hides the password', async () => {
+    const { wrapper } = await mountScreen(AuthLogin, { path: '/auth/login' })
+    const type = () => wrapper.find('input[name="password"]').attributes('type')
+    expect(type()).toBe('password')
+    await wrapper.find('.van-field__right-icon').trigger('click')
+    expect(type()).toBe('text')
+    await wrapper.find('.van-field__right-icon').trigger('click')
+    expect(type()).toBe('password')
   })
 })

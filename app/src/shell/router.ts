@@ -4,6 +4,7 @@ import { routes } from './routes'
 import { pageTitle } from './page'
 import { useAppStore } from './store'
 import { keepScreenOnFailedLoad } from './screen_loader'
+import { goBack } from './back'
 
 let router: Router | null = null
 
@@ -47,7 +48,7 @@ export function replace(name: string, query?: LocationQueryRaw): void {
 }
 
 export function back(): void {
-  current().back()
+  goBack(current())
 }
 
 /** Loads the whole start page again at the same address, so the current screen starts afresh. */

@@ -9,6 +9,8 @@ export interface CatalogueEntry {
   query: readonly string[]
   /** screens that need no sign-in */
   public?: boolean
+  /** screens that draw their own bar with a way back, in place of the title bar's */
+  ownBar?: boolean
 }
 
 /** Paths of the salesperson's bottom bar. */
@@ -43,9 +45,9 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'Fenpeijilu', path: '/ywy/fenpeijilu', query: [] },
   { name: 'Shanghufenpei', path: '/ywy/shanghufenpei', query: [] },
   { name: 'Quanxian', path: '/ywy/quanxian', query: [] },
-  { name: 'Im', path: '/ywy/im', query: ['id', 'title'] },
+  { name: 'Im', path: '/ywy/im', query: ['id', 'title'], ownBar: true },
   { name: 'Imgl', path: '/ywy/imgl', query: ['list_id'] },
-  { name: 'Web', path: '/web', query: ['url'] },
+  { name: 'Web', path: '/web', query: ['url'], ownBar: true },
   { name: 'Balance', path: '/user/balance', query: [] },
   { name: 'Balancenew', path: '/user/balancenew', query: ['type'] },
   { name: 'Languo', path: '/user/languo', query: [] },
@@ -134,6 +136,11 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
+/** Whether the route opens a screen of its own rather than the stand-in for screens still to come. */
+export function opensBuiltScreen(name: string): boolean {
+  return Object.hasOwn(screens, name)
+}
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: TAB_PATHS.home },
   ...catalogue.map(
@@ -141,7 +148,7 @@ export const routes: RouteRecordRaw[] = [
       ({
         name: entry.name,
         path: entry.path,
-        meta: { public: entry.public === true },
+        meta: { public: entry.public === true, ownBar: entry.ownBar === true },
         ...(screens[entry.name] ?? { component: pending }),
       }) as RouteRecordRaw,
   ),

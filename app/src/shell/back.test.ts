@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createRouter, createWebHashHistory, type Router } from 'vue-router'
+import { defineComponent } from 'vue'
+import { catalogue } from './routes'
+import { drawsBackArrow, goBack } from './back'
+
+const Blank = defineComponent({ render: () => null })
+
+describe('where the title bar draws the back arrow', () => {
+  it.each([
+    ['Yeji', '/ywy/yeji', false, undefined, true],
+    ['Weihulog', '/ywy/weihulog', false, undefined, true],
+    ['Mch', '/mch/index', false, undefined, true],
+    ['Home', '/pages/index/index', false, undefined, false],
+    ['Imlist', '/ywy/imlist', false, undefined, false],
+    ['User', '/pages/user/user', false, undefined, false],
+    ['AuthLogin', '/auth/login', false, undefined, false],
+    ['Im', '/ywy/im', false, true, false],
+    ['Yeji', '/ywy/yeji', true, undefined, false],
+  ])('%s at %s, inside the shell %s, own bar %s: %s', (name, path, insideShell, ownBar, drawn) => {
+    expect(drawsBackArrow({ name, path, ownBar }, insideShell)).toBe(drawn)
+  })
+
+  it('the screens with a bar of their own are the chat room and the document page', () => {
+    expect(catalogue.filter((e) => e.ownBar).map((e) => e.name)).toEqual(['Im', 'Web'])
+  })
+})
+
+async function arrived(router: Router, path: string) {
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+}
+
+describe('going back', () => {
+  // every test starts as a page freshly opened at an address of its own
+  let opened = 0
+  function appRouter() {
+    window.history.replaceState(null, '', `/start-${++opened}`)
+    return createRouter({
+      history: createWebHashHistory(),
+      routes: catalogue.map((entry) => ({ name: entry.name, path: entry.path, component: Blank })),
+    })
+  }
+
+  it('goes one entry back when this app has one', async () => {
+    const router = appRouter()
+    await router.push('/ywy/weihulog?id=3')
+    await router.push('/ywy/yeji')
+    goBack(router)
+    await arrived(router, '/ywy/weihulog')
+    expect(router.currentRoute.value.fullPath).toBe('/ywy/weihulog?id=3')
+  })
+
+  it('from a screen opened directly leads to the business home in its place', async () => {
+    const router = appRouter()
+    await router.push('/ywy/yeji')
+    const entries = window.history.length
+    goBack(router)
+    await arrived(router, '/pages/index/index')
+    expect(window.history.length).toBe(entries)
+  })
+})

@@ -1,0 +1,31 @@
+// The way back from a screen outside the native shell: a browser, and above all the installed app
+// without a browser bar, offers none of its own. The tabs are where one goes back to, the sign-in has
+// nothing behind it, and screens with a bar of their own already lead back.
+import type { Router } from 'vue-router'
+import { TAB_PATHS } from './routes'
+
+export interface ScreenPlace {
+  name: string | symbol | null | undefined
+  path: string
+  /** the screen draws its own bar with a way back */
+  ownBar?: boolean
+}
+
+const TABS: ReadonlySet<string> = new Set(Object.values(TAB_PATHS))
+
+/** Whether the title bar draws the back arrow for this screen. */
+export function drawsBackArrow(screen: ScreenPlace, insideShell: boolean): boolean {
+  if (insideShell || screen.ownBar) return false
+  return screen.name !== 'AuthLogin' && !TABS.has(screen.path)
+}
+
+/**
+ * One history entry back; a screen opened directly (nothing of this app behind it) gives way to the
+ * business home, so that Back afterwards does not return to it.
+ */
+export function goBack(router: Router): void {
+  // the browser's history records the entry behind each one (none: null); a history that records
+  // nothing is simply asked to go back
+  if (router.options.history.state.back === null) void router.replace({ name: 'Home' })
+  else router.back()
+}
