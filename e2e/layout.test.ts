@@ -16,7 +16,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'workbench-layout-'))
 let server: RunningServer
 let browser: Browser
 /** ids in the demo data for the query keys the screens receive */
-let ids: { merchant: number; room: number; roomTitle: string }
+let ids: { merchant: number; room: number; roomTitle: string; invoice: string }
 
 /** The demo organisation, seeded by a first start, with the long names a real one has. */
 function lengthenNames(database: Sqlite.Database): void {
@@ -53,7 +53,15 @@ beforeAll(async () => {
          where m.user_id = ? and r.title <> '' order by r.id limit 1`,
       )
       .get(manager.id) as { id: number; title: string }
-    ids = { merchant: merchant.id, room: room.id, roomTitle: room.title }
+    // the manager keeps no invoice title of their own: the form then opens empty, as for a new one
+    const invoice = database.prepare('select id from invoices where user_id = ? limit 1').get(manager.id) as
+      { id: number } | undefined
+    ids = {
+      merchant: merchant.id,
+      room: room.id,
+      roomTitle: room.title,
+      invoice: invoice ? String(invoice.id) : '',
+    }
   } finally {
     database.close()
   }
@@ -77,6 +85,7 @@ function queryOf(entry: CatalogueEntry): string {
     url: `${server.url}/redirect.html`,
     type: '1',
     amount: '100.00',
+    address_id: ids.invoice,
   }
   const values = entry.query.map((key) => {
     const value = byRoute[entry.name]?.[key] ?? byKey[key]
