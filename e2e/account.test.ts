@@ -151,9 +151,13 @@ describe('the profile', () => {
     await loggedOut
     expect(await page.evaluate(() => localStorage.getItem('sign_in'))).toBeNull()
 
+    // Back leads past the profile: at most to "我的", which asks for a sign-in again
+    const signInPage = page.url()
     await page.goBack()
-    await page.waitForLoadState()
-    await expect.poll(() => page.url()).not.toMatch(/#\/user\/info/)
+    await expect.poll(() => page.url()).not.toBe(signInPage)
+    await page.waitForURL(/#\/auth\/login/)
+    await settled(page)
+    expect(decodeURIComponent(page.url())).not.toContain('/user/info')
     expect(await page.locator('.user-info').count()).toBe(0)
 
     const after = await callOn(rig.server.url, wallet.personal, {}, token)
