@@ -31,6 +31,20 @@ describe('alert and confirm', () => {
     expect(done).toBe(true)
   })
 
+  it('alert stays up over the page a return leads to, until the user dismisses it', async () => {
+    let done = false
+    void alert('保存成功').then(() => (done = true))
+    await flush()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await flush()
+    expect(visible('.van-dialog')).toBe(true)
+    expect(text('.van-dialog__message')).toBe('保存成功')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    await flush()
+    await Promise.resolve()
+    expect(done).toBe(true)
+  })
+
   it.each([
     ['.van-dialog__confirm', 'confirmed'],
     ['.van-dialog__cancel', 'cancelled'],

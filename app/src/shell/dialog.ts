@@ -15,10 +15,14 @@ export const TOAST_MS = 3000
 
 export type DialogText = string | { title?: string; content: string }
 
-/** One-button dialog; resolves when the user dismisses it. */
+/**
+ * One-button dialog; resolves when the user dismisses it. A change of page does not close it: a
+ * screen that reports success and returns at once leaves its message up over the page it returns
+ * to, and a dialog closed that way would never resolve.
+ */
 export function alert(message: DialogText): Promise<void> {
   const content = typeof message === 'string' ? message : message.content
-  return showDialog({ title: ALERT_TITLE, message: content }).then(() => undefined)
+  return showDialog({ title: ALERT_TITLE, message: content, closeOnPopstate: false }).then(() => undefined)
 }
 
 /** Confirm and cancel; resolves on confirm, rejects on cancel. */
