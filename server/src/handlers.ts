@@ -3,6 +3,7 @@ import { accountPageHandlers } from './account/pages'
 import { chatHandlers } from './chat/index'
 import type { Handler } from './http/handler'
 import { taskListHandlers } from './merchant_tasks/lists'
+import { merchantSideHandlers } from './merchant_side/index'
 import { merchantHandlers } from './merchant_tasks/merchants'
 import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/handlers'
@@ -20,4 +21,5 @@ export const allHandlers: Handler[] = [
   ...teamHandlers,
   ...chatHandlers,
   ...walletHandlers,
+  ...merchantSideHandlers,
 ]

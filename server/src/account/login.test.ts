@@ -62,6 +62,8 @@ describe('user.login', () => {
       wechat_open_id: '',
       apley_open_id: '',
       qq_open_id: '',
+      side: 'staff',
+      mch_id: 0,
       access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       expires_at: expect.any(Number),
     })

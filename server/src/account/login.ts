@@ -34,6 +34,7 @@ export const login = handlePublic(
         'wechat_open_id',
         'apley_open_id',
         'qq_open_id',
+        'mch_id',
       ])
       .executeTakeFirst()
     // An unknown account is checked against a decoy hash, so the answer time does not tell accounts apart.
@@ -55,6 +56,8 @@ export const login = handlePublic(
       wechat_open_id: user.wechat_open_id,
       apley_open_id: user.apley_open_id,
       qq_open_id: user.qq_open_id,
+      side: user.mch_id ? 'merchant' : 'staff',
+      mch_id: user.mch_id ?? 0,
       access_token: token,
       expires_at: expiresAt,
     }

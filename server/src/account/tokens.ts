@@ -79,6 +79,7 @@ const sessionRow = compiledOnce((db: Db, hash: string, now: number) =>
       'users.qq_open_id',
       'users.current_dep_id',
       'users.created_at',
+      'users.mch_id',
     ])
     .select(revisionColumns()),
 )

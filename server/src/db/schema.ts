@@ -44,6 +44,8 @@ export interface UsersTable {
   /** the department last chosen on the business home */
   current_dep_id: number | null
   created_at: number
+  /** the store a merchant account runs; null for staff */
+  mch_id: number | null
 }
 
 export interface UserStoresTable {
@@ -120,6 +122,18 @@ export interface MerchantsTable {
   zhekou_dp: Generated<number>
   zhekou_tc: Generated<number>
   zhekou_tjc: Generated<number>
+  /** store settings: header picture, business hours "hh:mm" (an end before the start: past midnight) */
+  header_bg: Generated<string>
+  yingye_stime: Generated<string>
+  yingye_etime: Generated<string>
+  /** 1 open, 0 closed */
+  yingye: Generated<number>
+  /** dining hall, private room offered: 1 yes */
+  jvcan_type1: Generated<number>
+  jvcan_type2: Generated<number>
+  /** service fee as typed ("8%" or "8"), tableware fee per person as typed */
+  fuwu_price: Generated<string>
+  canjv_price: Generated<string>
 }
 
 export interface MerchantCategoriesTable {
@@ -186,6 +200,92 @@ export interface OrdersTable {
   people: Generated<number>
   /** where the guests ate: a hall or a room, or 外卖 / 自提 */
   area: Generated<string>
+  /** 6 a set-meal voucher order (goods prices not shown); 0 an ordinary one */
+  order_type: Generated<number>
+  /** 1 once the store confirmed the order */
+  is_confirm: Generated<number>
+  /** 1 while a refund application is pending */
+  apply_delete: Generated<number>
+  /** dining area: 0 not given, 1 大厅, 2 包间 */
+  jvcanhuanjing: Generated<number>
+  hexiaoma: Generated<string>
+  peisong_text: Generated<string>
+  /** booked arrival time; null when not booked */
+  daodian_time: number | null
+}
+
+export interface MerchantGoodsTable {
+  id: Generated<number>
+  merchant_id: number
+  name: string
+  pic: Generated<string>
+  /** fen */
+  price: number
+  sort: Generated<number>
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  name: string
+  pic: Generated<string>
+  /** JSON list of [group, option] */
+  attr: Generated<string>
+  num: number
+  /** fen */
+  total_price: number
+  is_level: Generated<number>
+}
+
+export interface OrderMessagesTable {
+  id: Generated<number>
+  merchant_id: number
+  order_id: number
+  title: string
+  created_at: number
+}
+
+/** A tab of a feed (1 salesperson, 3 merchant) for a region (national code, 0 the nation). */
+export interface FeedTabsTable {
+  id: Generated<number>
+  feed: number
+  region: number
+  tab_key: string
+  name: string
+  i: number
+  sort: Generated<number>
+}
+
+/** A section of a tab; without a tab a section of the article categories. */
+export interface FeedSectionsTable {
+  id: Generated<number>
+  tab_id: number | null
+  name: string
+  cover_pic: Generated<string>
+  sort: Generated<number>
+}
+
+export interface FeedArticlesTable {
+  id: Generated<number>
+  section_id: number
+  title: string
+  cover_pic: Generated<string>
+  author: Generated<string>
+  /** JSON list of blocks */
+  content: Generated<string>
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface FeedBannersTable {
+  id: Generated<number>
+  feed: number
+  region: number
+  pic_url: string
+  open_type: Generated<string>
+  page_url: Generated<string>
+  sort: Generated<number>
 }
 
 export interface UploadsTable {
@@ -406,6 +506,13 @@ export interface Database {
   invoices: InvoicesTable
   reports: ReportsTable
   password_guards: PasswordGuardsTable
+  merchant_goods: MerchantGoodsTable
+  order_goods: OrderGoodsTable
+  order_messages: OrderMessagesTable
+  feed_tabs: FeedTabsTable
+  feed_sections: FeedSectionsTable
+  feed_articles: FeedArticlesTable
+  feed_banners: FeedBannersTable
 }
 
 export type User = Selectable<UsersTable>

@@ -13,6 +13,7 @@ import type { Handler } from './handler'
 import { Refusal } from './refusal'
 import { keyOfRoute } from './registry'
 import type { Registry } from './registry'
+import { sideRefusal } from './sides'
 import { parseInput } from './validate'
 
 /** What Fastify itself labels a serialized object with. */
@@ -45,6 +46,8 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, db: D
       const token = bearerToken(req.headers.authorization)
       session = token ? await sessionOf(db, token, nowSeconds()) : undefined
       if (!session) return sendSignInFirst(reply)
+      const wrongSide = sideRefusal(handler.endpoint, session.user)
+      if (wrongSide) return sendRefusal(reply, wrongSide)
     }
 
     let file: ReceivedFile | undefined

@@ -67,14 +67,18 @@ export async function bookByKey<D>(
 /**
  * The handler of a money-moving endpoint: `book` runs inside the transaction that claims the
  * request's key and gets that transaction; a repeat of the key is answered as the first time.
+ * `before` runs first, outside that transaction, for a check whose own writes must stay even when it
+ * refuses (a payment password's wrong tries).
  */
 export function handleBooking<E extends Endpoint>(
   endpoint: E,
   book: (ctx: HandlerContext<E>, trx: Db) => Promise<Booked<DataOf<E>>>,
+  before?: (ctx: HandlerContext<E>) => Promise<void>,
 ): Handler {
   if (!endpoint.idempotent) throw new Error(`${endpoint.key} is not marked idempotent`)
   const handler = handle(endpoint, async (ctx): Promise<Answer<DataOf<E>, object>> => {
     const key = idempotencyKeyOf(ctx.req.headers[IDEMPOTENCY_HEADER])
+    if (before) await before(ctx)
     const booked = await bookByKey(ctx.db, { userId: ctx.user.id, endpoint: endpoint.key, key }, (trx) =>
       book(ctx, trx),
     )

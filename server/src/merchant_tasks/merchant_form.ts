@@ -53,9 +53,9 @@ export const MOBILE = /^1[3-9]\d{9}$/
  * A service phone is 7 to 20 characters of digit groups joined by single hyphens: a mobile number,
  * a landline with or without its area code (0571-88886666) or a 400 number.
  */
-const PHONE = /^(?=[\d-]{7,20}$)\d+(?:-\d+)*$/
+export const PHONE = /^(?=[\d-]{7,20}$)\d+(?:-\d+)*$/
 
-function required(value: string, label: string): string {
+export function required(value: string, label: string): string {
   if (!value) refuse(`请填写${label}`)
   return value
 }
@@ -86,7 +86,7 @@ export async function merchantWithTel(db: Db, tel: string) {
  * A photo is empty or the address of an image this server stored: "/uploads/<name>" or the
  * server's own base followed by that; it is kept as the "/uploads/<name>" path.
  */
-async function storedPhoto(db: Db, value: string, base: string, label: string): Promise<string> {
+export async function storedPhoto(db: Db, value: string, base: string, label: string): Promise<string> {
   if (!value) return ''
   const path = value.startsWith(base + '/') ? value.slice(base.length) : value
   const name = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''

@@ -105,7 +105,7 @@ describe('idempotency keys', () => {
   it('is required of every money-moving endpoint', () => {
     const marked = allHandlers.filter((h) => h.endpoint.idempotent)
     expect(marked.map((h) => h.endpoint.key).sort()).toEqual(
-      ['recharge.tx', 'ywy.apply1', 'ywy.duihuanlanguo', 'ywy.duihuanxunigu'].sort(),
+      ['mch.zhuanzhang', 'recharge.tx', 'ywy.apply1', 'ywy.duihuanlanguo', 'ywy.duihuanxunigu'].sort(),
     )
     for (const h of marked) expect(booksByKey(h), h.endpoint.key).toBe(true)
   })

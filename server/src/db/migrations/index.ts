@@ -12,6 +12,7 @@ import * as chat from './008_chat'
 import * as wallet from './009_wallet'
 import * as account from './010_account'
 import * as signInLimits from './011_sign_in_limits'
+import * as merchantSide from './012_merchant_side'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '009_wallet': wallet,
   '010_account': account,
   '011_sign_in_limits': signInLimits,
+  '012_merchant_side': merchantSide,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

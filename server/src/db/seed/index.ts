@@ -14,6 +14,7 @@ import { seedTasks } from './tasks'
 import { seedTeam } from './team'
 import { seedWallet } from './wallet'
 import { seedAccount } from './account'
+import { seedMerchantSide } from './merchant_side'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -29,6 +30,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedChat,
   seedWallet,
   seedAccount,
+  seedMerchantSide,
 ]
 
 export interface SeedOptions {

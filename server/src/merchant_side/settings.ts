@@ -1,0 +1,160 @@
+import { STORE_PHOTO_FIELDS, merchantSide } from '../../../contract/index'
+import type {
+  ParsedRequestOf,
+  StoreSettings,
+  StoreSettingsData,
+  StorePhotoField,
+} from '../../../contract/index'
+import type { Db } from '../db/connect'
+import type { Merchant } from '../db/schema'
+import { answer, handle } from '../http/handler'
+import { refuse } from '../http/refusal'
+import { absoluteUrl, publicBase } from '../http/urls'
+import { PHONE, required, storedPhoto } from '../merchant_tasks/merchant_form'
+import { regionNames, regionsBelow } from '../merchant_tasks/regions'
+import { checkHours, checkServiceFee, checkStatus, checkTablewareFee } from './settings_rules'
+import { closingText, ownStore } from './store'
+
+const PHOTO_LABELS: Record<StorePhotoField, string> = {
+  logo: '店铺头像',
+  header_bg: '店铺背景',
+  mentou_pic: '门头',
+  huanjing_pic: '环境',
+  changjing_pic: '场景照',
+  jingying_pic: '经营照',
+  business: '营业执照',
+  card_front: '身份证正面',
+  card_obverse: '身份证反面',
+}
+
+function settingsOf(m: Merchant, url: (stored: string) => string): StoreSettings {
+  const photos = Object.fromEntries(STORE_PHOTO_FIELDS.map((f) => [f, m[f] ? url(m[f]) : ''])) as Record<
+    StorePhotoField,
+    string
+  >
+  return {
+    id: m.id,
+    realname: m.realname,
+    tel: m.tel,
+    wechat_name: m.wechat_name,
+    name: m.name,
+    address: m.address,
+    service_tel: m.service_tel,
+    yingye_stime: m.yingye_stime,
+    yingye_etime: m.yingye_etime,
+    yingye_etime_text: closingText(m.yingye_stime, m.yingye_etime),
+    yingye: m.yingye === 1 ? '1' : '0',
+    jvcan_type1: m.jvcan_type1 === 1,
+    jvcan_type2: m.jvcan_type2 === 1,
+    fuwu_price: m.fuwu_price,
+    canjv_price: m.canjv_price,
+    ...photos,
+    province_id: m.province_id,
+    city_id: m.city_id,
+    district_id: m.district_id,
+    cat_id: m.cat_id ?? 0,
+    latitude: Number(m.latitude),
+    longitude: Number(m.longitude),
+  }
+}
+
+async function settingsData(
+  db: Db,
+  m: Merchant,
+  url: (stored: string) => string,
+): Promise<StoreSettingsData> {
+  const cats = await db
+    .selectFrom('merchant_categories')
+    .select(['id', 'name'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return {
+    settings: {
+      mch: settingsOf(m, url),
+      mch_common_cat_list: cats,
+      area_picker_province_list: regionsBelow(0) ?? [],
+      area_picker_city_list: m.province_id ? (regionsBelow(m.province_id) ?? []) : [],
+      area_picker_district_list: m.city_id ? (regionsBelow(m.city_id) ?? []) : [],
+    },
+  }
+}
+
+export const storeSettings = handle(merchantSide.settings, async ({ db, user, req, settings }) => {
+  const store = await ownStore(db, user)
+  return settingsData(db, store, (v) => absoluteUrl(req, settings, v))
+})
+
+type Form = ParsedRequestOf<typeof merchantSide.saveSettings>
+
+/**
+ * Checks the settings in the form's order and stops at the first fault: the "必填" fields, phones as
+ * mobile or landline numbers (the contact phone held by no other store), region and category as the
+ * merchant form checks them, the hours, the status, the fees, photos this server's uploads.
+ */
+async function checkSettings(db: Db, store: Merchant, form: Form, base: string): Promise<Partial<Merchant>> {
+  const realname = required(form.realname, '联系人')
+  const tel = required(form.tel, '联系电话')
+  if (!PHONE.test(tel)) refuse('联系电话格式不正确，应为手机号或固话，如0571-88886666')
+  if (tel !== store.tel) {
+    const holder = await db
+      .selectFrom('merchants')
+      .where('tel', '=', tel)
+      .where('id', '!=', store.id)
+      .select('name')
+      .executeTakeFirst()
+    if (holder) refuse(`联系电话已被商户“${holder.name}”使用`)
+  }
+  const name = required(form.name, '店铺名称')
+  const region = regionNames(form.province_id, form.city_id, form.district_id)
+  if (!region) refuse('请选择所在地区')
+  const address = required(form.address, '详细地址')
+  if ((form.latitude === 0) !== (form.longitude === 0)) refuse('店铺位置不完整，请重新定位')
+  const category =
+    form.cat_id > 0 &&
+    (await db.selectFrom('merchant_categories').where('id', '=', form.cat_id).select('id').executeTakeFirst())
+  if (!category) refuse('请选择所售类目')
+  const serviceTel = required(form.service_tel, '客服电话')
+  if (!PHONE.test(serviceTel)) refuse('客服电话格式不正确，应为手机号或固话，如0571-88886666')
+  const hours = checkHours(form.yingye_stime, form.yingye_etime)
+  const yingye = checkStatus(form.yingye)
+  const fuwu = checkServiceFee(form.fuwu_price)
+  const canjv = checkTablewareFee(form.canjv_price)
+  const photos: Partial<Record<StorePhotoField, string>> = {}
+  for (const field of STORE_PHOTO_FIELDS)
+    photos[field] = await storedPhoto(db, form[field], base, PHOTO_LABELS[field])
+  return {
+    realname,
+    tel,
+    wechat_name: form.wechat_name,
+    name,
+    ...region,
+    province_id: form.province_id,
+    city_id: form.city_id,
+    district_id: form.district_id,
+    address,
+    latitude: form.latitude,
+    longitude: form.longitude,
+    cat_id: category.id,
+    service_tel: serviceTel,
+    yingye_stime: hours.start,
+    yingye_etime: hours.end,
+    yingye,
+    jvcan_type1: form.jvcan_type1 ? 1 : 0,
+    jvcan_type2: form.jvcan_type2 ? 1 : 0,
+    fuwu_price: fuwu,
+    canjv_price: canjv,
+    ...photos,
+  }
+}
+
+export const saveStoreSettings = handle(
+  merchantSide.saveSettings,
+  async ({ db, user, input, req, settings }) => {
+    const store = await ownStore(db, user)
+    const columns = await checkSettings(db, store, input, publicBase(req, settings))
+    await db.updateTable('merchants').set(columns).where('id', '=', store.id).execute()
+    const saved = await ownStore(db, user)
+    return answer(await settingsData(db, saved, (v) => absoluteUrl(req, settings, v)), { msg: '保存成功' })
+  },
+)

@@ -1,0 +1,21 @@
+import type { SignedInUser } from '../account/tokens'
+import type { Db } from '../db/connect'
+import type { Merchant } from '../db/schema'
+import { refuse } from '../http/refusal'
+
+/** The store a merchant account runs: a merchant account reads and changes only this one. */
+export async function ownStore(db: Db, user: Pick<SignedInUser, 'mch_id'>): Promise<Merchant> {
+  if (user.mch_id === null) refuse('该功能仅限商户使用')
+  const store = await db.selectFrom('merchants').where('id', '=', user.mch_id).selectAll().executeTakeFirst()
+  if (!store) refuse('店铺不存在')
+  return store
+}
+
+/** Business hours as the user reads them: an end before the start closes the next day (次日). */
+export function closingText(start: string, end: string): string {
+  return start && end && end < start ? `次日 ${end}` : end
+}
+
+export function hoursText(start: string, end: string): string {
+  return start && end ? `${start}-${closingText(start, end)}` : ''
+}

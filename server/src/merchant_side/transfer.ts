@@ -1,0 +1,68 @@
+import { BalanceKind, merchantSide } from '../../../contract/index'
+import { checkPayPassword } from '../account/pay_password'
+import type { Db } from '../db/connect'
+import { handle } from '../http/handler'
+import { handleBooking } from '../http/idempotency'
+import { refuse } from '../http/refusal'
+import { absoluteUrl } from '../http/urls'
+import { yuan } from '../money'
+import { nowSeconds } from '../time'
+import { available, credit, debit } from '../wallet/ledger'
+
+/** The receiver of a payment code: any account, but never the payer. */
+async function receiverOf(db: Db, payerId: number, receiverId: number) {
+  if (receiverId === payerId) refuse('不能向自己转账')
+  const r = await db
+    .selectFrom('users')
+    .where('id', '=', receiverId)
+    .select(['id', 'title', 'avatar'])
+    .executeTakeFirst()
+  if (!r) refuse('收款码无效，收款人不存在')
+  return r
+}
+
+export const transferInfo = handle(merchantSide.transferInfo, async ({ db, user, input, req, settings }) => {
+  const r = await receiverOf(db, user.id, input.zz_uid)
+  return {
+    receiver: { id: r.id, name: r.title, avatar: r.avatar ? absoluteUrl(req, settings, r.avatar) : '' },
+    balance: yuan(await available(db, user.id, BalanceKind.balance)),
+  }
+})
+
+/**
+ * A transfer moves whole fen from the payer's available balance to the receiver's balance in one
+ * transaction, both ledgers recording it; the payment password is checked (with its lock) before,
+ * so a wrong one is counted; a repeat of the idempotency key books once.
+ */
+export const transfer = handleBooking(
+  merchantSide.transfer,
+  async ({ user, input, req, settings }, trx) => {
+    const r = await receiverOf(trx, user.id, input.zz_uid)
+    const fen = input.amount
+    const now = nowSeconds()
+    const paid = await debit(trx, {
+      userId: user.id,
+      kind: BalanceKind.balance,
+      amount: fen,
+      txt: `转账给${r.title}`,
+      at: now,
+    })
+    if (!paid) refuse(`余额不足，可用余额${yuan(await available(trx, user.id, BalanceKind.balance))}元`)
+    await credit(trx, {
+      userId: r.id,
+      kind: BalanceKind.balance,
+      amount: fen,
+      txt: `收到${user.title}的转账`,
+      at: now,
+    })
+    return {
+      data: {
+        amount: yuan(fen),
+        balance: yuan(await available(trx, user.id, BalanceKind.balance)),
+        receiver: { id: r.id, name: r.title, avatar: r.avatar ? absoluteUrl(req, settings, r.avatar) : '' },
+      },
+      msg: `已向${r.title}转账￥${yuan(fen)}`,
+    }
+  },
+  ({ db, user, input }) => checkPayPassword(db, user.id, input.pay_password),
+)
