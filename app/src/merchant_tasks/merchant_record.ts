@@ -1,20 +1,12 @@
 // What the merchant form and the merchant view load when they are created: the categories and the
 // entry agreement, the region lists, and for an id the merchant with the region lists of its region.
 import { computed, reactive, ref } from 'vue'
-import { merchantTasks, type ApplyData, type MerchantRecord, type Named } from '@contract/index'
+import { merchantTasks, type ApplyData, type MerchantRecord } from '@contract/index'
 import { call } from '../shell/server_client'
 import { emptyRecord, typeIndexOf } from './form_rules'
+import { districtsOf, useRegionChoice } from './region_choice'
 
 const LOADING = '正在加载'
-
-async function districtsOf(parent: number): Promise<Named[]> {
-  const answer = await call(
-    merchantTasks.districts,
-    { parent_id: parent },
-    { loading: LOADING, requireData: false },
-  )
-  return answer?.data?.list ?? []
-}
 
 /** The stored record over the empty one, so that a field the server leaves out reads as empty. */
 function recordFrom(stored: Partial<MerchantRecord>): MerchantRecord {
@@ -29,40 +21,10 @@ function recordFrom(stored: Partial<MerchantRecord>): MerchantRecord {
 export function useMerchantRecord(id: number) {
   const submit_info = reactive<MerchantRecord>(emptyRecord())
   const apply = reactive<ApplyData>({ mch_common_cat_list: [], entry_rules: '' })
-  const region = reactive({ Pselected: 0, Cselected: 0, Dselected: 0 })
-  const lists = reactive({
-    area_picker_province_list: [] as Named[],
-    area_picker_city_list: [] as Named[],
-    area_picker_district_list: [] as Named[],
-  })
+  const { region, lists, selectProvince, selectCity, selectDistrict, show } = useRegionChoice()
   /** the merchant (and its region lists) has arrived, or none is to be edited */
   const ready = ref(id === 0)
   const type_index = computed(() => typeIndexOf(apply.mch_common_cat_list, submit_info.cat_id))
-
-  // A later choice wins: an answer for a province or city no longer chosen is dropped.
-  async function selectProvince(value: number) {
-    region.Pselected = value
-    region.Cselected = 0
-    region.Dselected = 0
-    lists.area_picker_city_list = []
-    lists.area_picker_district_list = []
-    if (!value) return
-    const cities = await districtsOf(value)
-    if (region.Pselected === value) lists.area_picker_city_list = cities
-  }
-
-  async function selectCity(value: number) {
-    region.Cselected = value
-    region.Dselected = 0
-    lists.area_picker_district_list = []
-    if (!value) return
-    const districts = await districtsOf(value)
-    if (region.Cselected === value) lists.area_picker_district_list = districts
-  }
-
-  function selectDistrict(value: number) {
-    region.Dselected = value
-  }
 
   async function loadApply() {
     const answer = await call(merchantTasks.apply, {}, { loading: LOADING })
@@ -80,13 +42,10 @@ export function useMerchantRecord(id: number) {
       record.province_id ? districtsOf(record.province_id) : [],
       record.city_id ? districtsOf(record.city_id) : [],
     ])
-    Object.assign(region, {
-      Pselected: record.province_id,
-      Cselected: record.city_id,
-      Dselected: record.district_id,
+    show(record, {
+      area_picker_city_list: cities,
+      area_picker_district_list: districts,
     })
-    lists.area_picker_city_list = cities
-    lists.area_picker_district_list = districts
     ready.value = true
   }
 

@@ -74,6 +74,9 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'MchOrderDetail', path: '/mch/order/detail', query: ['id'] },
   { name: 'MchShop', path: '/mch/shop/shop', query: ['mch_id'] },
   { name: 'ZhuangZhang', path: '/user/zhuanzhang', query: ['type', 'zz_uid'] },
+  { name: 'MchSetting', path: '/mch/setting', query: [] },
+  { name: 'MchXiaoxi', path: '/mch/xiaoxi', query: [] },
+  { name: 'Saoma', path: '/mch/saoma', query: [] },
 ]
 
 const home = lazyScreen(() => import('../workspace/Home.vue'))
@@ -85,6 +88,7 @@ const merchantForm = lazyScreen(() => import('../merchant_tasks/MerchantForm.vue
 const fundRecords = lazyScreen(() => import('../wallet/FundRecords.vue'))
 const withdrawal = lazyScreen(() => import('../wallet/CashWithdrawal.vue'))
 const payPassword = lazyScreen(() => import('../account/PayPassword.vue'))
+const orderDetail = lazyScreen(() => import('../merchant_side/OrderDetail.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
@@ -133,6 +137,12 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Zhifu: { component: payPassword, props: { changing: true } },
   Bangding: { component: lazyScreen(() => import('../account/ChangePhone.vue')) },
   Bangdingdsf: { component: lazyScreen(() => import('../account/Bangding.vue')) },
+  Mch: { component: lazyScreen(() => import('../merchant_side/Mch.vue')) },
+  Mchuser: { component: lazyScreen(() => import('../merchant_side/Mchuser.vue')) },
+  MchSetting: { component: lazyScreen(() => import('../merchant_side/MchSetting.vue')) },
+  MchXiaoxi: { component: lazyScreen(() => import('../merchant_side/MchXiaoxi.vue')) },
+  OrderDetail: { component: orderDetail },
+  MchOrderDetail: { component: orderDetail },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fakeServerPerTest, settle } from '../testing/fake_server'
+import { mountScreen, textsOf } from '../testing/mount_screen'
+import { connectSignIn } from '../shell/server_client'
+import { SIGN_IN_KEY, useAppStore } from '../shell/store'
+import { ok, tap } from '../merchant_tasks/task_list_testing'
+import { signIn } from '../account/account_testing'
+import Mchuser from './Mchuser.vue'
+
+const dialog = vi.hoisted(() => ({
+  alert: vi.fn(async () => undefined),
+  confirm: vi.fn(async () => undefined),
+  toast: vi.fn(),
+  loading: { show: vi.fn(), hide: vi.fn() },
+}))
+vi.mock('../shell/dialog', () => dialog)
+
+const server = fakeServerPerTest()
+
+async function openMine() {
+  signIn({ side: 'merchant', mch_id: 9 })
+  server.answer(
+    'mch.index',
+    ok({
+      mch: { id: 9, name: '老王面馆', logo: '/uploads/logo.jpg', header_bg: '', yingye: '1', hours_text: '' },
+      today: { order_count: 0, paid_count: 0, turnover: '0.00', refund_pending: 0 },
+      orders: [],
+    }),
+  )
+  server.answer('user.logout', ok(null))
+  const mounted = await mountScreen(Mchuser, { path: '/mch/user' })
+  connectSignIn(
+    () => useAppStore().token,
+    () => undefined,
+  )
+  await settle()
+  return mounted
+}
+
+describe('the merchant’s 我的', () => {
+  it('shows the store and its entries with the bar', async () => {
+    await openMine()
+    expect(textsOf('.mch-user__name')).toEqual(['老王面馆'])
+    expect(document.querySelector('.mch-user__logo')?.getAttribute('src')).toBe('/uploads/logo.jpg')
+    expect(textsOf('.mch-user__entry .van-cell__title')).toEqual([
+      '店铺设置',
+      '订单消息',
+      '扫一扫',
+      '退出登录',
+    ])
+    expect(textsOf('.merchant-bar a.is-current')).toEqual(['我的'])
+  })
+
+  it.each([
+    ['店铺设置', 'MchSetting', '/mch/setting'],
+    ['订单消息', 'MchXiaoxi', '/mch/xiaoxi'],
+    ['扫一扫', 'Saoma', '/mch/saoma'],
+  ])('"%s" opens %s', async (title, name, path) => {
+    const { router } = await openMine()
+    await tap(title, '.mch-user__entry .van-cell__title span')
+    expect(router.currentRoute.value.name).toBe(name)
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('"退出登录" sends the sign-out with the token, says so, clears the record and replaces to AuthLogin', async () => {
+    const { router } = await openMine()
+    const depth = window.history.length
+    await tap('退出登录', '.mch-user__entry .van-cell__title span')
+    const [logout] = server.sentTo('user.logout')
+    expect(logout?.headers.Authorization).toBe('Bearer token-of-7')
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith('已退出登录')
+    expect(useAppStore().user).toBeNull()
+    expect(localStorage.getItem(SIGN_IN_KEY)).toBeNull()
+    expect(router.currentRoute.value.name).toBe('AuthLogin')
+    expect(window.history.length).toBe(depth)
+  })
+})

@@ -1,0 +1,90 @@
+// Test support of the merchant side's screens: a store's settings and an order as the server sends them.
+import type { OrderDetail, StoreSettings } from '@contract/index'
+
+export function storeSettings(over: Partial<StoreSettings> = {}): StoreSettings {
+  return {
+    id: 9,
+    realname: '王五',
+    tel: '13900000001',
+    wechat_name: 'wang5',
+    name: '老王面馆',
+    address: '西湖路1号',
+    service_tel: '0571-8888',
+    yingye_stime: '09:00',
+    yingye_etime: '22:00',
+    yingye_etime_text: '22:00',
+    yingye: '1',
+    jvcan_type1: true,
+    jvcan_type2: false,
+    fuwu_price: '5%',
+    canjv_price: '2',
+    logo: '/uploads/logo.jpg',
+    header_bg: '',
+    mentou_pic: '/uploads/front.jpg',
+    huanjing_pic: '',
+    changjing_pic: '',
+    jingying_pic: '',
+    business: '',
+    card_front: '',
+    card_obverse: '/uploads/back.jpg',
+    province_id: 330000,
+    city_id: 330100,
+    district_id: 330106,
+    cat_id: 3,
+    latitude: 30.2,
+    longitude: 120.1,
+    ...over,
+  }
+}
+
+export function orderDetail(over: Partial<OrderDetail> = {}): OrderDetail {
+  return {
+    order_id: 31,
+    order_no: 'D20240301093000123',
+    peisong_text: '',
+    addtime: '2024-03-01 09:30',
+    pay_type_text: '微信支付',
+    daodian_time: '2024-03-01 18:00',
+    daodian_num: 4,
+    jvcanhuanjing: 2,
+    hexiaoma: '886712',
+    type: 1,
+    is_pay: 1,
+    is_confirm: 0,
+    apply_delete: 0,
+    is_refund: 0,
+    total_price: '128.00',
+    status_text: '待确认',
+    mch: {
+      id: 9,
+      name: '老王面馆',
+      logo: '/uploads/logo.jpg',
+      address: '西湖路1号',
+      service_tel: '0571-8888',
+    },
+    goods_list: [
+      {
+        goods_id: 5,
+        goods_pic: '/uploads/fish.jpg',
+        name: '酸菜鱼',
+        attr: [
+          { attr_group_name: '辣度', attr_name: '微辣' },
+          { attr_group_name: '份量', attr_name: '大份' },
+        ],
+        num: 1,
+        total_price: '88.00',
+        is_level: 1,
+      },
+      {
+        goods_id: 6,
+        goods_pic: '/uploads/rice.jpg',
+        name: '米饭',
+        attr: [],
+        num: 4,
+        total_price: '40.00',
+        is_level: 0,
+      },
+    ],
+    ...over,
+  }
+}
