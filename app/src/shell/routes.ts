@@ -72,6 +72,8 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'MchOrderDetail', path: '/mch/order/detail', query: ['id'] },
   { name: 'MchShop', path: '/mch/shop/shop', query: ['mch_id'] },
   { name: 'ZhuangZhang', path: '/user/zhuanzhang', query: ['type', 'zz_uid'] },
+  { name: 'Zixun', path: '/ywy/zixun', query: [] },
+  { name: 'Wenzhangfenlei', path: '/ywy/wenzhangfenlei', query: [] },
 ]
 
 const home = lazyScreen(() => import('../workspace/Home.vue'))
@@ -83,6 +85,7 @@ const merchantForm = lazyScreen(() => import('../merchant_tasks/MerchantForm.vue
 const fundRecords = lazyScreen(() => import('../wallet/FundRecords.vue'))
 const withdrawal = lazyScreen(() => import('../wallet/CashWithdrawal.vue'))
 const payPassword = lazyScreen(() => import('../account/PayPassword.vue'))
+const consultation = lazyScreen(() => import('../merchant_side/Zixun.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
@@ -131,6 +134,10 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Zhifu: { component: payPassword, props: { changing: true } },
   Bangding: { component: lazyScreen(() => import('../account/ChangePhone.vue')) },
   Bangdingdsf: { component: lazyScreen(() => import('../account/Bangding.vue')) },
+  Mchzixun: { component: consultation, props: { variant: 'merchant' } },
+  Zixun: { component: consultation, props: { variant: 'staff' } },
+  Wenzhangfenlei: { component: consultation, props: { variant: 'categories' } },
+  Topic: { component: lazyScreen(() => import('../merchant_side/Topic.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
