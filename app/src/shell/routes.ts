@@ -77,6 +77,8 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'MchSetting', path: '/mch/setting', query: [] },
   { name: 'MchXiaoxi', path: '/mch/xiaoxi', query: [] },
   { name: 'Saoma', path: '/mch/saoma', query: [] },
+  { name: 'Zixun', path: '/ywy/zixun', query: [] },
+  { name: 'Wenzhangfenlei', path: '/ywy/wenzhangfenlei', query: [] },
 ]
 
 const home = lazyScreen(() => import('../workspace/Home.vue'))
@@ -89,6 +91,7 @@ const fundRecords = lazyScreen(() => import('../wallet/FundRecords.vue'))
 const withdrawal = lazyScreen(() => import('../wallet/CashWithdrawal.vue'))
 const payPassword = lazyScreen(() => import('../account/PayPassword.vue'))
 const orderDetail = lazyScreen(() => import('../merchant_side/OrderDetail.vue'))
+const consultation = lazyScreen(() => import('../merchant_side/Zixun.vue'))
 
 /** Screens built so far; every other catalogue entry opens the screen that names its route. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
@@ -143,6 +146,10 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   MchXiaoxi: { component: lazyScreen(() => import('../merchant_side/MchXiaoxi.vue')) },
   OrderDetail: { component: orderDetail },
   MchOrderDetail: { component: orderDetail },
+  Mchzixun: { component: consultation, props: { variant: 'merchant' } },
+  Zixun: { component: consultation, props: { variant: 'staff' } },
+  Wenzhangfenlei: { component: consultation, props: { variant: 'categories' } },
+  Topic: { component: lazyScreen(() => import('../merchant_side/Topic.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 

@@ -67,7 +67,13 @@ describe('the personal centre', () => {
       '虚拟股',
       '个人资料',
     ])
-    expect(textsOf('.user__entries:last-of-type .user__label')).toEqual(['设置', '发票抬头', '监督举报'])
+    expect(textsOf('.user__entries:last-of-type .user__label')).toEqual([
+      '设置',
+      '发票抬头',
+      '监督举报',
+      '平台咨询',
+      '文章分类',
+    ])
     expect(amounts()).toEqual(['￥1234.50', '￥66.67', '￥0.00'])
   })
 
@@ -115,6 +121,8 @@ describe('the entries', () => {
     [2, 'Xunigu'],
     [3, 'UserInfo'],
     [4, 'Setting'],
+    [7, 'Zixun'],
+    [8, 'Wenzhangfenlei'],
   ])('entry %i opens %s without query', async (index, route) => {
     const { router } = await openUser()
     document.querySelectorAll<HTMLElement>('.user__link')[index]!.click()

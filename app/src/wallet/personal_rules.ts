@@ -37,9 +37,11 @@ export function personalEntries(record: PersonalRecord | null): PersonalEntry[] 
   ]
 }
 
-/** The second group: the account pages that are no wallet matter. */
+/** The second group: the account pages that are no wallet matter, and the platform's consultation feeds. */
 export const accountEntries: readonly PersonalEntry[] = [
   { label: '设置', icon: 'setting-o', route: 'Setting' },
   { label: '发票抬头', icon: 'description', route: 'Invoice' },
   { label: '监督举报', icon: 'warning-o', route: 'Favorite' },
+  { label: '平台咨询', icon: 'newspaper-o', route: 'Zixun' },
+  { label: '文章分类', icon: 'bars', route: 'Wenzhangfenlei' },
 ]
