@@ -6,6 +6,12 @@ import type { z } from 'zod/mini'
  */
 export type Method = 'GET' | 'POST' | 'UPLOAD'
 
+/**
+ * Which accounts may call an endpoint: staff (the default), the merchant accounts that run a store,
+ * or both sides.
+ */
+export type Side = 'staff' | 'merchant' | 'any'
+
 export interface Endpoint<
   Req extends z.ZodMiniType = z.ZodMiniType,
   Data = unknown,
@@ -24,6 +30,8 @@ export interface Endpoint<
    * with each such request, the same key for a retry or a double tap, so the request books once.
    */
   readonly idempotent?: boolean
+  /** who may call it; unset means staff only (see `Side`) */
+  readonly side?: Side
   /** phantom types of the answer; never set at run time */
   readonly __data?: Data
   readonly __extra?: Extra
@@ -34,7 +42,7 @@ export function endpoint<Data, Extra extends object = object>() {
     key: string,
     method: Method,
     request: Req,
-    options: { public?: boolean; file?: string; idempotent?: boolean } = {},
+    options: { public?: boolean; file?: string; idempotent?: boolean; side?: Side } = {},
   ): Endpoint<Req, Data, Extra> => ({
     key,
     method,
@@ -42,6 +50,7 @@ export function endpoint<Data, Extra extends object = object>() {
     public: options.public ?? false,
     ...(options.file ? { file: options.file } : {}),
     ...(options.idempotent ? { idempotent: true } : {}),
+    ...(options.side ? { side: options.side } : {}),
   })
 }
 

@@ -249,9 +249,10 @@ function decimalText(v: unknown): string | undefined {
 
 /**
  * A cash amount in yuan, sent as number or text, read as whole fen rounded down (3.339 → 333);
- * refused when it is not a number, negative, or less than one fen.
+ * refused when it is not a number, negative, or less than one fen. With `exact` an amount of more
+ * than two decimals is refused instead of rounded (money the user names to the fen).
  */
-export function cashFen(label: string) {
+export function cashFen(label: string, options: { exact?: boolean } = {}) {
   return z.pipe(
     z.optional(z.unknown()),
     z.transform((v, ctx): number => {
@@ -269,6 +270,10 @@ export function cashFen(label: string) {
       const fen = Number(whole || '0') * 100 + Number(((m[3] ?? '') + '00').slice(0, 2))
       if (m[1] && /[1-9]/.test(s)) {
         ctx.issues.push({ code: 'custom', message: `${label}不能为负数`, input: v })
+        return z.NEVER
+      }
+      if (options.exact && /[1-9]/.test((m[3] ?? '').slice(2))) {
+        ctx.issues.push({ code: 'custom', message: `${label}最多两位小数`, input: v })
         return z.NEVER
       }
       if (whole.length > MAX_YUAN_DIGITS) {

@@ -14,6 +14,13 @@ export interface UserRecord {
   wechat_open_id: string
   apley_open_id: string
   qq_open_id: string
+  /**
+   * Which side the app opens after sign-in: staff land on the business home, merchants on `Mch`.
+   * Sign-in always sends it; a record kept on the device from before it existed lacks it: staff.
+   */
+  side?: 'staff' | 'merchant'
+  /** the store a merchant account runs; 0 (or absent) for staff */
+  mch_id?: number
   /** bearer token of this sign-in; sent back in the Authorization header */
   access_token: string
   /** when the token stops being accepted, seconds since the epoch */
