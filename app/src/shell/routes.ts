@@ -72,6 +72,7 @@ export const catalogue: readonly CatalogueEntry[] = [
   { name: 'MchOrderDetail', path: '/mch/order/detail', query: ['id'] },
   { name: 'MchShop', path: '/mch/shop/shop', query: ['mch_id'] },
   { name: 'ZhuangZhang', path: '/user/zhuanzhang', query: ['type', 'zz_uid'] },
+  { name: 'Saoma', path: '/mch/saoma', query: [] },
 ]
 
 const home = lazyScreen(() => import('../workspace/Home.vue'))
@@ -131,6 +132,9 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Zhifu: { component: payPassword, props: { changing: true } },
   Bangding: { component: lazyScreen(() => import('../account/ChangePhone.vue')) },
   Bangdingdsf: { component: lazyScreen(() => import('../account/Bangding.vue')) },
+  Saoma: { component: lazyScreen(() => import('../merchant_side/Saoma.vue')) },
+  MchShop: { component: lazyScreen(() => import('../merchant_side/MchShop.vue')) },
+  ZhuangZhang: { component: lazyScreen(() => import('../merchant_side/ZhuangZhang.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
