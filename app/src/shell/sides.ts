@@ -48,8 +48,11 @@ export function wrongSideRedirect(side: Side, name: string): string | null {
   return owner === null || owner === side ? null : SIDE_HOME[side]
 }
 
-/** Where sign-in leads when no address was asked for: the home of the user's side. */
+/**
+ * Where sign-in leads when no address was asked for: staff the bare address (the business home),
+ * merchants the merchant side's home.
+ */
 export function landingAddress(user: Pick<UserRecord, 'side'> | null | undefined): string {
-  const home = SIDE_HOME[sideOf(user)]
-  return catalogue.find((entry) => entry.name === home)?.path ?? '/'
+  if (sideOf(user) === 'staff') return '/'
+  return catalogue.find((entry) => entry.name === SIDE_HOME.merchant)?.path ?? '/'
 }
