@@ -24,10 +24,53 @@ export interface PlusApi {
     ): void
     alert(message: string): void
   }
+  /** absent when the shell was built without a barcode scanner */
+  barcode?: {
+    /** a camera scanner laid over the page at `styles` (CSS lengths); no `filters`: the shell's usual kinds */
+    create(id: string, filters: readonly number[] | undefined, styles: PlusScannerStyles): PlusBarcodeScanner
+  }
+  /** the page's own native view, which a created scanner is appended to so that it shows */
+  webview?: {
+    currentWebview(): { append(view: unknown): void }
+  }
   /** absent when the shell was built without sign-in services */
   oauth?: {
     getServices(success: (services: PlusSignInService[]) => void, error: (error: unknown) => void): void
   }
+}
+
+export interface PlusScannerStyles {
+  top: string
+  left: string
+  width: string
+  height: string
+  position: 'static'
+}
+
+/** The shell's scanner object as far as this app uses it. */
+export interface PlusBarcodeScanner {
+  start(): void
+  cancel(): void
+  close(): void
+  /** called with the code's kind (a number of the shell's) and its text for each recognised code */
+  onmarked: ((kind: number, text: string) => void) | null
+}
+
+/** The rectangle of the page the scanner's camera view covers, in CSS pixels. */
+export interface ScanArea {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+/** The shell's camera scanner over an area of the page. */
+export interface CodeScanner {
+  start(): void
+  /** stops looking for codes; the view stays until closed */
+  cancel(): void
+  /** removes the view; the scanner cannot be started again */
+  close(): void
 }
 
 /** One of the shell's sign-in services (WeChat is "weixin"), as far as this app uses it. */
@@ -96,6 +139,11 @@ export interface NativeBridge {
   alert(message: string): void
   /** The external sign-in services on offer; rejects with a `SignInFailure`. */
   signInServices(): Promise<SignInService[]>
+  /**
+   * A camera scanner over `area` that reports each recognised code's kind and text to `onMarked`, or
+   * null when the shell has no scanner.
+   */
+  createScanner(area: ScanArea, onMarked: (kind: number, text: string) => void): CodeScanner | null
 }
 
 /** Inside the shell's web view the user agent carries its token. */
@@ -136,6 +184,32 @@ function signInService(service: PlusSignInService): SignInService {
   }
 }
 
+let scannerCount = 0
+
+function createScanner(
+  plus: PlusApi,
+  area: ScanArea,
+  onMarked: (kind: number, text: string) => void,
+): CodeScanner | null {
+  if (!plus.barcode) return null
+  scannerCount += 1
+  const px = (value: number) => `${Math.round(value)}px`
+  const scanner = plus.barcode.create(`scanner${scannerCount}`, undefined, {
+    top: px(area.top),
+    left: px(area.left),
+    width: px(area.width),
+    height: px(area.height),
+    position: 'static',
+  })
+  scanner.onmarked = (kind, text) => onMarked(Number(kind), String(text ?? ''))
+  plus.webview?.currentWebview().append(scanner)
+  return {
+    start: () => scanner.start(),
+    cancel: () => scanner.cancel(),
+    close: () => scanner.close(),
+  }
+}
+
 /** Wraps the shell's global in the app's bridge. */
 export function createNativeBridge(plus: PlusApi): NativeBridge {
   return {
@@ -160,6 +234,7 @@ export function createNativeBridge(plus: PlusApi): NativeBridge {
       const services = await step<PlusSignInService[]>((success, error) => oauth.getServices(success, error))
       return (Array.isArray(services) ? services : []).map(signInService)
     },
+    createScanner: (area, onMarked) => createScanner(plus, area, onMarked),
   }
 }
 

@@ -5,6 +5,7 @@ import { pageTitle } from './page'
 import { useAppStore } from './store'
 import { keepScreenOnFailedLoad } from './screen_loader'
 import { goBack } from './back'
+import { sideOf, wrongSideRedirect } from './sides'
 
 let router: Router | null = null
 
@@ -14,8 +15,13 @@ export function createAppRouter(): Router {
   // sign-in can lead there afterwards.
   instance.beforeEach((to) => {
     if (to.meta.public) return true
-    if (useAppStore().user) return true
-    return { name: 'AuthLogin', query: to.fullPath && to.name !== 'Home' ? { redirect: to.fullPath } : {} }
+    const user = useAppStore().user
+    if (!user) {
+      return { name: 'AuthLogin', query: to.fullPath && to.name !== 'Home' ? { redirect: to.fullPath } : {} }
+    }
+    // each side stays on its own screens; the bare address and unknown ones reach the home this way too
+    const instead = wrongSideRedirect(sideOf(user), String(to.name ?? ''))
+    return instead ? { name: instead } : true
   })
   // A screen that sets no title of its own shows none.
   instance.afterEach((to, from, failure) => {

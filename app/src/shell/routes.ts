@@ -150,6 +150,9 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Zixun: { component: consultation, props: { variant: 'staff' } },
   Wenzhangfenlei: { component: consultation, props: { variant: 'categories' } },
   Topic: { component: lazyScreen(() => import('../merchant_side/Topic.vue')) },
+  Saoma: { component: lazyScreen(() => import('../merchant_side/Saoma.vue')) },
+  MchShop: { component: lazyScreen(() => import('../merchant_side/MchShop.vue')) },
+  ZhuangZhang: { component: lazyScreen(() => import('../merchant_side/ZhuangZhang.vue')) },
 }
 const pending = lazyScreen(() => import('./PendingScreen.vue'))
 

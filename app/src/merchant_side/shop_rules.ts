@@ -1,0 +1,11 @@
+// What a shop's page shows of the store's state.
+
+/** The business status as the guest reads it. */
+export function shopStatus(yingye: string): string {
+  return yingye === '1' ? '营业' : '歇业'
+}
+
+/** A store whose position was never picked (0, 0) gives a map app nothing to go to. */
+export function canNavigate(shop: { latitude: number; longitude: number }): boolean {
+  return Number(shop.latitude) !== 0 || Number(shop.longitude) !== 0
+}
