@@ -9,10 +9,16 @@ import { bindRouter } from '../shell/router'
 
 const Blank = defineComponent({ render: () => null })
 
+/** The screen mounted last: the app shows one at a time, and a screen left behind by an earlier test
+ * would go on answering its timers into the next test's scripted server. */
+let shown: VueWrapper | null = null
+
 export async function mountScreen(
   screen: Component,
   options: { path?: string; props?: Record<string, unknown> } = {},
 ): Promise<{ wrapper: VueWrapper; router: Router }> {
+  if (shown && !shown.vm.$.isUnmounted) shown.unmount()
+  shown = null
   const pinia = createPinia()
   setActivePinia(pinia)
   const router = createRouter({
@@ -27,6 +33,7 @@ export async function mountScreen(
     global: { plugins: [pinia, router] },
     attachTo: document.body,
   })
+  shown = wrapper
   return { wrapper, router }
 }
 
