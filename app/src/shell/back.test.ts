@@ -1,7 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import type { UserRecord } from '@contract/index'
 import { catalogue } from './routes'
+import { useAppStore } from './store'
 import { drawsBackArrow, goBack } from './back'
 
 const Blank = defineComponent({ render: () => null })
@@ -10,7 +13,12 @@ describe('where the title bar draws the back arrow', () => {
   it.each([
     ['Yeji', '/ywy/yeji', false, undefined, true],
     ['Weihulog', '/ywy/weihulog', false, undefined, true],
-    ['Mch', '/mch/index', false, undefined, true],
+    ['MchSetting', '/mch/setting', false, undefined, true],
+    ['Topic', '/mch/topic', false, undefined, true],
+    ['Mch', '/mch/index', false, undefined, false],
+    ['Mchzixun', '/mch/zixun', false, undefined, false],
+    ['Mchuser', '/mch/user', false, undefined, false],
+    ['Mch', '/mch/index', true, undefined, false],
     ['Home', '/pages/index/index', false, undefined, false],
     ['Imlist', '/ywy/imlist', false, undefined, false],
     ['User', '/pages/user/user', false, undefined, false],
@@ -30,7 +38,17 @@ async function arrived(router: Router, path: string) {
   await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
 }
 
+function signedIn(side?: 'staff' | 'merchant'): void {
+  const record = { id: 1, account: '13900000001', access_token: 'tok', ...(side ? { side } : {}) }
+  useAppStore().login(record as UserRecord)
+}
+
 describe('going back', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    setActivePinia(createPinia())
+  })
+
   // every test starts as a page freshly opened at an address of its own
   let opened = 0
   function appRouter() {
@@ -50,12 +68,21 @@ describe('going back', () => {
     expect(router.currentRoute.value.fullPath).toBe('/ywy/weihulog?id=3')
   })
 
-  it('from a screen opened directly leads to the business home in its place', async () => {
-    const router = appRouter()
-    await router.push('/ywy/yeji')
-    const entries = window.history.length
-    goBack(router)
-    await arrived(router, '/pages/index/index')
-    expect(window.history.length).toBe(entries)
-  })
+  it.each([
+    ['staff', '/ywy/yeji', '/pages/index/index'],
+    [undefined, '/ywy/yeji', '/pages/index/index'],
+    ['merchant', '/mch/setting', '/mch/index'],
+    ['merchant', '/mch/topic?id=3', '/mch/index'],
+  ] as const)(
+    'a %s user on %s opened directly is led to the home of that side in its place',
+    async (side, start, home) => {
+      signedIn(side)
+      const router = appRouter()
+      await router.push(start)
+      const entries = window.history.length
+      goBack(router)
+      await arrived(router, home)
+      expect(window.history.length).toBe(entries)
+    },
+  )
 })

@@ -1,8 +1,10 @@
 // The way back from a screen outside the native shell: a browser, and above all the installed app
-// without a browser bar, offers none of its own. The tabs are where one goes back to, the sign-in has
-// nothing behind it, and screens with a bar of their own already lead back.
+// without a browser bar, offers none of its own. The tabs of either side are where one goes back to,
+// the sign-in has nothing behind it, and screens with a bar of their own already lead back.
 import type { Router } from 'vue-router'
 import { TAB_PATHS } from './routes'
+import { MERCHANT_TABS, SIDE_HOME, sideOf } from './sides'
+import { useAppStore } from './store'
 
 export interface ScreenPlace {
   name: string | symbol | null | undefined
@@ -16,16 +18,18 @@ const TABS: ReadonlySet<string> = new Set(Object.values(TAB_PATHS))
 /** Whether the title bar draws the back arrow for this screen. */
 export function drawsBackArrow(screen: ScreenPlace, insideShell: boolean): boolean {
   if (insideShell || screen.ownBar) return false
+  if (typeof screen.name === 'string' && MERCHANT_TABS.includes(screen.name)) return false
   return screen.name !== 'AuthLogin' && !TABS.has(screen.path)
 }
 
 /**
  * One history entry back; a screen opened directly (nothing of this app behind it) gives way to the
- * business home, so that Back afterwards does not return to it.
+ * home of the signed-in user's side, so that Back afterwards does not return to it.
  */
 export function goBack(router: Router): void {
   // the browser's history records the entry behind each one (none: null); a history that records
   // nothing is simply asked to go back
-  if (router.options.history.state.back === null) void router.replace({ name: 'Home' })
+  if (router.options.history.state.back === null)
+    void router.replace({ name: SIDE_HOME[sideOf(useAppStore().user)] })
   else router.back()
 }

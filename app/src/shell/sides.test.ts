@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { UserRecord } from '@contract/index'
+import { merchantSide, type Endpoint, type UserRecord } from '@contract/index'
 import { catalogue } from './routes'
 import { createAppRouter } from './router'
 import { useAppStore } from './store'
@@ -28,10 +28,10 @@ describe('sides of the app', () => {
     ['OrderDetail', 'merchant'],
     ['MchOrderDetail', 'merchant'],
     ['Saoma', 'merchant'],
+    ['ZhuangZhang', 'merchant'],
     ['AuthLogin', null],
     ['Topic', null],
     ['MchShop', null],
-    ['ZhuangZhang', null],
     ['Zhifu1', null],
     ['Zhifu', null],
   ])('%s belongs to %s', (name, side) => {
@@ -46,10 +46,24 @@ describe('sides of the app', () => {
     ['merchant', 'Zhifu1', null],
     ['staff', 'Mch', 'Home'],
     ['staff', 'Saoma', 'Home'],
+    ['staff', 'ZhuangZhang', 'Home'],
+    ['staff', 'MchShop', null],
     ['staff', 'Home', null],
     ['staff', 'Topic', null],
   ] as const)('%s opening %s is led to %s', (side, name, expected) => {
     expect(wrongSideRedirect(side, name)).toBe(expected)
+  })
+
+  // a screen that staff may open must not load from an endpoint that refuses them, and the reverse
+  it.each([
+    ['Mch', merchantSide.home],
+    ['MchSetting', merchantSide.settings],
+    ['MchOrderDetail', merchantSide.orderDetail],
+    ['ZhuangZhang', merchantSide.transferInfo],
+    ['MchShop', merchantSide.shop],
+    ['Topic', merchantSide.topic],
+  ] as [string, Endpoint][])('%s belongs to the side that its loading endpoint answers', (name, ep) => {
+    expect(routeSide(name)).toBe(ep.side === 'any' ? null : (ep.side ?? 'staff'))
   })
 
   it('every screen of the catalogue has a home on some side', () => {
@@ -110,6 +124,8 @@ describe('the router keeps each side on its screens', () => {
     ['staff', '/mch/index', 'Home'],
     ['staff', '/mch/saoma', 'Home'],
     ['staff', '/mch/topic?id=2', 'Topic'],
+    ['staff', '/user/zhuanzhang?type=21&zz_uid=4', 'Home'],
+    ['staff', '/mch/shop/shop?mch_id=3', 'MchShop'],
     ['staff', '/ywy/fenpei', 'Fenpei'],
     [undefined, '/mch/index', 'Home'],
   ] as const)('%s opening %s reaches %s', async (side, path, name) => {

@@ -16,17 +16,15 @@ export const MERCHANT_ROUTES: readonly string[] = [
   'OrderDetail',
   'MchOrderDetail',
   'Saoma',
+  // the transfer pays from a merchant's balance: only merchant accounts may transfer
+  'ZhuangZhang',
 ]
 
+/** The merchant side's bottom-bar screens, its tabs. */
+export const MERCHANT_TABS: readonly string[] = ['Mch', 'Mchzixun', 'Mchuser']
+
 /** The screens both sides open. */
-export const SHARED_ROUTES: readonly string[] = [
-  'AuthLogin',
-  'Topic',
-  'MchShop',
-  'ZhuangZhang',
-  'Zhifu1',
-  'Zhifu',
-]
+export const SHARED_ROUTES: readonly string[] = ['AuthLogin', 'Topic', 'MchShop', 'Zhifu1', 'Zhifu']
 
 /** Where each side starts. */
 export const SIDE_HOME: Readonly<Record<Side, string>> = { staff: 'Home', merchant: 'Mch' }
