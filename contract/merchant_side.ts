@@ -47,7 +47,7 @@ export interface Banner {
   pic_url: string
   /** "navigate": tapping opens `page_url`; anything else does nothing */
   open_type: string
-  /** an address inside the app ("/pages/index/index", "/topic?id=3") */
+  /** an address inside the app ("/pages/index/index", "/mch/topic?id=3") */
   page_url: string
 }
 
@@ -298,6 +298,8 @@ export interface TransferInfoData {
   receiver: { id: number; name: string; avatar: string }
   /** the signer's available balance, yuan text */
   balance: string
+  /** 1 when the signer has set the payment password a transfer asks for, else 0 */
+  pay_password: 0 | 1
 }
 
 export interface TransferDoneData {

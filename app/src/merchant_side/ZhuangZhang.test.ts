@@ -17,7 +17,11 @@ vi.mock('../shell/dialog', () => dialog)
 const server = fakeServerPerTest()
 
 const receiver = { id: 8, name: '李记早点', avatar: '/uploads/a8.png' }
-const info = (balance = '100.00'): TransferInfoData => ({ receiver, balance })
+const info = (balance = '100.00', pay_password: 0 | 1 = 1): TransferInfoData => ({
+  receiver,
+  balance,
+  pay_password,
+})
 const done = (amount: string, balance: string): TransferDoneData => ({ amount, balance, receiver })
 
 const signer = (pay_password: 0 | 1) => ({
@@ -36,10 +40,12 @@ const signer = (pay_password: 0 | 1) => ({
   expires_at: Math.floor(Date.now() / 1000) + 3600,
 })
 
-async function openTransfer(options: { payPassword?: 0 | 1; load?: unknown } = {}) {
-  server.answer('mch.zhuanzhang_info', options.load === undefined ? ok(info()) : options.load)
+/** `payPassword`: what the server says of the signer; `recorded`: what the sign-in record says */
+async function openTransfer(options: { payPassword?: 0 | 1; recorded?: 0 | 1; load?: unknown } = {}) {
+  const answer = ok(info('100.00', options.payPassword ?? 1))
+  server.answer('mch.zhuanzhang_info', options.load === undefined ? answer : options.load)
   const mounted = await mountScreen(ZhuangZhang, { path: '/user/zhuanzhang?type=21&zz_uid=8' })
-  useAppStore().login(signer(options.payPassword ?? 1))
+  useAppStore().login(signer(options.recorded ?? options.payPassword ?? 1))
   await settle()
   return mounted
 }
@@ -94,16 +100,28 @@ describe('the transfer to a payment code', () => {
     expect(server.sentTo('mch.zhuanzhang')).toEqual([])
   })
 
-  it('without a payment password says so and leads to setting one', async () => {
-    const { router } = await openTransfer({ payPassword: 0 })
-    expect(textsOf('.zz__password')).toEqual([])
-    expect(textsOf('.zz__no-password')[0]).toContain('您还没有设置支付密码，设置后才能转账')
-    await fill('10')
-    await confirmTransfer()
-    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(TRANSFER_MESSAGES.noPayPassword)
-    document.querySelector<HTMLButtonElement>('.zz__set-password')?.click()
-    await settle()
-    expect(router.currentRoute.value.name).toBe('Zhifu1')
+  it.each([
+    ['the sign-in record agrees', 0],
+    ['the sign-in record still says one is set', 1],
+  ] as const)(
+    'without a payment password (%s) says so and leads to setting one instead of asking for it',
+    async (_case, recorded) => {
+      const { router } = await openTransfer({ payPassword: 0, recorded })
+      expect(textsOf('.zz__password')).toEqual([])
+      expect(textsOf('.zz__no-password')).toEqual(['您还没有设置支付密码，设置后才能转账'])
+      expect(textsOf('.zz__submit')).toEqual(['去设置支付密码'])
+      await fill('10')
+      await confirmTransfer()
+      expect(router.currentRoute.value.name).toBe('Zhifu1')
+      expect(server.sentTo('mch.zhuanzhang')).toEqual([])
+    },
+  )
+
+  it('asks for the payment password the server knows of, though the sign-in record predates it', async () => {
+    await openTransfer({ payPassword: 1, recorded: 0 })
+    expect(textsOf('.zz__no-password')).toEqual([])
+    expect(textsOf('.zz__submit')).toEqual(['确认转账'])
+    expect(document.querySelector('.zz__password')).not.toBeNull()
   })
 
   it('sends the transfer and confirms it with the amount and the new balance', async () => {

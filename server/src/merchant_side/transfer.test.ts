@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BalanceKind, merchantSide } from '../../../contract/index'
+import { BalanceKind, accountPages, merchantSide } from '../../../contract/index'
 import { expectLedgersBalance } from '../wallet/wallet_testing'
 import { available } from '../wallet/ledger'
 import { DEMO_PAY_PASSWORD, demoApp } from './merchant_side_testing'
@@ -24,7 +24,27 @@ describe('mch.zhuanzhang', () => {
   it("names the receiver and the payer's balance", async () => {
     const info = await d.call(d.tokens.merchant, merchantSide.transferInfo, { zz_uid: d.ids.seller })
     expect(info.data.receiver.id).toBe(d.ids.seller)
-    expect(info.data.balance).toBe('5286.00')
+    expect(info.data).toMatchObject({ balance: '5286.00', pay_password: 1 })
+  })
+
+  it('says when the signer has no payment password, refuses to pay without one, and knows once it is set', async () => {
+    await d.t.db
+      .updateTable('users')
+      .set({ pay_password_hash: null })
+      .where('id', '=', d.ids.merchant)
+      .execute()
+    const info = () => d.call(d.tokens.merchant, merchantSide.transferInfo, { zz_uid: d.ids.seller })
+    expect((await info()).data.pay_password).toBe(0)
+    const before = await balance(d.ids.merchant)
+    expect(await pay('1')).toEqual({ code: 1, msg: '请先设置支付密码', data: null })
+    expect(await balance(d.ids.merchant)).toBe(before)
+
+    const set = await d.call(d.tokens.merchant, accountPages.setPayPassword, {
+      password: DEMO_PAY_PASSWORD,
+      password2: DEMO_PAY_PASSWORD,
+    })
+    expect(set.code, set.msg).toBe(0)
+    expect((await info()).data.pay_password).toBe(1)
   })
 
   it('moves the same fen from one balance to the other, once per key', async () => {

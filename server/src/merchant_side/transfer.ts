@@ -21,11 +21,17 @@ async function receiverOf(db: Db, payerId: number, receiverId: number) {
   return r
 }
 
+/**
+ * Whom the code pays and what the signer pays from; whether a payment password is set, so that the
+ * screen leads to setting one before anything is typed.
+ */
 export const transferInfo = handle(merchantSide.transferInfo, async ({ db, user, input, req, settings }) => {
   const r = await receiverOf(db, user.id, input.zz_uid)
+  const payPassword: 0 | 1 = user.pay_password_hash ? 1 : 0
   return {
     receiver: { id: r.id, name: r.title, avatar: r.avatar ? absoluteUrl(req, settings, r.avatar) : '' },
     balance: yuan(await available(db, user.id, BalanceKind.balance)),
+    pay_password: payPassword,
   }
 })
 
