@@ -438,12 +438,14 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
     covers.set(text, made)
     return made
   }
-  const addSection = async (tabId: number | null, s: SectionPlan, sort: number) => {
+  /** Adds the section with its articles and answers the articles' ids. */
+  const addSection = async (tabId: number | null, s: SectionPlan, sort: number): Promise<number[]> => {
     const { id } = await db
       .insertInto('feed_sections')
       .values({ tab_id: tabId, name: s.name, cover_pic: await cover(s.name.slice(0, 2)), sort })
       .returning('id')
       .executeTakeFirstOrThrow()
+    const ids: number[] = []
     for (const [i, art] of s.articles.entries()) {
       const pic = await cover(art.title.slice(0, 2))
       const content: Block[] = [
@@ -451,7 +453,7 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
         ...art.body.map((text): Block => ({ type: 'p', text })),
         { type: 'img', url: pic },
       ]
-      await db
+      const article = await db
         .insertInto('feed_articles')
         .values({
           section_id: id,
@@ -462,20 +464,30 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
           sort: i,
           created_at: ctx.now - (i + sort + 1) * DAY,
         })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ids.push(article.id)
     }
+    return ids
   }
   const addFeed = async (feed: number, regionCode: number, tabs: TabPlan[]) => {
+    const articles: number[] = []
     for (const [sort, t] of tabs.entries()) {
       const { id } = await db
         .insertInto('feed_tabs')
         .values({ feed, region: regionCode, tab_key: t.key, name: t.name, i: t.i, sort })
         .returning('id')
         .executeTakeFirstOrThrow()
-      for (const [j, s] of t.sections.entries()) await addSection(id, s, j)
+      for (const [j, s] of t.sections.entries()) articles.push(...(await addSection(id, s, j)))
     }
+    // The navigating banner stays on the reader's own side: a merchant's opens the feed's first
+    // article (the staff home would send a merchant back), a salesperson's the business home.
+    const navigating =
+      feed === FEED_MERCHANT
+        ? { page_url: `/mch/topic?id=${articles[0]}`, text: '经营' }
+        : { page_url: '/pages/index/index', text: '开店' }
     const banners = [
-      { open_type: 'navigate', page_url: '/pages/index/index', text: '开店' },
+      { open_type: 'navigate', ...navigating },
       { open_type: '', page_url: '', text: '活动' },
     ]
     for (const [sort, b] of banners.entries()) {
