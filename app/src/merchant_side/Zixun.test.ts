@@ -363,6 +363,7 @@ describe('choosing the location', () => {
   it('without a map key takes the device position', async () => {
     settings.mapKey = ''
     vi.stubGlobal('navigator', {
+      userAgent: navigator.userAgent,
       geolocation: {
         getCurrentPosition: (ok: PositionCallback) =>
           ok({ coords: { latitude: 30.3, longitude: 120.2 } } as GeolocationPosition),
@@ -382,6 +383,7 @@ describe('choosing the location', () => {
   it('without a map key says why when there is no device position', async () => {
     settings.mapKey = ''
     vi.stubGlobal('navigator', {
+      userAgent: navigator.userAgent,
       geolocation: {
         getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
           fail({ code: 1 } as GeolocationPositionError),
