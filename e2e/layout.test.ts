@@ -1,5 +1,6 @@
 // Every built screen fits the width of the phone it is on, with long names of stores, departments,
-// merchants and rooms; on a wide window the app is one centred column.
+// merchants and rooms; on a wide window the app is one centred column. Each side's screens are opened
+// by a user of that side (the manager, the demo merchant), since the other side is led away from them.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +8,16 @@ import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue, opensBuiltScreen, type CatalogueEntry } from '../app/src/shell/routes'
-import { MANAGER, launchBrowser, signIn, startServer, type RunningServer } from './harness'
+import { routeSide, type Side } from '../app/src/shell/sides'
+import {
+  MANAGER,
+  PASSWORD,
+  SALESPERSON,
+  launchBrowser,
+  signIn,
+  startServer,
+  type RunningServer,
+} from './harness'
 
 const COLUMN = 768
 const STORE_NAME_LENGTH = 20
@@ -15,8 +25,20 @@ const STORE_NAME_LENGTH = 20
 const dataDir = mkdtempSync(join(tmpdir(), 'workbench-layout-'))
 let server: RunningServer
 let browser: Browser
+const DEMO_MERCHANT = '13900000001'
+
 /** ids in the demo data for the query keys the screens receive */
-let ids: { merchant: number; room: number; roomTitle: string; invoice: string }
+let ids: {
+  merchant: number
+  room: number
+  roomTitle: string
+  invoice: string
+  /** the demo merchant's store, one of its orders, an article of the feeds, whom a transfer pays */
+  store: number
+  order: number
+  article: number
+  receiver: number
+}
 
 /** The demo organisation, seeded by a first start, with the long names a real one has. */
 function lengthenNames(database: Sqlite.Database): void {
@@ -56,11 +78,27 @@ beforeAll(async () => {
     // the manager keeps no invoice title of their own: the form then opens empty, as for a new one
     const invoice = database.prepare('select id from invoices where user_id = ? limit 1').get(manager.id) as
       { id: number } | undefined
+    const owner = database.prepare('select mch_id from users where account = ?').get(DEMO_MERCHANT) as {
+      mch_id: number
+    }
+    const order = database
+      .prepare('select id from orders where merchant_id = ? order by id limit 1')
+      .get(owner.mch_id) as { id: number }
+    const article = database.prepare('select id from feed_articles order by id limit 1').get() as {
+      id: number
+    }
+    const receiver = database.prepare('select id from users where account = ?').get(SALESPERSON) as {
+      id: number
+    }
     ids = {
       merchant: merchant.id,
       room: room.id,
       roomTitle: room.title,
       invoice: invoice ? String(invoice.id) : '',
+      store: owner.mch_id,
+      order: order.id,
+      article: article.id,
+      receiver: receiver.id,
     }
   } finally {
     database.close()
@@ -78,9 +116,15 @@ afterAll(async () => {
 function queryOf(entry: CatalogueEntry): string {
   const byRoute: Record<string, Record<string, string>> = {
     Im: { id: String(ids.room), title: ids.roomTitle },
+    Topic: { id: String(ids.article) },
+    OrderDetail: { id: String(ids.order) },
+    MchOrderDetail: { id: String(ids.order) },
+    ZhuangZhang: { type: '21' },
   }
   const byKey: Record<string, string> = {
     id: String(ids.merchant),
+    mch_id: String(ids.store),
+    zz_uid: String(ids.receiver),
     list_id: String(ids.room),
     url: `${server.url}/redirect.html`,
     type: '1',
@@ -96,6 +140,27 @@ function queryOf(entry: CatalogueEntry): string {
 }
 
 const builtScreens = catalogue.filter((entry) => opensBuiltScreen(entry.name))
+
+/** What a user does on a screen before it shows its content. */
+const BEFORE_CHECK: Record<string, (page: Page) => Promise<void>> = {
+  // the merchant's feed waits for a location: the phone's, as "选择位置" takes it without a map key
+  Mchzixun: async (page) => {
+    await page.locator('.van-dialog__confirm').click()
+    await page.getByRole('button', { name: '选择位置' }).click()
+    await page.locator('.feed .van-tab').first().waitFor()
+  },
+}
+
+/** Who opens the screens of each side. */
+const USERS: Record<Side, { account: string; home: RegExp }> = {
+  staff: { account: MANAGER, home: /#\/pages\/index\/index/ },
+  merchant: { account: DEMO_MERCHANT, home: /#\/mch\/index/ },
+}
+
+/** The built screens a user of `side` opens: that side's own and those both sides share. */
+function screensOf(side: Side): CatalogueEntry[] {
+  return builtScreens.filter((entry) => [null, side].includes(routeSide(entry.name)))
+}
 
 /** Waits until the page has sent nothing for a while and no loading overlay shows. */
 async function settled(page: Page, inFlight: () => number): Promise<void> {
@@ -121,37 +186,83 @@ function hiddenUnderTitleBar(page: Page): Promise<boolean> {
   })
 }
 
-async function signedInPage(width: number, height = 800): Promise<{ page: Page; inFlight: () => number }> {
+async function signedInPage(
+  width: number,
+  side: Side = 'staff',
+  height = 800,
+): Promise<{ page: Page; inFlight: () => number }> {
   const context = await browser.newContext({
     viewport: { width, height },
     isMobile: width <= COLUMN,
     hasTouch: true,
     locale: 'zh-CN',
+    // the consultation feeds follow the phone's position, in 杭州
+    geolocation: { latitude: 30.2592, longitude: 120.1402 },
+    permissions: ['geolocation'],
   })
   const page = await context.newPage()
   let open = 0
   page.on('request', () => open++)
   page.on('requestfinished', () => open--)
   page.on('requestfailed', () => open--)
-  await signIn(page, server.url, MANAGER)
+  if (side === 'staff') await signIn(page, server.url, MANAGER)
+  else {
+    await page.goto(server.url + '/#/auth/login')
+    await page.locator('input[name="account"]').fill(USERS[side].account)
+    await page.locator('input[name="password"]').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(USERS[side].home)
+  }
   return { page, inFlight: () => open }
 }
 
 describe('no built screen scrolls sideways or hides under the title bar', () => {
-  it('the screens come from the route catalogue', () => {
-    expect(builtScreens.map((e) => e.name)).toEqual(expect.arrayContaining(['Home', 'Yeji', 'Im', 'Fenpei']))
+  it('the screens come from the route catalogue, each side’s opened by a user of that side', () => {
+    const names = (side: Side) => screensOf(side).map((e) => e.name)
+    expect(names('staff')).toEqual(
+      expect.arrayContaining(['Home', 'Yeji', 'Im', 'Fenpei', 'Topic', 'MchShop']),
+    )
+    expect(names('staff')).not.toContain('Mch')
+    expect(names('merchant')).toEqual(
+      expect.arrayContaining([
+        'Mch',
+        'Mchzixun',
+        'Mchuser',
+        'OrderDetail',
+        'ZhuangZhang',
+        'Topic',
+        'MchShop',
+      ]),
+    )
+    expect(names('merchant')).not.toContain('Home')
+    // every built screen is opened by someone
+    expect(new Set([...names('staff'), ...names('merchant')]).size).toBe(builtScreens.length)
   })
 
-  it.each([320, 375, 768])(
-    'at %i px wide, with long names',
-    async (width) => {
-      const { page, inFlight } = await signedInPage(width)
+  it.each([
+    ['staff', 320],
+    ['staff', 375],
+    ['staff', 768],
+    ['merchant', 320],
+    ['merchant', 375],
+    ['merchant', 768],
+  ] as const)(
+    'the %s side at %i px wide, with long names',
+    async (side, width) => {
+      const { page, inFlight } = await signedInPage(width, side)
       const tooWide: string[] = []
       const underBar: string[] = []
-      for (const entry of builtScreens) {
+      const ledAway: string[] = []
+      for (const entry of screensOf(side)) {
         await page.goto(`${server.url}/#${entry.path}${queryOf(entry)}`)
         await page.waitForURL((url) => url.hash.startsWith(`#${entry.path}`))
         await settled(page, inFlight)
+        const before = BEFORE_CHECK[entry.name]
+        if (before) {
+          await before(page)
+          await settled(page, inFlight)
+        }
+        if (!new URL(page.url()).hash.startsWith(`#${entry.path}`)) ledAway.push(entry.name)
         const overflow = await page.evaluate(() => {
           if (document.documentElement.scrollWidth <= window.innerWidth) return null
           // name the innermost elements that reach past the edge, to say what to mend
@@ -166,6 +277,7 @@ describe('no built screen scrolls sideways or hides under the title bar', () => 
         if (await hiddenUnderTitleBar(page)) underBar.push(entry.name)
         if (overflow) tooWide.push(`${entry.name}: ${overflow.join(', ') || 'text or a pseudo-element'}`)
       }
+      expect(ledAway).toEqual([])
       expect(tooWide).toEqual([])
       expect(underBar).toEqual([])
       await page.context().close()
