@@ -106,6 +106,25 @@ describe('the demo merchant', () => {
     await page.waitForURL(/#\/mch\/index$/)
     await page.context().close()
   })
+
+  it('finds no back arrow on the bar’s tabs, and Back from a screen opened directly leads to the merchant home', async () => {
+    const page = await merchantPage()
+    for (const [label, lands] of [
+      ['咨询', /#\/mch\/zixun$/],
+      ['我的', /#\/mch\/user$/],
+    ] as const) {
+      await barTab(page, label, lands)
+      expect(await page.locator('.title-bar__back').count()).toBe(0)
+      if (label === '咨询') await alertSays(page, '请先选择当前位置')
+    }
+    // a new window opened at the settings' address has nothing of this app behind it
+    const direct = await page.context().newPage()
+    await direct.goto(`${rig.server.url}/#/mch/setting`)
+    await settled(direct)
+    await direct.locator('.title-bar__back').click()
+    await direct.waitForURL(/#\/mch\/index$/)
+    await page.context().close()
+  })
 })
 
 /** A stand-in for the map service's picker page: each button posts a place to the page that framed it. */
