@@ -143,7 +143,6 @@ describe('the bare address', () => {
       await page.waitForURL(target)
       await expect.poll(() => page.locator(shown).count()).toBe(1)
       expect(await page.evaluate(() => (window as { __firstScreen?: string }).__firstScreen)).toMatch(target)
-      expect(await page.locator('.pending-screen').count()).toBe(0)
       expect(seen.messages).toEqual([])
       expect(seen.failed).toEqual([])
     }

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { catalogue, opensBuiltScreen, type CatalogueEntry } from '../app/src/shell/routes'
+import { catalogue, type CatalogueEntry } from '../app/src/shell/routes'
 import { routeSide, type Side } from '../app/src/shell/sides'
 import {
   MANAGER,
@@ -139,8 +139,6 @@ function queryOf(entry: CatalogueEntry): string {
   return values.length ? '?' + new URLSearchParams(values).toString() : ''
 }
 
-const builtScreens = catalogue.filter((entry) => opensBuiltScreen(entry.name))
-
 /** What a user does on a screen before it shows its content. */
 const BEFORE_CHECK: Record<string, (page: Page) => Promise<void>> = {
   // the merchant's feed waits for a location: the phone's, as "选择位置" takes it without a map key
@@ -157,9 +155,9 @@ const USERS: Record<Side, { account: string; home: RegExp }> = {
   merchant: { account: DEMO_MERCHANT, home: /#\/mch\/index/ },
 }
 
-/** The built screens a user of `side` opens: that side's own and those both sides share. */
+/** The screens a user of `side` opens: that side's own and those both sides share. */
 function screensOf(side: Side): CatalogueEntry[] {
-  return builtScreens.filter((entry) => [null, side].includes(routeSide(entry.name)))
+  return catalogue.filter((entry) => [null, side].includes(routeSide(entry.name)))
 }
 
 /** Waits until the page has sent nothing for a while and no loading overlay shows. */
@@ -236,7 +234,7 @@ describe('no built screen scrolls sideways or hides under the title bar', () => 
     )
     expect(names('merchant')).not.toContain('Home')
     // every built screen is opened by someone
-    expect(new Set([...names('staff'), ...names('merchant')]).size).toBe(builtScreens.length)
+    expect(new Set([...names('staff'), ...names('merchant')]).size).toBe(catalogue.length)
   })
 
   it.each([

@@ -93,7 +93,7 @@ const payPassword = lazyScreen(() => import('../account/PayPassword.vue'))
 const orderDetail = lazyScreen(() => import('../merchant_side/OrderDetail.vue'))
 const consultation = lazyScreen(() => import('../merchant_side/Zixun.vue'))
 
-/** Screens built so far; every other catalogue entry opens the screen that names its route. */
+/** The screen of every catalogue entry. */
 const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   Home: { component: home },
   Yeji: { component: performance, props: { kind: 'new' } },
@@ -154,11 +154,12 @@ const screens: Record<string, Pick<RouteRecordRaw, 'component' | 'props'>> = {
   MchShop: { component: lazyScreen(() => import('../merchant_side/MchShop.vue')) },
   ZhuangZhang: { component: lazyScreen(() => import('../merchant_side/ZhuangZhang.vue')) },
 }
-const pending = lazyScreen(() => import('./PendingScreen.vue'))
 
-/** Whether the route opens a screen of its own rather than the stand-in for screens still to come. */
-export function opensBuiltScreen(name: string): boolean {
-  return Object.hasOwn(screens, name)
+/** The screen a catalogue entry opens; an entry without one is a mistake of this app's, found at start. */
+function screenOf(name: string): Pick<RouteRecordRaw, 'component' | 'props'> {
+  const screen = screens[name]
+  if (!screen) throw new Error(`the route ${name} has no screen`)
+  return screen
 }
 
 export const routes: RouteRecordRaw[] = [
@@ -169,7 +170,7 @@ export const routes: RouteRecordRaw[] = [
         name: entry.name,
         path: entry.path,
         meta: { public: entry.public === true, ownBar: entry.ownBar === true },
-        ...(screens[entry.name] ?? { component: pending }),
+        ...screenOf(entry.name),
       }) as RouteRecordRaw,
   ),
   { path: '/:rest(.*)*', redirect: TAB_PATHS.home },
