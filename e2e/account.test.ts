@@ -10,6 +10,7 @@ import type { Endpoint, Envelope, ReportRow, ReportsExtra } from '../contract/in
 import { callOn, tokenFor } from './api'
 import { MANAGER, PASSWORD, SALESPERSON, SHELL_USER_AGENT, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'
+import { alertSays, settled } from './dialogs'
 
 const rig = serverAndBrowserPerFile()
 
@@ -29,20 +30,7 @@ const tokenOf = (page: Page) =>
     () => (JSON.parse(localStorage.getItem('sign_in') ?? '{}') as { access_token: string }).access_token,
   )
 
-const dialogText = (page: Page) => page.locator('.van-dialog__message')
 const toastText = (page: Page) => page.locator('.van-toast__text')
-
-/** The loading overlay swallows taps: wait until it has gone. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-}
-
-/** The alert's message, once it is up; it is dismissed afterwards. */
-async function alertSays(page: Page, message: string): Promise<void> {
-  await expect.poll(() => dialogText(page).textContent()).toBe(message)
-  await page.locator('.van-dialog__confirm').click()
-  await expect.poll(() => dialogText(page).isVisible()).toBe(false)
-}
 
 /** Opens "我的" afresh and from it one of its entries. */
 async function fromUserTab(page: Page, entry: string, lands: RegExp): Promise<void> {

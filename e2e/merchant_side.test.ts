@@ -12,6 +12,7 @@ import { merchantSide, routeOf, wallet, workspace } from '../contract/index'
 import { callOn, tokenFor } from './api'
 import { PASSWORD, SALESPERSON, SHELL_USER_AGENT, phoneContext, recordRequests, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'
+import { alertSays, dialogText, settled } from './dialogs'
 
 const MERCHANT = '13900000001'
 /** the demo payment password (the DEMO_PAY_PASSWORD setting's default) */
@@ -35,21 +36,8 @@ beforeAll(async () => {
   ids = { store: home.body.data.mch.id, seller: seller.body.data.id, sellerName: seller.body.data.title }
 })
 
-const dialogText = (page: Page) => page.locator('.van-dialog__message')
 const texts = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((el) => el.textContent?.trim() ?? ''))
-
-/** The loading overlay swallows taps: wait until it has gone. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-}
-
-/** The alert's message, once it is up; it is dismissed afterwards. */
-async function alertSays(page: Page, message: string): Promise<void> {
-  await expect.poll(() => dialogText(page).textContent()).toBe(message)
-  await page.locator('.van-dialog__confirm').click()
-  await expect.poll(() => dialogText(page).isVisible()).toBe(false)
-}
 
 /** Signs the demo merchant in through the sign-in screen, which leads to the merchant home. */
 async function signInMerchant(page: Page): Promise<void> {
