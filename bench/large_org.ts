@@ -128,7 +128,7 @@ interface Person {
   title: string
 }
 
-/** New salespeople under the manager, signing in with the manager's password. */
+/** New salespeople under the manager, signing in with the manager's password, numbered 137… apart from the demo accounts. */
 async function addSalespeople(
   tx: Tx,
   faker: Faker,
@@ -137,7 +137,7 @@ async function addSalespeople(
   now: number,
 ): Promise<Person[]> {
   const rows = Array.from({ length: count }, (_, i) => ({
-    account: `1390000${String(i).padStart(4, '0')}`,
+    account: `1370000${String(i).padStart(4, '0')}`,
     password_hash: manager.password_hash,
     title: faker.person.lastName() + faker.person.firstName(),
     store_id: manager.store_id,
