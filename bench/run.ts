@@ -5,7 +5,8 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { request as httpRequest } from 'node:http'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { RoomKind, chat, merchantTasks, routeOf, team, workspace } from '../contract/index'
 import type { Endpoint } from '../contract/index'
@@ -183,19 +184,45 @@ interface Timing {
 }
 
 /**
+ * One GET as a phone's browser makes it: it asks for the encodings a browser accepts, takes the body
+ * to its last byte and decodes it in one step, as a browser's native decoder does. (Node's fetch
+ * decodes chunk by chunk through JavaScript streams, which adds some 30 ms to a 4 MB answer that no
+ * browser pays.) `answerMs` is when the status line and headers are in.
+ */
+function receive(url: string, headers: Record<string, string>) {
+  return new Promise<{ answerMs: number; ms: number; text: string }>((resolve, reject) => {
+    const start = performance.now()
+    const sent = httpRequest(
+      url,
+      { headers: { 'Accept-Encoding': 'gzip, deflate, br', ...headers } },
+      (res) => {
+        const answerMs = performance.now() - start
+        const parts: Buffer[] = []
+        res.on('data', (part: Buffer) => parts.push(part))
+        res.on('error', reject)
+        res.on('end', () => {
+          const raw = Buffer.concat(parts)
+          const encoding = res.headers['content-encoding']
+          const body =
+            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+          const text = body.toString('utf8')
+          resolve({ answerMs, ms: performance.now() - start, text })
+        })
+      },
+    )
+    sent.on('error', reject)
+    sent.end()
+  })
+}
+
+/**
  * Times one request at a time over loopback. A refusal (code other than 0, such as an endpoint
  * that is not there yet) is reported and counts as a failure instead of a time.
  */
 async function timeEndpoint(server: RunningServer, headers: Record<string, string>, t: Timing) {
   const url = addressOf(server, t.endpoint, t.query)
   const once = async () => {
-    const start = performance.now()
-    // fetch resolves once the status line and headers are in; the server writes them together
-    // with the body it has already serialized.
-    const response = await fetch(url, { headers })
-    const answerMs = performance.now() - start
-    const text = await response.text()
-    const ms = performance.now() - start
+    const { answerMs, ms, text } = await receive(url, headers)
     const body = JSON.parse(text) as { code: number; msg: string; data: unknown }
     return { answerMs, ms, body, bytes: Buffer.byteLength(text) }
   }
