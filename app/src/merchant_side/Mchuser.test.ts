@@ -17,8 +17,8 @@ vi.mock('../shell/dialog', () => dialog)
 
 const server = fakeServerPerTest()
 
-async function openMine() {
-  signIn({ side: 'merchant', mch_id: 9 })
+async function openMine(payPassword: 0 | 1 = 1) {
+  signIn({ side: 'merchant', mch_id: 9, pay_password: payPassword })
   server.answer(
     'mch.index',
     ok({
@@ -46,6 +46,7 @@ describe('the merchant’s 我的', () => {
       '店铺设置',
       '订单消息',
       '扫一扫',
+      '支付密码',
       '退出登录',
     ])
     expect(textsOf('.merchant-bar a.is-current')).toEqual(['我的'])
@@ -55,11 +56,18 @@ describe('the merchant’s 我的', () => {
     ['店铺设置', 'MchSetting', '/mch/setting'],
     ['订单消息', 'MchXiaoxi', '/mch/xiaoxi'],
     ['扫一扫', 'Saoma', '/mch/saoma'],
+    ['支付密码', 'Zhifu', '/user/zhifu'],
   ])('"%s" opens %s', async (title, name, path) => {
     const { router } = await openMine()
     await tap(title, '.mch-user__entry .van-cell__title span')
     expect(router.currentRoute.value.name).toBe(name)
     expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('"支付密码" leads to setting one while the merchant has none', async () => {
+    const { router } = await openMine(0)
+    await tap('支付密码', '.mch-user__entry .van-cell__title span')
+    expect(router.currentRoute.value.name).toBe('Zhifu1')
   })
 
   it('"退出登录" sends the sign-out with the token, says so, clears the record and replaces to AuthLogin', async () => {
