@@ -1,6 +1,6 @@
 import { chat } from '../../../contract/index'
 import type { DataOf, Endpoint, ExtraOf, RequestOf } from '../../../contract/index'
-import { callWith, multipartBody, signIn, testApp, urlOf } from '../testing'
+import { callHeaders, callWith, multipartBody, signIn, testApp, urlOf } from '../testing'
 import type { FormPart, TestApp } from '../testing'
 
 // The organisation the chat tests share. Store H has department H1 (led by M) and H2 under it (led
@@ -58,7 +58,7 @@ export async function chatOrg(): Promise<ChatOrg> {
         method: 'POST',
         url: urlOf(ep),
         payload,
-        headers: { ...headers, authorization: `Bearer ${tokens[who]}` },
+        headers: { ...headers, ...callHeaders(tokens[who], ep) },
       })
       return res.json()
     },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BalanceKind, PayType, wallet } from '../../../contract/index'
 import { allHandlers } from '../handlers'
-import { booksByKey } from '../http/idempotency'
+import { booksByKey } from '../http/handler'
 import { expectLedgersBalance, walletOrg } from './wallet_testing'
 import type { WalletOrg } from './wallet_testing'
 

@@ -1,7 +1,6 @@
 import { BalanceKind, PayType, wallet } from '../../../contract/index'
 import type { PayMethod, PayTypeValue, WithdrawalFormData } from '../../../contract/index'
-import { handle } from '../http/handler'
-import { handleBooking } from '../http/idempotency'
+import { handle, handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { yuan } from '../money'
 import { nowSeconds } from '../time'
