@@ -54,6 +54,10 @@ export const assignMerchants = handle(team.assignMerchants, async ({ db, user, i
   if (input.CheckedAllArr.length === 0) refuse('请选择商户')
   const receiver = input.xzsale
   if (receiver === undefined) refuse('请选择人员')
-  const moved = await moveMerchants(db, user, { merchantIds: input.CheckedAllArr, receiver, assistedOnly: !full })
+  const moved = await moveMerchants(db, user, {
+    merchantIds: input.CheckedAllArr,
+    receiver,
+    assistedOnly: !full,
+  })
   return answer(moved.data, { msg: moved.msg })
 })

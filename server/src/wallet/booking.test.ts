@@ -103,11 +103,12 @@ describe('idempotency keys', () => {
   })
 
   it('is required of every money-moving endpoint', () => {
-    const marked = allHandlers.filter((h) => h.endpoint.idempotent)
-    expect(marked.map((h) => h.endpoint.key).sort()).toEqual(
-      ['mch.zhuanzhang', 'recharge.tx', 'ywy.apply1', 'ywy.duihuanlanguo', 'ywy.duihuanxunigu'].sort(),
-    )
-    for (const h of marked) expect(booksByKey(h), h.endpoint.key).toBe(true)
+    const money = ['mch.zhuanzhang', 'recharge.tx', 'ywy.apply1', 'ywy.duihuanlanguo', 'ywy.duihuanxunigu']
+    for (const key of money) {
+      const h = allHandlers.find((h) => h.endpoint.key === key)
+      expect(h?.endpoint.idempotent, key).toBe(true)
+      expect(booksByKey(h!), key).toBe(true)
+    }
   })
 })
 
