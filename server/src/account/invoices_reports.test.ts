@@ -83,8 +83,8 @@ describe('invoice titles', { timeout: 20_000 }, () => {
 
   it('keeps an edit undone at once: A, B and A again ends A', async () => {
     await setUp()
-    const id = (await me.call(accountPages.saveInvoice, invoice({ taitou: 'A' }))).data.id
-    for (const taitou of ['B', 'A'])
+    const id = (await me.call(accountPages.saveInvoice, invoice({ taitou: '初始' }))).data.id
+    for (const taitou of ['A', 'B', 'A'])
       expect(await me.call(accountPages.saveInvoice, invoice({ taitou, address_id: id }))).toMatchObject({
         code: 0,
       })
