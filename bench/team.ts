@@ -1,5 +1,6 @@
 // Team management over the large organisation: the merchant allocation list of the manager's
 // department (every filter at 全部) and one merchant allocation of 500 merchants.
+import { randomUUID } from 'node:crypto'
 import { routeOf, team } from '../contract/index'
 import type { Endpoint, MerchantAllocationData, MerchantsMoved } from '../contract/index'
 import type { LargeOrg } from './large_org'
@@ -80,7 +81,7 @@ export async function teamBench(
   const start = performance.now()
   const posted = await fetch(addressOf(url, team.assignMerchants), {
     method: 'POST',
-    headers: { ...headers, 'Content-Type': 'application/json' },
+    headers: { ...headers, 'Content-Type': 'application/json', 'Idempotency-Key': randomUUID() },
     body: JSON.stringify({ CheckedAllArr: ids, xzsale: receiver.id }),
   })
   const moved = (await posted.json()) as Envelope<MerchantsMoved>

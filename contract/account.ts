@@ -107,6 +107,7 @@ export const accountPages = {
       real_just_pic: optionalText('身份证正面', 1000),
       real_back_pic: optionalText('身份证反面', 1000),
     }),
+    { idempotent: true },
   ),
   /** Binds the WeChat account the shell signed in with; the ten fields as the shell delivers them. */
   bindWechat: endpoint<WechatBound>()(
@@ -124,6 +125,7 @@ export const accountPages = {
       privilege: ignored(),
       unionid: optionalText('微信账号', 128),
     }),
+    { idempotent: true },
   ),
   invoices: endpoint<InvoiceList>()('user.invoicelist', 'GET', none),
   invoice: endpoint<InvoiceRecord>()('user.invoice_detail', 'GET', z.object({ id: id('发票抬头') })),
@@ -142,6 +144,7 @@ export const accountPages = {
       is_moren: flag('设置默认'),
       address_id: idOrNone('发票抬头'),
     }),
+    { idempotent: true },
   ),
   /** One page of the caller's reports; the rows stand in the top-level `list`. */
   reports: endpoint<null, ReportsExtra>()('user.jvbaolist', 'GET', z.object({ page: count('页码', 1, 1) })),
@@ -155,6 +158,7 @@ export const accountPages = {
       pic_list: textList('图片', MAX_REPORT_PICTURES, '张'),
       video_list: textList('视频', MAX_REPORT_VIDEOS, '个'),
     }),
+    { idempotent: true },
   ),
   /** Sets the payment password, or changes it: then `old_password` is the current one. */
   setPayPassword: endpoint<null>()(

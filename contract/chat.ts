@@ -117,18 +117,24 @@ export const chat = {
     'ywy.clistim',
     'POST',
     z.object({ username: text('群聊名称', MAX_GROUP_NAME) }),
+    { idempotent: true },
   ),
   roomContent: endpoint<ChatMessage[], RoomContentExtra>()('ywy.imdetail', 'POST', z.object(room)),
   sendText: endpoint<ChatMessage>()(
     'ywy.fasongim',
     'POST',
     z.object({ ...room, textContent: messageText('消息内容', MAX_MESSAGE) }),
+    { idempotent: true },
   ),
-  sendFile: endpoint<ChatMessage>()('ywy.upload1', 'UPLOAD', z.object(room), { file: 'image' }),
+  sendFile: endpoint<ChatMessage>()('ywy.upload1', 'UPLOAD', z.object(room), {
+    file: 'image',
+    idempotent: true,
+  }),
   openDirect: endpoint<ChatRoom, DirectRoomExtra>()(
     'ywy.getdanliao',
     'POST',
     z.object({ u_id: id('聊天对象') }),
+    { idempotent: true },
   ),
   group: endpoint<GroupRecord>()('ywy.listconfig', 'GET', z.object(room)),
   saveGroup: endpoint<null>()(
@@ -139,14 +145,23 @@ export const chat = {
       title: text('群名称', MAX_GROUP_NAME),
       text: optionalText('群公告', MAX_NOTICE),
     }),
+    { idempotent: true },
   ),
-  removeMember: endpoint<null>()('ywy.tichu', 'POST', z.object({ ...room, uid: id('成员') })),
+  removeMember: endpoint<null>()('ywy.tichu', 'POST', z.object({ ...room, uid: id('成员') }), {
+    idempotent: true,
+  }),
   invite: endpoint<Invited>()(
     'ywy.postyq',
     'POST',
     z.object({ ...room, CheckedAllArr: idList('成员', 1000) }),
+    { idempotent: true },
   ),
-  deleteFile: endpoint<null>()('ywy.delfile', 'POST', z.object({ ...room, index: position('文件') })),
-  leave: endpoint<LeftRoom>()('ywy.tuichu', 'POST', z.object(room)),
-  shareFile: endpoint<SharedFile>()('ywy.upload', 'UPLOAD', z.object(room), { file: 'image' }),
+  deleteFile: endpoint<null>()('ywy.delfile', 'POST', z.object({ ...room, index: position('文件') }), {
+    idempotent: true,
+  }),
+  leave: endpoint<LeftRoom>()('ywy.tuichu', 'POST', z.object(room), { idempotent: true }),
+  shareFile: endpoint<SharedFile>()('ywy.upload', 'UPLOAD', z.object(room), {
+    file: 'image',
+    idempotent: true,
+  }),
 }

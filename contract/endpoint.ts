@@ -26,8 +26,9 @@ export interface Endpoint<
   /** multipart field holding the file, for UPLOAD */
   readonly file?: string
   /**
-   * Moves money: the client sends the header `Idempotency-Key` (a random text of 16–64 characters)
-   * with each such request, the same key for a retry or a double tap, so the request books once.
+   * Creates or changes a record (money moving included): the client sends the header
+   * `Idempotency-Key` (a random text of 16–64 characters) made when the screen takes the user's
+   * action, the same key for a retry or a double tap of that action, so the request books once.
    */
   readonly idempotent?: boolean
   /** who may call it; unset means staff only (see `Side`) */

@@ -9,7 +9,16 @@ export { team, MAX_IDS } from './team'
 export type * from './team'
 export { chat, RoomKind, MessageKind, MAX_MESSAGE, MAX_GROUP_NAME, MAX_NOTICE } from './chat'
 export type * from './chat'
-export { wallet, BalanceKind, BALANCE_KINDS, TRANSFERABLE_KINDS, PayType, BALANCE_LOG_PAGE } from './wallet'
+export {
+  wallet,
+  BalanceKind,
+  BALANCE_KINDS,
+  TRANSFERABLE_KINDS,
+  PayType,
+  BALANCE_LOG_PAGE,
+  withdrawalCharge,
+  withdrawalFigures,
+} from './wallet'
 export type * from './wallet'
 export { accountPages, REPORTS_PER_PAGE, MAX_REPORT, MAX_REPORT_PICTURES, MAX_REPORT_VIDEOS } from './account'
 export type * from './account'

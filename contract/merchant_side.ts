@@ -366,12 +366,16 @@ export const merchantSide = {
   orderMessages: endpoint<OrderMessagesData>()('mch.user.xiaoxi', 'GET', none, { side: 'merchant' }),
   home: endpoint<MerchantHomeData>()('mch.index', 'GET', none, { side: 'merchant' }),
   settings: endpoint<StoreSettingsData>()('mch.setting', 'GET', none, { side: 'merchant' }),
-  saveSettings: endpoint<StoreSettingsData>()('mch.savesetting', 'POST', settingsForm, { side: 'merchant' }),
+  saveSettings: endpoint<StoreSettingsData>()('mch.savesetting', 'POST', settingsForm, {
+    side: 'merchant',
+    idempotent: true,
+  }),
   orderDetail: endpoint<OrderDetailData>()('mch.order_detail', 'GET', z.object({ id: id('订单') }), {
     side: 'merchant',
   }),
   applyRefund: endpoint<RefundApplied>()('mch.order_refund', 'POST', z.object({ order_id: id('订单') }), {
     side: 'merchant',
+    idempotent: true,
   }),
   shop: endpoint<ShopData>()('mch.shop', 'GET', z.object({ mch_id: id('店铺') }), { side: 'any' }),
   transferInfo: endpoint<TransferInfoData>()(

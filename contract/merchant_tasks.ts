@@ -268,7 +268,7 @@ export const merchantTasks = {
     z.object({ parent_id: count('上级地区', 0, 0) }),
   ),
   detail: endpoint<MerchantDetailData>()('ywy.mchdetail', 'GET', z.object(merchantId)),
-  save: endpoint<SavedMerchant>()('ywy.savemch', 'POST', merchantForm),
+  save: endpoint<SavedMerchant>()('ywy.savemch', 'POST', merchantForm, { idempotent: true }),
   stats: endpoint<MerchantStatsData>()('ywy.tongji', 'GET', z.object({ ...merchantId, ...window })),
   orders: endpoint<MerchantOrdersData>()(
     'ywy.order',

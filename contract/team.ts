@@ -112,7 +112,7 @@ const merchantList = {
 
 export const team = {
   allocationStaff: endpoint<AllocationStaffData>()('ywy.getfenpei', 'GET', z.object(store)),
-  allocate: endpoint<AllocationDone>()('ywy.postfenpei', 'POST', allocation),
+  allocate: endpoint<AllocationDone>()('ywy.postfenpei', 'POST', allocation, { idempotent: true }),
   allocationRecords: endpoint<AllocationRecordsData>()(
     'ywy.getfenpeijilu',
     'GET',
@@ -129,6 +129,7 @@ export const team = {
     'ywy.postshanghufenpei',
     'POST',
     z.object({ CheckedAllArr: idList('商户', MAX_IDS), xzsale: idOrNone('业务员') }),
+    { idempotent: true },
   ),
   permissionStaff: endpoint<PermissionStaffData>()('ywy.getquanxian', 'GET', z.object(store)),
   setPermissions: endpoint<PermissionsSet>()(
@@ -147,5 +148,6 @@ export const team = {
       /** the store the staff list was offered for; unset: any store the manager works in */
       ...store,
     }),
+    { idempotent: true },
   ),
 }

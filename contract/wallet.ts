@@ -191,6 +191,10 @@ export interface WithdrawalFormData {
   tixianzuixiao: string
   /** the service charge rule in words */
   service_content: string
+  /** the service charge in thousandths of the amount (see `withdrawalCharge`) */
+  fee_permille: number
+  /** the least service charge of one withdrawal, fen */
+  fee_min_fen: number
   /** the methods by code (position) */
   pay_type_list: PayMethod[]
   /** the bound WeChat account; empty when none */
@@ -206,6 +210,28 @@ export interface ApplicationDone {
   fee: string
   /** what will be paid out: cash − fee */
   payout: string
+  /** what the balance can pay out after this application, yuan */
+  balance: string
+}
+
+/** The service charge rule of withdrawals, as `ywy.get_price1` sends it. */
+export interface ChargeRule {
+  fee_permille: number
+  fee_min_fen: number
+}
+
+/**
+ * The service charge of a withdrawal of `fen`, in fen: the rule's thousandths of it, rounded half up
+ * to the fen, but at least the rule's minimum. The form previews it, the server books it.
+ */
+export function withdrawalCharge(fen: number, rule: ChargeRule): number {
+  const share = Math.floor((fen * rule.fee_permille + 500) / 1000)
+  return Math.max(share, rule.fee_min_fen)
+}
+
+/** What the withdrawal form shows before it applies, and the server's answer after: all yuan. */
+export function withdrawalFigures(cash: string, fee: string, payout: string): string {
+  return `提现${cash}元，手续费${fee}元，到账${payout}元`
 }
 
 export interface BalanceLogData {

@@ -1,5 +1,6 @@
 // Server calls from a test without a browser, each on a connection of its own so that the requests
 // of a run spread over the server's processes instead of riding one kept-alive socket.
+import { randomUUID } from 'node:crypto'
 import { request } from 'node:http'
 import { account, routeOf } from '../contract/index'
 import type { DataOf, Endpoint, Envelope, RequestOf } from '../contract/index'
@@ -10,11 +11,13 @@ export interface Answer<E extends Endpoint> {
   body: Envelope<DataOf<E>>
 }
 
+/** A post that books by key carries `key`, or a new key of its own (one action each). */
 export function callOn<E extends Endpoint>(
   baseUrl: string,
   ep: E,
   input: RequestOf<E>,
   token?: string,
+  key: string = randomUUID(),
 ): Promise<Answer<E>> {
   const query = new URLSearchParams({ _platform: 'wx', store_id: '1', r: routeOf(ep.key) })
   if (ep.method === 'GET')
@@ -30,6 +33,7 @@ export function callOn<E extends Endpoint>(
         headers: {
           connection: 'close',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(ep.idempotent ? { 'idempotency-key': key } : {}),
           ...(body ? { 'content-type': 'application/json' } : {}),
         },
       },

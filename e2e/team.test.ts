@@ -141,4 +141,25 @@ describe("the manager's tools, as the salesperson sees them", () => {
     await salesperson.reload()
     await expect.poll(quota).toBe(before + 7)
   })
+
+  it('keeps a grant undone and done again within seconds as the manager left it: on', async () => {
+    const title = await salespersonTitle()
+    const manager = await signedIn(MANAGER)
+    await entry(manager, '权限设置').click()
+    await manager.waitForURL(/#\/ywy\/quanxian$/)
+    // on, off, on: each save reloads the screen with every box clear
+    for (const on of [true, false, true]) {
+      if (on) await manager.locator('.permissions__flag', { hasText: '商户分配' }).click()
+      await manager.locator('.permissions__member', { hasText: title }).first().click()
+      await manager.getByRole('button', { name: '确认', exact: true }).click()
+      await expect.poll(() => dialogText(manager).textContent()).toBe('设置成功')
+      await confirmDialog(manager)
+      await expect
+        .poll(() => manager.locator('.permissions__member .van-checkbox__icon--checked').count())
+        .toBe(0)
+    }
+
+    const salesperson = await signedIn(SALESPERSON)
+    await expect.poll(() => entry(salesperson, '商户分配').count()).toBe(1)
+  })
 })

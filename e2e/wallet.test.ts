@@ -1,8 +1,10 @@
 // The demo salesperson's wallet in a plain browser: a withdrawal lowers the balance on "我的" by exactly
-// its amount, one above the balance is refused by the form, and an exchange of 岚果值 credits the
-// balance with the amount it says it booked.
+// its amount, and only once the user has confirmed its figures; one above the balance is refused by
+// the form, and an exchange of 岚果值 credits the balance with the amount it says it booked.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { wallet } from '../contract/index'
+import { callOn, tokenFor } from './api'
 import { SALESPERSON, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'
 
@@ -42,7 +44,46 @@ async function fillAlipay(page: Page, amount: string) {
   await page.getByPlaceholder('请输入正确支付宝账号').fill('13800000002')
 }
 
+/** What the server says the balance can pay out, in fen. */
+async function serverBalance(): Promise<number> {
+  const token = await tokenFor(rig.server.url, SALESPERSON)
+  return fen((await callOn(rig.server.url, wallet.withdrawalForm, {}, token)).body.data.price)
+}
+
 describe('the wallet', () => {
+  it('shows amount, charge and payout before booking: 取消 books nothing, 确认 books once and leads to Success', async () => {
+    const page = await signedIn()
+    const before = await serverBalance()
+    expect(before).toBeGreaterThanOrEqual(1000)
+    await page.goto(`${rig.server.url}/#/pages/user/user`)
+    await openWithdrawal(page)
+    await fillAlipay(page, '10')
+    const submit = page.getByRole('button', { name: '提交申请', exact: true })
+    await submit.click()
+    await expect
+      .poll(() => page.locator('.van-dialog__message').textContent())
+      .toBe('确认提现：提现10.00元，手续费0.00元，到账10.00元')
+    expect(await serverBalance()).toBe(before)
+    await page.locator('.van-dialog__cancel').click()
+    await expect.poll(() => page.locator('.van-dialog__message').isVisible()).toBe(false)
+    expect(await serverBalance()).toBe(before)
+    await expect
+      .poll(() => page.locator('.cash__balance').textContent())
+      .toBe(`账户剩余金额：${(before / 100).toFixed(2)}元`)
+
+    await submit.click()
+    await expect.poll(() => page.locator('.van-dialog__message').isVisible()).toBe(true)
+    await page.locator('.van-dialog__confirm').click()
+    await page.waitForURL(/#\/user\/success/)
+    expect(await serverBalance()).toBe(before - 1000)
+    // back on the form, it shows what the balance holds now
+    await page.goBack()
+    await page.waitForURL(/#\/user\/cash2/)
+    await expect
+      .poll(() => page.locator('.cash__balance').textContent())
+      .toBe(`账户剩余金额：${((before - 1000) / 100).toFixed(2)}元`)
+  })
+
   it('a withdrawal of 10.00 lowers the balance on 我的 by 10.00', async () => {
     const page = await signedIn()
     const before = await balanceOnUser(page)

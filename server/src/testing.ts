@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +14,7 @@ import { migrateToLatest } from './db/migrations/index'
 import { MerchantSource } from './db/schema'
 import type { Database, NewMerchant } from './db/schema'
 import type { Handler } from './http/handler'
+import { IDEMPOTENCY_HEADER } from './http/idempotency'
 import { loadSettings } from './settings'
 import type { Settings } from './settings'
 import { pgliteTestConnection } from './testing_pg'
@@ -228,14 +230,29 @@ export function urlOf(endpoint: Endpoint, query: Record<string, string | number>
   return `/web/index.php?${params.toString()}`
 }
 
-/** Calls an endpoint with a bearer token: GET with the input as query, anything else as a JSON body. */
+/**
+ * The headers of a signed-in call: an endpoint that books by key gets `key`, or a new key of its own
+ * (one action each) when none is given; null sends none.
+ */
+export function callHeaders(token: string, ep: Endpoint, key?: string | null): Record<string, string> {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` }
+  const k = key === undefined ? (ep.idempotent ? randomUUID() : null) : key
+  if (k !== null) headers[IDEMPOTENCY_HEADER] = k
+  return headers
+}
+
+/**
+ * Calls an endpoint with a bearer token: GET with the input as query, anything else as a JSON body;
+ * `key` as in `callHeaders`.
+ */
 export async function callWith<E extends Endpoint>(
   app: FastifyInstance,
   token: string,
   ep: E,
   input?: RequestOf<E>,
+  key?: string | null,
 ): Promise<{ code: number; msg: string; data: DataOf<E> }> {
-  const headers = { authorization: `Bearer ${token}` }
+  const headers = callHeaders(token, ep, key)
   const res =
     ep.method === 'GET'
       ? await app.inject({ url: urlOf(ep, input as Record<string, string | number>), headers })

@@ -90,6 +90,83 @@ describe('sending', () => {
     expect(booking.value).not.toBe(first)
   })
 
+  describe('the key of the user’s action on an endpoint that books', () => {
+    const keysSent = () => server.sentTo('ywy.movething').map((r) => r.headers['Idempotency-Key'])
+    const on = { checked1: true } as never
+    const off = { checked1: false } as never
+    const ok = { code: 0, msg: '设置成功', data: { ok: true } }
+
+    it.each([
+      {
+        name: 'a double tap (the second sent before the first is answered) sends one key',
+        run: () => Promise.all([call(moving, on), call(moving, on)]),
+        same: [[0, 1]],
+        differ: [],
+      },
+      {
+        name: 'on, off, on in quick succession are three actions',
+        run: () => Promise.all([call(moving, on), call(moving, off), call(moving, on)]),
+        same: [],
+        differ: [
+          [0, 1],
+          [1, 2],
+          [0, 2],
+        ],
+      },
+      {
+        name: 'the same content after an answer is a new action',
+        run: async () => {
+          await call(moving, on)
+          await call(moving, off)
+          await call(moving, on)
+        },
+        same: [],
+        differ: [
+          [0, 1],
+          [0, 2],
+        ],
+      },
+    ])('$name', async ({ run, same, differ }) => {
+      server.answer('ywy.movething', ok)
+      await run()
+      const keys = keysSent()
+      for (const k of keys) expect(k).toMatch(/^[0-9a-f]{32}$/)
+      for (const [a, b] of same) expect(keys[a!]).toBe(keys[b!])
+      for (const [a, b] of differ) expect(keys[a!]).not.toBe(keys[b!])
+    })
+
+    it('a retry after a failed transport sends the key again; a changed content or a refusal ends it', async () => {
+      server.answer('ywy.movething', null)
+      await call(moving, on)
+      await call(moving, on)
+      await call(moving, off)
+      server.answer('ywy.movething', { code: 1, msg: '不行', data: null })
+      await call(moving, off)
+      await call(moving, off)
+      const [first, retry, changed, retriedChange, afterRefusal] = keysSent()
+      expect(retry).toBe(first)
+      expect(changed).not.toBe(first)
+      expect(retriedChange).toBe(changed)
+      expect(afterRefusal).not.toBe(changed)
+    })
+
+    it('an upload retried with the file chosen is the same action; another file is a new one', async () => {
+      const at = { lastModified: 1700000000000 }
+      const sharing = endpoint<{ url: string }>()('ywy.sharething', 'UPLOAD', z.object({}), {
+        file: 'image',
+        idempotent: true,
+      })
+      server.answer('ywy.sharething', null)
+      const chosen = new File(['x'], 'a.png', at)
+      await call(sharing, uploadBody(sharing, chosen, 'a.png', { list_id: 7 }))
+      await call(sharing, uploadBody(sharing, chosen, 'a.png', { list_id: 7 }))
+      await call(sharing, uploadBody(sharing, new File(['xy'], 'b.png', at), 'b.png', { list_id: 7 }))
+      const [first, retry, other] = server.sentTo('ywy.sharething').map((r) => r.headers['Idempotency-Key'])
+      expect(retry).toBe(first)
+      expect(other).not.toBe(first)
+    })
+  })
+
   it('a -1 answer signs the user out', async () => {
     const signedOut = vi.fn()
     connectSignIn(() => 'old', signedOut)

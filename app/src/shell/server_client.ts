@@ -9,7 +9,7 @@ import {
   type RequestOf,
 } from '@contract/index'
 import { config, settings } from './config'
-import { newBookingKey } from './booking_key'
+import { actionAnswered, actionKey, sentText } from './booking_key'
 import { alert, loading, toast } from './dialog'
 
 export type Answer<E> = Envelope<DataOf<E>, ExtraOf<E>>
@@ -60,6 +60,11 @@ function queryOf(fields: Fields | undefined): string {
 /**
  * Sends one request and returns the parsed envelope, or null when the transport failed or the
  * answer was not an envelope. A -1 answer clears the sign-in and leads to sign-in.
+ *
+ * A request that creates or changes a record names the user's action by its key, so that the server
+ * books it once: `idempotencyKey` when the screen keeps one, else the action's key by the rule of
+ * `actionKey` (a double tap or a retry after a failed transport sends the key again; the next action,
+ * after an answer or with other content, a new one).
  */
 export async function send<E extends Endpoint>(
   endpoint: E,
@@ -69,8 +74,10 @@ export async function send<E extends Endpoint>(
   const headers: Record<string, string> = {}
   const token = currentToken()
   if (token) headers.Authorization = `Bearer ${token}`
-  // A money-moving request names the booking it intends, so that the server books it once.
-  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey
+  const action =
+    !idempotencyKey && endpoint.idempotent ? actionKey(endpoint.key, sentText(fields)) : undefined
+  const key = idempotencyKey ?? action
+  if (key) headers['Idempotency-Key'] = key
   let url = addressOf(endpoint.key)
   const init: RequestInit = { method: endpoint.method === 'GET' ? 'GET' : 'POST', headers }
   if (endpoint.method === 'GET') url += queryOf(fields as Fields | undefined)
@@ -95,7 +102,9 @@ export async function send<E extends Endpoint>(
   } finally {
     clearTimeout(timer)
   }
-  return envelopeOf<E>(answer)
+  const envelope = envelopeOf<E>(answer)
+  if (envelope && action) actionAnswered(endpoint.key, action)
+  return envelope
 }
 
 /** The answer as an envelope, or null when it is none; a -1 answer clears the sign-in. */
@@ -164,7 +173,10 @@ export interface CallOptions {
   refusal?: 'alert' | 'toast' | 'silent'
   /** take the answer only when `data` is non-empty */
   requireData?: boolean
-  /** the booking this request intends (see booking_key.ts), sent as the header `Idempotency-Key` */
+  /**
+   * the booking this request intends, when the screen keeps its key itself (see booking_key.ts);
+   * without it a request that books carries the key of the user's action (see `send`)
+   */
   idempotencyKey?: string
 }
 
@@ -181,9 +193,7 @@ export async function call<E extends Endpoint>(
   if (text !== false) loading.show(text || undefined)
   let answer: Answer<E> | null
   try {
-    // A money-moving request always names a booking: one of its own unless the screen keeps one.
-    const key = options.idempotencyKey ?? (endpoint.idempotent ? newBookingKey() : undefined)
-    answer = await send(endpoint, fields, key)
+    answer = await send(endpoint, fields, options.idempotencyKey)
   } finally {
     if (text !== false) loading.hide()
   }

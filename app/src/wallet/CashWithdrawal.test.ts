@@ -29,6 +29,8 @@ function formData(over: Partial<WithdrawalFormData> = {}): WithdrawalFormData {
     price: '250.00',
     tixianzuixiao: '10.00',
     service_content: '提现收取提现金额0.6%的手续费',
+    fee_permille: 6,
+    fee_min_fen: 0,
     pay_type_list: [method(0, '微信'), method(1, '支付宝'), method(2, '银行卡'), method(3, '线下', 0)],
     wxopenid: '',
     ...over,
@@ -42,7 +44,7 @@ async function openForm(layout: WithdrawalLayout = 'authorised', load: unknown =
   server.answer('ywy.apply1', {
     code: 0,
     msg: '申请成功，请等待审核',
-    data: { id: 1, cash: '10.00', fee: '0.06', payout: '9.94' },
+    data: { id: 1, cash: '10.00', fee: '0.06', payout: '9.94', balance: '240.00' },
   })
   const mounted = await mountScreen(CashWithdrawal, { path: PATHS[layout], props: { layout } })
   await settle()
@@ -316,39 +318,76 @@ describe('applying', () => {
   }
 
   it.each(['authorised', 'named'] as const)(
-    'in the %s layout shows the answer and, once confirmed, the success page with the amount',
+    'in the %s layout shows amount, charge and payout before anything is sent; 确认 books once and leads to Success',
     async (layout) => {
       const { router } = await readyAlipay(layout)
+      let sentWhenAsked = -1
+      dialog.confirm.mockImplementationOnce(async () => void (sentWhenAsked = applications().length))
       await submit()
       expect(dialog.confirm).toHaveBeenCalledExactlyOnceWith({
         title: '提示',
-        content: '申请成功，请等待审核',
+        content: '确认提现：提现10.00元，手续费0.06元，到账9.94元',
       })
+      expect(sentWhenAsked).toBe(0)
+      expect(applications()).toHaveLength(1)
       await settle()
       expect(router.currentRoute.value.name).toBe('Success')
       expect(router.currentRoute.value.query).toEqual({ amount: '10.00' })
+      // the balance is the server's after the booking
+      expect(textsOf('.cash__balance')).toEqual(['账户剩余金额：240.00元'])
     },
   )
 
-  it('stays with its contents when the user cancels the answer', async () => {
+  it.each([
+    [
+      'the minimum charge over a smaller share',
+      '1',
+      { fee_permille: 6, fee_min_fen: 10 },
+      '提现1.00元，手续费0.10元，到账0.90元',
+    ],
+    ['no charge at all', '10', { fee_permille: 0, fee_min_fen: 0 }, '提现10.00元，手续费0.00元，到账10.00元'],
+    [
+      'half a fen rounded up',
+      '25',
+      { fee_permille: 1, fee_min_fen: 0 },
+      '提现25.00元，手续费0.03元，到账24.97元',
+    ],
+  ])('previews %s by the rule of the form', async (_, amount, rule, figures) => {
+    await openForm('named', ok(formData(rule)))
+    await typeAmount(amount)
+    await pick('线下')
+    await submit()
+    expect(dialog.confirm).toHaveBeenCalledExactlyOnceWith({ title: '提示', content: `确认提现：${figures}` })
+  })
+
+  it('says so and asks nothing when the charge leaves nothing to pay out', async () => {
+    await openForm('named', ok(formData({ fee_permille: 0, fee_min_fen: 1000 })))
+    await typeAmount('10')
+    await pick('线下')
+    await submit()
+    expect(dialog.toast).toHaveBeenCalledWith('提现金额不足以支付手续费10.00元')
+    expect(dialog.confirm).not.toHaveBeenCalled()
+    expect(applications()).toEqual([])
+  })
+
+  it('books nothing when the user cancels, and stays with its contents and balance', async () => {
     const { router } = await readyAlipay()
     dialog.confirm.mockRejectedValueOnce(undefined)
     await submit()
+    expect(applications()).toEqual([])
     expect(router.currentRoute.value.name).toBe('CashWithdrawal')
+    expect(textsOf('.cash__balance')).toEqual(['账户剩余金额：250.00元'])
     expect(document.querySelector<HTMLInputElement>('.cash__input')?.value).toBe('10')
     expect(textsOf('.cash__method--chosen')).toEqual(['支付宝'])
     expect(detailFields().map((f) => f[2])).toEqual(['张三', 'zs@example.com'])
   })
 
-  it('shows a refusal in the same dialog and stays, whatever the user answers', async () => {
+  it('shows a refusal after 确认 and stays', async () => {
     const { router } = await readyAlipay()
     server.answer('ywy.apply1', { code: 1, msg: '单笔提现不能少于10.00元', data: [] })
     await submit()
-    expect(dialog.confirm).toHaveBeenCalledExactlyOnceWith({
-      title: '提示',
-      content: '单笔提现不能少于10.00元',
-    })
-    expect(dialog.alert).not.toHaveBeenCalled()
+    expect(dialog.confirm).toHaveBeenCalledOnce()
+    expect(dialog.alert).toHaveBeenCalledExactlyOnceWith('单笔提现不能少于10.00元')
     expect(router.currentRoute.value.name).toBe('CashWithdrawal')
     expect(document.querySelector<HTMLInputElement>('.cash__input')?.value).toBe('10')
   })
@@ -357,27 +396,32 @@ describe('applying', () => {
     const { router } = await readyAlipay()
     server.answer('ywy.apply1', null)
     await submit()
-    expect(dialog.confirm).not.toHaveBeenCalled()
+    expect(dialog.confirm).toHaveBeenCalledOnce()
+    expect(dialog.alert).not.toHaveBeenCalled()
     expect(dialog.toast).not.toHaveBeenCalled()
     expect(router.currentRoute.value.name).toBe('CashWithdrawal')
   })
 
-  it('names one booking across a double tap, a lost answer and a refusal, and a new one after a booking', async () => {
+  it('asks once and books once on a double tap; a retry after a lost answer names the same application', async () => {
     await readyAlipay()
     server.answer('ywy.apply1', null)
     const button = document.querySelector<HTMLElement>('.cash__submit')!
     button.click()
     button.click()
     await settle()
+    expect(dialog.confirm).toHaveBeenCalledOnce()
+    await submit()
     server.answer('ywy.apply1', { code: 1, msg: '服务器繁忙，请稍后再试', data: [] })
     await submit()
-    server.answer('ywy.apply1', ok({ id: 1, cash: '10.00', fee: '0.06', payout: '9.94' }))
+    server.answer('ywy.apply1', ok({ id: 1, cash: '10.00', fee: '0.06', payout: '9.94', balance: '240.00' }))
     await submit()
     await submit()
     const keys = server.sentTo('ywy.apply1').map((r) => r.headers['Idempotency-Key'])
     expect(keys).toHaveLength(5)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
-    expect(new Set(keys.slice(0, 4)).size).toBe(1)
-    expect(keys[4]).not.toBe(keys[3])
+    // the lost answer and its retry, then the refused one: one application
+    expect(new Set(keys.slice(0, 3)).size).toBe(1)
+    // after an answer each submission is an application of its own
+    expect(new Set(keys.slice(2)).size).toBe(3)
   })
 })

@@ -1,7 +1,16 @@
 // Rules of the withdrawal form that do not depend on the screen: reading the typed amount, the
 // methods on offer, choosing a method, the checks before applying and the fields an application
 // carries. Both layouts of the form apply them.
-import { PayType, type PayMethod, type PayTypeValue, type RequestOf, type wallet } from '@contract/index'
+import {
+  PayType,
+  withdrawalCharge,
+  withdrawalFigures,
+  type ChargeRule,
+  type PayMethod,
+  type PayTypeValue,
+  type RequestOf,
+  type wallet,
+} from '@contract/index'
 
 /** Which layout: inside the shell WeChat pays to the authorised account; in a browser the user names it. */
 export type WithdrawalLayout = 'authorised' | 'named'
@@ -149,6 +158,23 @@ export function applicationFields(form: WithdrawalForm): RequestOf<typeof wallet
     pay_type: method,
     scene: 'CASH',
   }
+}
+
+/** No charge until the form has the server's rule. */
+export const NO_CHARGE: ChargeRule = { fee_permille: 0, fee_min_fen: 0 }
+
+/**
+ * What the application will book, by the server's charge rule, for the user to confirm before
+ * anything is sent: the sentence of figures, or the problem when the charge leaves nothing to pay out.
+ */
+export function applicationPreview(
+  form: WithdrawalForm,
+  rule: ChargeRule,
+): { figures: string } | { problem: string } {
+  const fen = amountFen(form.cash) ?? 0
+  const fee = withdrawalCharge(fen, rule)
+  if (fee >= fen) return { problem: `提现金额不足以支付手续费${yuanText(fee)}元` }
+  return { figures: withdrawalFigures(yuanText(fen), yuanText(fee), yuanText(fen - fee)) }
 }
 
 /** The browser layout's hint of what may be asked: "1~" the balance, unless it is below 1 yuan. */

@@ -21,9 +21,11 @@ export interface Member {
   id: number
   account: string
   token: string
+  /** `key`: the action's idempotency key; a new one for each call when none is given */
   call<E extends Endpoint>(
     ep: E,
     input?: RequestOf<E>,
+    key?: string,
   ): Promise<{ code: number; msg: string; data: DataOf<E> } & Record<string, unknown>>
   upload(kind: 'image' | 'video'): Promise<string>
 }
@@ -46,7 +48,7 @@ function memberOf(app: FastifyInstance, id: number, account: string, token: stri
     id,
     account,
     token,
-    call: (ep, input) => callWith(app, token, ep, input),
+    call: (ep, input, key) => callWith(app, token, ep, input, key),
     async upload(kind) {
       const ep = kind === 'image' ? uploads.image : uploads.video
       const { payload, headers } = multipartBody([

@@ -2,10 +2,8 @@ import type { InvoiceRecord, InvoiceRow } from '../../../contract/index'
 import { accountPages } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
-import { bookOnce } from '../http/recent_posts'
 import { refuse } from '../http/refusal'
 import { nowSeconds } from '../time'
-import { isUniqueViolation } from './unique'
 
 const NOT_FOUND = '发票抬头不存在'
 /** A tax number: 15 to 20 letters and digits, kept upper-case. */
@@ -83,37 +81,25 @@ export const saveInvoice = handle(accountPages.saveInvoice, async ({ db, user, i
     account: company ? input.account : '',
     is_moren: input.is_moren ? 1 : 0,
   }
-  const post = { userId: user.id, endpoint: accountPages.saveInvoice.key, input }
-  const save = () =>
-    bookOnce(db, post, async (trx) => {
-      if (input.address_id !== undefined && !(await ownInvoice(trx, user.id, input.address_id)))
-        refuse(NOT_FOUND)
-      if (values.is_moren) {
-        await trx
-          .updateTable('invoices')
-          .set({ is_moren: 0 })
-          .where('user_id', '=', user.id)
-          .where('is_moren', '=', 1)
-          .execute()
-      }
-      if (input.address_id !== undefined) {
-        await trx.updateTable('invoices').set(values).where('id', '=', input.address_id).execute()
-        return { data: { id: input.address_id }, msg: '保存成功' }
-      }
-      const row = await trx
-        .insertInto('invoices')
-        .values({ user_id: user.id, ...values, created_at: nowSeconds() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return { data: { id: row.id }, msg: '保存成功' }
-    })
-  let booked
-  try {
-    booked = await save()
-  } catch (err) {
-    // Two defaults set at the same moment: the later one runs again after the first.
-    if (!isUniqueViolation(err)) throw err
-    booked = await save()
+  // Two defaults set at the same moment: the unique default refuses the later one's write, and the
+  // booking runs it again after the first.
+  if (input.address_id !== undefined && !(await ownInvoice(db, user.id, input.address_id))) refuse(NOT_FOUND)
+  if (values.is_moren) {
+    await db
+      .updateTable('invoices')
+      .set({ is_moren: 0 })
+      .where('user_id', '=', user.id)
+      .where('is_moren', '=', 1)
+      .execute()
   }
-  return answer(booked.data, { msg: booked.msg })
+  if (input.address_id !== undefined) {
+    await db.updateTable('invoices').set(values).where('id', '=', input.address_id).execute()
+    return answer({ id: input.address_id }, { msg: '保存成功' })
+  }
+  const row = await db
+    .insertInto('invoices')
+    .values({ user_id: user.id, ...values, created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return answer({ id: row.id }, { msg: '保存成功' })
 })

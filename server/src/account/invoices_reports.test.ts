@@ -81,6 +81,27 @@ describe('invoice titles', { timeout: 20_000 }, () => {
     ])
   })
 
+  it('keeps an edit undone at once: A, B and A again ends A', async () => {
+    await setUp()
+    const id = (await me.call(accountPages.saveInvoice, invoice({ taitou: '初始' }))).data.id
+    for (const taitou of ['A', 'B', 'A'])
+      expect(await me.call(accountPages.saveInvoice, invoice({ taitou, address_id: id }))).toMatchObject({
+        code: 0,
+      })
+    expect((await me.call(accountPages.invoice, { id })).data.taitou).toBe('A')
+  })
+
+  it('keeps one default when two titles are made the default at the same moment', async () => {
+    await setUp()
+    const saved = await Promise.all(
+      ['A', 'B', 'C'].map((taitou) => me.call(accountPages.saveInvoice, invoice({ taitou, is_moren: 1 }))),
+    )
+    expect(saved.map((s) => s.code)).toEqual([0, 0, 0])
+    const list = (await me.call(accountPages.invoices)).data.list
+    expect(list).toHaveLength(3)
+    expect(list.filter((r) => r.is_moren === 1)).toHaveLength(1)
+  })
+
   it("answers another user's title as not found and never edits it", async () => {
     await setUp()
     const theirs = (await other.call(accountPages.saveInvoice, invoice({ taitou: '他人' }))).data.id
@@ -165,14 +186,18 @@ describe('supervision reports', () => {
     expect((await me.call(accountPages.reports, { page: 1 })).list).toEqual([])
   })
 
-  it('files a double tap once', async () => {
+  it('files a double tap (one key, sent twice at once) once; the same report as a new action again', async () => {
     await setUp()
+    const key = 'report-double-tap-001'
     const answers = await Promise.all([
-      me.call(accountPages.fileReport, report()),
-      me.call(accountPages.fileReport, report()),
+      me.call(accountPages.fileReport, report(), key),
+      me.call(accountPages.fileReport, report(), key),
     ])
     expect(answers.map((a) => a.code)).toEqual([0, 0])
+    expect(answers[1]).toEqual(answers[0])
     expect(await t.db.selectFrom('reports').select('id').execute()).toHaveLength(1)
+    expect((await me.call(accountPages.fileReport, report())).code).toBe(0)
+    expect(await t.db.selectFrom('reports').select('id').execute()).toHaveLength(2)
   })
 
   it('pages ten at a time, newest first', async () => {

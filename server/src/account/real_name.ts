@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { accountPages } from '../../../contract/index'
+import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
@@ -91,7 +92,7 @@ export const saveRealName = handle(accountPages.saveRealName, async ({ db, user,
     real_just_pic: `/uploads/${front}`,
     real_back_pic: `/uploads/${back}`,
   }
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx
       .insertInto('real_names')
       .values({ user_id: user.id, ...values })

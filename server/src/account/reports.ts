@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import { accountPages, REPORTS_PER_PAGE } from '../../../contract/index'
 import type { ReportRow } from '../../../contract/index'
 import { answer, handle } from '../http/handler'
-import { bookOnce } from '../http/recent_posts'
 import { absoluteUrl } from '../http/urls'
 import type { Settings } from '../settings'
 import { formatDateTime, nowSeconds } from '../time'
@@ -38,28 +37,23 @@ export const reportList = handle(accountPages.reports, async ({ db, user, input,
 
 /**
  * Files a report: its text (up to 2,000 characters), a mobile number, whom it is about, and up to six
- * pictures and one video, all of them the caller's own uploads; the same report posted again within
- * a few seconds (a double tap) is filed once.
+ * pictures and one video, all of them the caller's own uploads.
  */
 export const fileReport = handle(accountPages.fileReport, async ({ db, user, input }) => {
   const pictures = await callersUploads(db, user.id, input.pic_list, 'image', '图片须为您本人上传的图片')
   const videos = await callersUploads(db, user.id, input.video_list, 'video', '视频须为您本人上传的视频')
-  const post = { userId: user.id, endpoint: accountPages.fileReport.key, input }
-  const booked = await bookOnce(db, post, async (trx) => {
-    const row = await trx
-      .insertInto('reports')
-      .values({
-        user_id: user.id,
-        usertype: input.usertype,
-        content: input.content,
-        mobile: input.mobile,
-        pic_list: JSON.stringify(pictures.map((n) => `/uploads/${n}`)),
-        video_list: JSON.stringify(videos.map((n) => `/uploads/${n}`)),
-        created_at: nowSeconds(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { data: { id: row.id }, msg: '提交成功' }
-  })
-  return answer(booked.data, { msg: booked.msg })
+  const row = await db
+    .insertInto('reports')
+    .values({
+      user_id: user.id,
+      usertype: input.usertype,
+      content: input.content,
+      mobile: input.mobile,
+      pic_list: JSON.stringify(pictures.map((n) => `/uploads/${n}`)),
+      video_list: JSON.stringify(videos.map((n) => `/uploads/${n}`)),
+      created_at: nowSeconds(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return answer({ id: row.id }, { msg: '提交成功' })
 })

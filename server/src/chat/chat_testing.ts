@@ -1,6 +1,6 @@
 import { chat } from '../../../contract/index'
 import type { DataOf, Endpoint, ExtraOf, RequestOf } from '../../../contract/index'
-import { callWith, multipartBody, signIn, testApp, urlOf } from '../testing'
+import { callHeaders, callWith, multipartBody, signIn, testApp, urlOf } from '../testing'
 import type { FormPart, TestApp } from '../testing'
 
 // The organisation the chat tests share. Store H has department H1 (led by M) and H2 under it (led
@@ -16,8 +16,9 @@ export interface ChatOrg {
   t: TestApp
   ids: Record<'H' | 'N' | 'XS' | 'H1' | 'H2' | 'N1' | Who, number>
   tokens: Record<Who, string>
-  call<E extends Endpoint>(who: Who, ep: E, input?: RequestOf<E>): Promise<Reply<E>>
-  upload<E extends Endpoint>(who: Who, ep: E, parts: FormPart[]): Promise<Reply<E>>
+  /** `key`: the action's idempotency key; a new one for each call when none is given */
+  call<E extends Endpoint>(who: Who, ep: E, input?: RequestOf<E>, key?: string): Promise<Reply<E>>
+  upload<E extends Endpoint>(who: Who, ep: E, parts: FormPart[], key?: string): Promise<Reply<E>>
   /** a work group made by `owner`, with `members` invited; answers its id */
   group(owner: Who, members?: Who[]): Promise<number>
 }
@@ -45,20 +46,20 @@ export async function chatOrg(): Promise<ChatOrg> {
   const tokens = {} as Record<Who, string>
   for (const [i, who] of PEOPLE.entries()) tokens[who] = await signIn(t.app, `1390000000${i + 1}`, 'secret-1')
 
-  const call = <E extends Endpoint>(who: Who, ep: E, input?: RequestOf<E>) =>
-    callWith(t.app, tokens[who], ep, input) as Promise<Reply<E>>
+  const call = <E extends Endpoint>(who: Who, ep: E, input?: RequestOf<E>, key?: string) =>
+    callWith(t.app, tokens[who], ep, input, key) as Promise<Reply<E>>
   const org: ChatOrg = {
     t,
     ids,
     tokens,
     call,
-    async upload(who, ep, parts) {
+    async upload(who, ep, parts, key) {
       const { payload, headers } = multipartBody(parts)
       const res = await t.app.inject({
         method: 'POST',
         url: urlOf(ep),
         payload,
-        headers: { ...headers, authorization: `Bearer ${tokens[who]}` },
+        headers: { ...headers, ...callHeaders(tokens[who], ep, key) },
       })
       return res.json()
     },

@@ -1,6 +1,7 @@
 import { RoomKind, chat } from '../../../contract/index'
 import type { GroupMember, GroupRecord, Invitee, SharedFile } from '../../../contract/index'
 import type { SignedInUser } from '../account/tokens'
+import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle, handleUpload } from '../http/handler'
 import { refuse } from '../http/refusal'
@@ -154,7 +155,7 @@ const deleteFile = handle(chat.deleteFile, async ({ db, user, input, settings })
 
 /** Everything a work group holds goes with it: its messages, files (stored ones too) and members. */
 async function dissolve(db: Db, uploadsDir: string, roomId: number): Promise<void> {
-  const uploads = await db.transaction().execute(async (trx) => {
+  const uploads = await atomically(db, async (trx) => {
     const messages = await trx
       .selectFrom('chat_messages')
       .where('room_id', '=', roomId)

@@ -1,4 +1,5 @@
 import { RoomKind, chat } from '../../../contract/index'
+import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
@@ -11,7 +12,7 @@ const rooms = handle(chat.rooms, ({ db, user }) => roomsOf(db, user))
 /** Anyone may create a work group; its creator is its owner and first member, and it invites from the creator's store. */
 const createGroup = handle(chat.createGroup, async ({ db, user, input }) => {
   const title = input.username
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await atomically(db, async (trx) => {
     const room = await trx
       .insertInto('chat_rooms')
       .values({
@@ -44,7 +45,7 @@ async function directRoom(db: Db, a: number, b: number): Promise<number> {
   const find = () => db.selectFrom('chat_rooms').where('pair_key', '=', pair).select('id').executeTakeFirst()
   const found = await find()
   if (found) return found.id
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await trx
       .insertInto('chat_rooms')
       .values({ kind: RoomKind.direct, pair_key: pair, created_at: nowSeconds() })

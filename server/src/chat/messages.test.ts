@@ -14,11 +14,17 @@ beforeEach(async () => {
 afterEach(async () => org.t.close())
 
 const poll = (who: 'M' | 'S') => org.call(who, chat.roomContent, { list_id })
-const sendFile = (filename: string, content: Buffer) =>
-  org.upload('S', chat.sendFile, [
-    { name: 'list_id', value: String(list_id) },
-    { name: 'image', filename, content },
-  ])
+const sendFile = (filename: string, content: Buffer, key?: string) =>
+  org.upload(
+    'S',
+    chat.sendFile,
+    [
+      { name: 'list_id', value: String(list_id) },
+      { name: 'image', filename, content },
+    ],
+    key,
+  )
+const stored = async () => (await org.t.db.selectFrom('uploads').select('name').execute()).length
 
 describe('ywy.fasongim', () => {
   it('stores markup as text and sends it back unchanged, spaces included', async () => {
@@ -42,6 +48,18 @@ describe('ywy.fasongim', () => {
     expect((await poll('S')).data).toEqual([])
   })
 
+  it('sends a double tap (one key, twice at once) once; the same text as a new action again', async () => {
+    const key = 'send-double-tap-00001'
+    const [first, again] = await Promise.all([
+      org.call('S', chat.sendText, { list_id, textContent: '好的' }, key),
+      org.call('S', chat.sendText, { list_id, textContent: '好的' }, key),
+    ])
+    expect(again).toEqual(first)
+    expect((await poll('S')).data.map((m) => m.text)).toEqual(['好的'])
+    await org.call('S', chat.sendText, { list_id, textContent: '好的' })
+    expect((await poll('S')).data.map((m) => m.text)).toEqual(['好的', '好的'])
+  })
+
   it('takes 2,000 characters, counted as the user sees them', async () => {
     const textContent = '😀'.repeat(2000)
     expect((await org.call('S', chat.sendText, { list_id, textContent })).data.text).toBe(textContent)
@@ -49,6 +67,15 @@ describe('ywy.fasongim', () => {
 })
 
 describe('ywy.upload1', () => {
+  it('sends a file retried under its key once, keeping one stored copy', async () => {
+    const key = 'file-retry-0000000001'
+    const [first, again] = await Promise.all([sendFile('a.png', PNG, key), sendFile('a.png', PNG, key)])
+    expect(first.code).toBe(0)
+    expect(again).toEqual(first)
+    expect((await poll('S')).data).toHaveLength(1)
+    expect(await stored()).toBe(1)
+  })
+
   it('sends a picture recognised by its content as a picture message', async () => {
     const res = await sendFile('IMG_0001.JPG', PNG)
     expect(res).toMatchObject({ code: 0, data: { t_type: MessageKind.image, text: 'IMG_0001.JPG' } })

@@ -3,10 +3,19 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
+
+/**
+ * Runs `work` in one transaction: a new one, or the one `db` already is (a booking by key runs its
+ * handler inside the transaction that claims the key, and everything it writes commits with it).
+ */
+export function atomically<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}
 
 export interface Connection {
   db: Db

@@ -319,16 +319,6 @@ export interface MerchantMovesTable {
   moved_at: number
 }
 
-/** A booked post and its answer, by caller, endpoint and the hash of its body, kept a few seconds. */
-export interface RecentPostsTable {
-  user_id: number
-  endpoint: string
-  body_hash: string
-  /** the answer's `data` and `msg` as JSON */
-  answer: string
-  created_at: number
-}
-
 /** A chat room: kind 1 a work group (owner, store), 2 a department's room, 3 a one-to-one room (pair). */
 export interface ChatRoomsTable {
   id: Generated<number>
@@ -427,7 +417,7 @@ export interface RealNamesTable {
   real_back_pic: Generated<string>
 }
 
-/** The answer of a money-moving request by the caller's idempotency key, kept for good. */
+/** The answer of a request that created or changed a record, by the caller's idempotency key, kept for good. */
 export interface IdempotentRequestsTable {
   user_id: number
   idem_key: string
@@ -492,7 +482,6 @@ export interface Database {
   merchant_categories: MerchantCategoriesTable
   platform_texts: PlatformTextsTable
   merchant_moves: MerchantMovesTable
-  recent_posts: RecentPostsTable
   chat_rooms: ChatRoomsTable
   chat_members: ChatMembersTable
   chat_messages: ChatMessagesTable

@@ -2,9 +2,12 @@ import type { FastifyRequest } from 'fastify'
 import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '../../../contract/index'
 import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
+import { isUniqueViolation } from '../db/unique'
 import type { Revisions } from '../db/revisions'
 import type { Settings } from '../settings'
 import type { ReceivedFile, UploadRule } from '../uploads/receive'
+import { IDEMPOTENCY_HEADER, answeredBefore, bookByKey, idempotencyKeyOf } from './idempotency'
+import type { Booked } from './idempotency'
 
 interface BaseContext<E extends Endpoint> {
   input: ParsedRequestOf<E>
@@ -77,7 +80,11 @@ export interface Handler {
   readonly run: Run
 }
 
-/** The handler of an endpoint that needs a signed-in user. */
+/**
+ * The handler of an endpoint that needs a signed-in user. An endpoint marked idempotent books by the
+ * request's key: its run gets the booking's transaction as `db`, and a repeat of the key is answered
+ * as the first time without running it again.
+ */
 export function handle<E extends Endpoint>(
   endpoint: E,
   run: (ctx: HandlerContext<E>) => Promise<Result<E>> | Result<E>,
@@ -85,7 +92,77 @@ export function handle<E extends Endpoint>(
   if (endpoint.public) throw new Error(`${endpoint.key} is public: register it with handlePublic`)
   if (endpoint.method === 'UPLOAD')
     throw new Error(`${endpoint.key} is an upload: register it with handleUpload`)
-  return { endpoint, access: 'signed-in', run: run as Run }
+  return signedIn(endpoint, run as Run)
+}
+
+function signedIn(endpoint: Endpoint, run: Run, upload?: UploadRule): Handler {
+  const handler: Handler = {
+    endpoint,
+    access: 'signed-in',
+    ...(upload ? { upload } : {}),
+    run: endpoint.idempotent ? keyed(endpoint, run) : run,
+  }
+  if (endpoint.idempotent) bookings.add(handler)
+  return handler
+}
+
+/** What a run answered, in the form a booking stores it. */
+function storable(result: unknown): Booked<unknown> {
+  if (result instanceof Prepared) throw new Error('a kept answer is never the answer of a booking')
+  if (isAnswer(result)) return { data: result.data, msg: result.msg, extras: result.extras }
+  return { data: result }
+}
+
+function answerOf(booked: Booked<unknown>): Answer<unknown, object> {
+  return answer(booked.data, { ...booked.extras, msg: booked.msg })
+}
+
+function keyed(endpoint: Endpoint, run: Run): Run {
+  return async (ctx) => {
+    const key = idempotencyKeyOf(ctx.req.headers[IDEMPOTENCY_HEADER])
+    const request = { userId: ctx.user.id, endpoint: endpoint.key, key }
+    const book = () => bookByKey(ctx.db, request, async (trx) => storable(await run({ ...ctx, db: trx })))
+    try {
+      return answerOf(await book())
+    } catch (err) {
+      // Two bookings racing for one unique record: the loser runs again and then sees the winner's.
+      if (!isUniqueViolation(err)) throw err
+      return answerOf(await book())
+    }
+  }
+}
+
+/**
+ * The handler of a money-moving endpoint: `book` runs inside the transaction that claims the
+ * request's key and gets that transaction; a repeat of the key is answered as the first time.
+ * `before` runs first, outside that transaction, for a check whose own writes must stay even when it
+ * refuses (a payment password's wrong tries); a key already answered skips it.
+ */
+export function handleBooking<E extends Endpoint>(
+  endpoint: E,
+  book: (ctx: HandlerContext<E>, trx: Db) => Promise<Booked<DataOf<E>>>,
+  before?: (ctx: HandlerContext<E>) => Promise<void>,
+): Handler {
+  if (!endpoint.idempotent) throw new Error(`${endpoint.key} is not marked idempotent`)
+  if (endpoint.public || endpoint.method === 'UPLOAD') throw new Error(`${endpoint.key} cannot book`)
+  const run = async (ctx: HandlerContext<E>): Promise<Answer<unknown, object>> => {
+    const key = idempotencyKeyOf(ctx.req.headers[IDEMPOTENCY_HEADER])
+    const request = { userId: ctx.user.id, endpoint: endpoint.key, key }
+    const first = await answeredBefore(ctx.db, request)
+    if (first) return answerOf(first)
+    if (before) await before(ctx)
+    return answerOf(await bookByKey(ctx.db, request, (trx) => book(ctx, trx)))
+  }
+  const handler: Handler = { endpoint, access: 'signed-in', run: run as Run }
+  bookings.add(handler)
+  return handler
+}
+
+const bookings = new WeakSet<Handler>()
+
+/** Whether a handler books by idempotency key (every endpoint marked idempotent must). */
+export function booksByKey(handler: Handler): boolean {
+  return bookings.has(handler)
 }
 
 /** The handler of an endpoint callable without a sign-in. */
@@ -108,5 +185,5 @@ export function handleUpload<E extends Endpoint>(
     throw new Error(`${endpoint.key} is not an upload endpoint with a file field`)
   }
   if (endpoint.public) throw new Error(`${endpoint.key}: uploads need a sign-in`)
-  return { endpoint, access: 'signed-in', upload: rule, run: run as Run }
+  return signedIn(endpoint, run as Run, rule)
 }

@@ -1,16 +1,20 @@
-import type { DataOf, Endpoint } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import { nowSeconds } from '../time'
-import { answer, handle } from './handler'
-import type { Answer, Handler, HandlerContext } from './handler'
-import type { Booked } from './recent_posts'
 import { refuse } from './refusal'
 
-/** The header a money-moving request carries its key in. */
+/** The header a request that creates or changes a record carries its key in. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 
 /** A key is a random text of 16 to 64 visible characters. */
 const KEY_FORM = /^[\x21-\x7e]{16,64}$/
+
+/** What a booking answers, and what a repeat of its key is answered again. */
+export interface Booked<D> {
+  data: D
+  msg?: string
+  /** top-level fields of the answer beside `data` */
+  extras?: object
+}
 
 /** The caller's key of this request; refuses a missing or malformed one. */
 export function idempotencyKeyOf(header: string | string[] | undefined): string {
@@ -24,7 +28,8 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
  * Books a request once per caller and key: the key is claimed and the answer stored in the booking's
  * own transaction, so a refused or failed booking leaves no claim, and the same key sent again (also
  * to another server process at the same moment, which waits for the first) gets the first answer
- * and books nothing. Keys are kept for good; one key serves one endpoint.
+ * and books nothing. Keys are kept for good; one key serves one endpoint. Bodies are never compared:
+ * a new key is always carried out, so an undo right after a change is never taken for a repeat.
  */
 export async function bookByKey<D>(
   db: Db,
@@ -49,14 +54,9 @@ export async function bookByKey<D>(
       .where('user_id', '=', request.userId)
       .where('idem_key', '=', request.key)
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) {
-      const first = await trx
-        .selectFrom('idempotent_requests')
-        .where('user_id', '=', request.userId)
-        .where('idem_key', '=', request.key)
-        .select(['endpoint', 'answer'])
-        .executeTakeFirstOrThrow()
-      if (first.endpoint !== request.endpoint) refuse('该幂等键已用于其他操作，请刷新页面后重试')
-      return JSON.parse(first.answer) as Booked<D>
+      const first = await answeredBefore(trx, request)
+      if (!first) throw new Error('a claimed key has no answer')
+      return first as Booked<D>
     }
     const booked = await book(trx)
     await mine.set({ answer: JSON.stringify(booked) }).execute()
@@ -65,32 +65,20 @@ export async function bookByKey<D>(
 }
 
 /**
- * The handler of a money-moving endpoint: `book` runs inside the transaction that claims the
- * request's key and gets that transaction; a repeat of the key is answered as the first time.
- * `before` runs first, outside that transaction, for a check whose own writes must stay even when it
- * refuses (a payment password's wrong tries).
+ * The stored answer of the caller's key, or undefined while the key is not booked; refuses a key
+ * that served another endpoint.
  */
-export function handleBooking<E extends Endpoint>(
-  endpoint: E,
-  book: (ctx: HandlerContext<E>, trx: Db) => Promise<Booked<DataOf<E>>>,
-  before?: (ctx: HandlerContext<E>) => Promise<void>,
-): Handler {
-  if (!endpoint.idempotent) throw new Error(`${endpoint.key} is not marked idempotent`)
-  const handler = handle(endpoint, async (ctx): Promise<Answer<DataOf<E>, object>> => {
-    const key = idempotencyKeyOf(ctx.req.headers[IDEMPOTENCY_HEADER])
-    if (before) await before(ctx)
-    const booked = await bookByKey(ctx.db, { userId: ctx.user.id, endpoint: endpoint.key, key }, (trx) =>
-      book(ctx, trx),
-    )
-    return answer(booked.data, { msg: booked.msg })
-  })
-  bookings.add(handler)
-  return handler
-}
-
-const bookings = new WeakSet<Handler>()
-
-/** Whether a handler books by idempotency key (every endpoint marked idempotent must). */
-export function booksByKey(handler: Handler): boolean {
-  return bookings.has(handler)
+export async function answeredBefore(
+  db: Db,
+  request: { userId: number; endpoint: string; key: string },
+): Promise<Booked<unknown> | undefined> {
+  const first = await db
+    .selectFrom('idempotent_requests')
+    .where('user_id', '=', request.userId)
+    .where('idem_key', '=', request.key)
+    .select(['endpoint', 'answer'])
+    .executeTakeFirst()
+  if (!first || first.answer === '') return undefined
+  if (first.endpoint !== request.endpoint) refuse('该幂等键已用于其他操作，请刷新页面后重试')
+  return JSON.parse(first.answer) as Booked<unknown>
 }

@@ -1,5 +1,6 @@
 import { merchantSide } from '../../../contract/index'
 import type { OrderDetail, OrderGoods } from '../../../contract/index'
+import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
@@ -112,7 +113,7 @@ export const applyRefund = handle(merchantSide.applyRefund, async ({ db, user, i
   if (order.is_confirm === 1) refuse('订单已确认，不能申请退款')
   if (order.apply_delete === 1) refuse('该订单已在退款申请中')
   const now = nowSeconds()
-  const applied = await db.transaction().execute(async (trx) => {
+  const applied = await atomically(db, async (trx) => {
     const done = await trx
       .updateTable('orders')
       .set({ apply_delete: 1 })

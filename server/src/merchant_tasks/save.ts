@@ -1,5 +1,6 @@
 import { merchantTasks } from '../../../contract/index'
 import type { SignedInUser } from '../account/tokens'
+import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
 import type { Department, Merchant } from '../db/schema'
@@ -54,7 +55,7 @@ async function create(
   // Without a door photo the merchant is shown by a picture of its first character.
   const drawn = door ? undefined : await drawInitials(settings.uploadsDir, columns.name)
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await atomically(db, async (trx) => {
       await drawn?.record(trx, user.id, now)
       const row = await trx
         .insertInto('merchants')
@@ -95,7 +96,7 @@ async function edit(
   const field = doorPhotoOf(form.variant)
   const door = columns[field]
   const logo = door && door !== merchant[field] ? { logo: door } : {}
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx
       .updateTable('merchants')
       .set({ ...columns, ...logo })

@@ -222,15 +222,21 @@ describe('ywy.postfenpei booking', () => {
     )
   })
 
-  it('books a double submission once and answers the repeat alike', async () => {
+  it('books a double submission (one key) once and answers the repeat alike', async () => {
     const input = body()
-    const first = await org.call('M', team.allocate, input)
-    const again = await org.call('M', team.allocate, input)
+    const key = 'allocate-double-0001'
+    const [first, again] = await Promise.all([
+      org.call('M', team.allocate, input, key),
+      org.call('M', team.allocate, input, key),
+    ])
     expect(again).toEqual(first)
     expect(await allocations()).toHaveLength(4)
     const other = await org.call('M', team.allocate, body({ value1: '2' }))
     expect(other.code).toBe(0)
     expect(await allocations()).toHaveLength(8)
+    // the same quotas handed out again are a new action
+    expect((await org.call('M', team.allocate, input)).code).toBe(0)
+    expect(await allocations()).toHaveLength(12)
   })
 
   it('shows the allocation in the records at once', async () => {

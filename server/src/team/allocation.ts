@@ -4,7 +4,6 @@ import type { StaffGroup } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import type { TaskAllocationsTable } from '../db/schema'
 import { answer, handle } from '../http/handler'
-import { bookOnce } from '../http/recent_posts'
 import { nowSeconds } from '../time'
 import { allocationPlan } from './allocation_rules'
 import { TeamCode, reachableStaff, refuseOutside, requireCode, workStore } from './rights'
@@ -51,28 +50,25 @@ export const allocate = handle(team.allocate, async ({ db, user, input, settings
   const storeId = await workStore(db, user, input.local_store)
   const now = nowSeconds()
   const plan = allocationPlan(input, now, settings.tz)
-  const booked = await bookOnce(db, { userId: user.id, endpoint: team.allocate.key, input }, async (trx) => {
-    const reach = new Set((await reachableStaff(trx, user, [storeId])).map((s) => s.id))
-    refuseOutside([...new Set(plan.types.flatMap((t) => t.people))], reach, '名业务员不是您在该代理的下级')
-    const rows: Insertable<TaskAllocationsTable>[] = plan.types.flatMap((t) =>
-      t.people.map((salesperson) => ({
-        type: t.type,
-        quantity: t.quantity,
-        checkedtype: plan.checkedtype,
-        start_at: plan.span.start,
-        end_at: plan.span.end,
-        salesperson_id: salesperson,
-        allocated_by: user.id,
-        store_id: storeId,
-        created_at: now,
-      })),
-    )
-    for (let i = 0; i < rows.length; i += 500)
-      await trx
-        .insertInto('task_allocations')
-        .values(rows.slice(i, i + 500))
-        .execute()
-    return { data: { count: rows.length }, msg: '分配成功' }
-  })
-  return answer(booked.data, { msg: booked.msg })
+  const reach = new Set((await reachableStaff(db, user, [storeId])).map((s) => s.id))
+  refuseOutside([...new Set(plan.types.flatMap((t) => t.people))], reach, '名业务员不是您在该代理的下级')
+  const rows: Insertable<TaskAllocationsTable>[] = plan.types.flatMap((t) =>
+    t.people.map((salesperson) => ({
+      type: t.type,
+      quantity: t.quantity,
+      checkedtype: plan.checkedtype,
+      start_at: plan.span.start,
+      end_at: plan.span.end,
+      salesperson_id: salesperson,
+      allocated_by: user.id,
+      store_id: storeId,
+      created_at: now,
+    })),
+  )
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('task_allocations')
+      .values(rows.slice(i, i + 500))
+      .execute()
+  return answer({ count: rows.length }, { msg: '分配成功' })
 })

@@ -172,13 +172,32 @@ describe('ywy.postshanghufenpei', () => {
     expect(await org.call('M', team.assignMerchants, input)).toMatchObject({ code: 1, msg })
   })
 
-  it('books a double submission once', async () => {
+  it('books a double tap (one key, sent twice at once) once and answers both alike', async () => {
     const m = await h1Merchants()
     const input = { CheckedAllArr: [m.waitingB], xzsale: org.ids.S }
-    const first = await org.call('M', team.assignMerchants, input)
-    expect(await org.call('M', team.assignMerchants, input)).toEqual(first)
-    expect(first.data).toEqual({ moved: 1, skipped: 0 })
+    const key = 'assign-double-tap-0001'
+    const [first, again] = await Promise.all([
+      org.call('M', team.assignMerchants, input, key),
+      org.call('M', team.assignMerchants, input, key),
+    ])
+    expect(again).toEqual(first)
+    expect(first).toMatchObject({ code: 0, data: { moved: 1, skipped: 0 } })
     expect(await moves()).toHaveLength(1)
+  })
+
+  it('carries out every new action: a merchant moved to S, to T and back to S stays with S', async () => {
+    const m = await h1Merchants()
+    const to = (receiver: number) =>
+      org.call('M', team.assignMerchants, { CheckedAllArr: [m.waitingB], xzsale: receiver })
+    for (const receiver of [org.ids.S, org.ids.T, org.ids.S])
+      expect(await to(receiver)).toMatchObject({ code: 0, msg: '已分配1个商户', data: { moved: 1 } })
+    const row = await org.t.db
+      .selectFrom('merchants')
+      .where('id', '=', m.waitingB)
+      .select('salesperson_id')
+      .executeTakeFirstOrThrow()
+    expect(row.salesperson_id).toBe(org.ids.S)
+    expect(await moves()).toHaveLength(3)
   })
 })
 

@@ -1,7 +1,6 @@
 import { team } from '../../../contract/index'
 import { MerchantSource } from '../db/schema'
 import { answer, handle } from '../http/handler'
-import { bookOnce } from '../http/recent_posts'
 import { refuse } from '../http/refusal'
 import { taskCounters } from '../merchant_tasks/counters'
 import { subordinateIds } from '../org/rules'
@@ -55,8 +54,10 @@ export const assignMerchants = handle(team.assignMerchants, async ({ db, user, i
   if (input.CheckedAllArr.length === 0) refuse('请选择商户')
   const receiver = input.xzsale
   if (receiver === undefined) refuse('请选择人员')
-  const booked = await bookOnce(db, { userId: user.id, endpoint: team.assignMerchants.key, input }, (trx) =>
-    moveMerchants(trx, user, { merchantIds: input.CheckedAllArr, receiver, assistedOnly: !full }),
-  )
-  return answer(booked.data, { msg: booked.msg })
+  const moved = await moveMerchants(db, user, {
+    merchantIds: input.CheckedAllArr,
+    receiver,
+    assistedOnly: !full,
+  })
+  return answer(moved.data, { msg: moved.msg })
 })

@@ -77,6 +77,27 @@ describe('ywy.postquanxian', () => {
     expect(nanjing.code).toBe(0)
   })
 
+  it('carries out every new action: on, off and on again within two seconds ends on', async () => {
+    const set = (codes: string) =>
+      org.call('M', team.setPermissions, { CheckedAllArr: [org.ids.S], ...flags(codes) })
+    for (const codes of ['5', '', '5']) expect(await set(codes)).toMatchObject({ code: 0, msg: '设置成功' })
+    expect(await configOf(org.ids.S)).toBe('5')
+  })
+
+  it('books a double tap once: the same key answers the first answer, even after a later change', async () => {
+    const key = 'permissions-tap-000001'
+    const on = { CheckedAllArr: [org.ids.S], ...flags('5') }
+    const [first, again] = await Promise.all([
+      org.call('M', team.setPermissions, on, key),
+      org.call('M', team.setPermissions, on, key),
+    ])
+    expect(again).toEqual(first)
+    await org.call('M', team.setPermissions, { CheckedAllArr: [org.ids.S], ...flags('') })
+    // a late retry of the first action is answered as before and does not undo the change after it
+    expect(await org.call('M', team.setPermissions, on, key)).toEqual(first)
+    expect(await configOf(org.ids.S)).toBe('')
+  })
+
   it('refuses an empty selection', async () => {
     expect(await org.call('M', team.setPermissions, { CheckedAllArr: [], ...flags('5') })).toMatchObject({
       code: 1,

@@ -1,7 +1,6 @@
 import { team } from '../../../contract/index'
 import type { ParsedRequestOf } from '../../../contract/index'
 import { answer, handle } from '../http/handler'
-import { bookOnce } from '../http/recent_posts'
 import { refuse } from '../http/refusal'
 import { workStoreIds } from '../org/rules'
 import { TeamCode, reachableStaff, refuseOutside, requireCode, workStore } from './rights'
@@ -46,27 +45,20 @@ export const setPermissions = handle(team.setPermissions, async ({ db, user, inp
     input.local_store !== undefined
       ? [await workStore(db, user, input.local_store)]
       : await workStoreIds(db, user)
-  const booked = await bookOnce(
-    db,
-    { userId: user.id, endpoint: team.setPermissions.key, input },
-    async (trx) => {
-      const reach = new Set((await reachableStaff(trx, user, stores)).map((s) => s.id))
-      refuseOutside(input.CheckedAllArr, reach, '名员工不是您的下级，不能设置')
-      const members = await trx
-        .selectFrom('users')
-        .where('id', 'in', input.CheckedAllArr)
-        .select(['id', 'config'])
-        .execute()
-      const byConfig = new Map<string, number[]>()
-      for (const m of members) {
-        const config = newConfig(posted, m.config)
-        byConfig.set(config, [...(byConfig.get(config) ?? []), m.id])
-      }
-      for (const [config, ids] of byConfig) {
-        await trx.updateTable('users').set({ config }).where('id', 'in', ids).execute()
-      }
-      return { data: { count: members.length }, msg: '设置成功' }
-    },
-  )
-  return answer(booked.data, { msg: booked.msg })
+  const reach = new Set((await reachableStaff(db, user, stores)).map((s) => s.id))
+  refuseOutside(input.CheckedAllArr, reach, '名员工不是您的下级，不能设置')
+  const members = await db
+    .selectFrom('users')
+    .where('id', 'in', input.CheckedAllArr)
+    .select(['id', 'config'])
+    .execute()
+  const byConfig = new Map<string, number[]>()
+  for (const m of members) {
+    const config = newConfig(posted, m.config)
+    byConfig.set(config, [...(byConfig.get(config) ?? []), m.id])
+  }
+  for (const [config, ids] of byConfig) {
+    await db.updateTable('users').set({ config }).where('id', 'in', ids).execute()
+  }
+  return answer({ count: members.length }, { msg: '设置成功' })
 })

@@ -14,10 +14,12 @@ export interface TeamOrg {
   t: TestApp
   ids: Record<'H' | 'N' | 'X' | 'H1' | 'H2' | 'N1' | 'X1' | Who, number>
   tokens: Record<Who, string>
+  /** `key`: the action's idempotency key; a new one for each call when none is given */
   call<E extends Endpoint>(
     who: Who,
     ep: E,
     input?: RequestOf<E>,
+    key?: string,
   ): Promise<{ code: number; msg: string; data: DataOf<E> }>
 }
 
@@ -49,6 +51,6 @@ export async function teamOrg(): Promise<TeamOrg> {
     t,
     ids,
     tokens,
-    call: (who, ep, input) => callWith(t.app, tokens[who]!, ep, input),
+    call: (who, ep, input, key) => callWith(t.app, tokens[who]!, ep, input, key),
   }
 }

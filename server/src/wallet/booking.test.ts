@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BalanceKind, PayType, wallet } from '../../../contract/index'
 import { allHandlers } from '../handlers'
-import { booksByKey } from '../http/idempotency'
+import { booksByKey } from '../http/handler'
 import { expectLedgersBalance, walletOrg } from './wallet_testing'
 import type { WalletOrg } from './wallet_testing'
 
@@ -103,11 +103,12 @@ describe('idempotency keys', () => {
   })
 
   it('is required of every money-moving endpoint', () => {
-    const marked = allHandlers.filter((h) => h.endpoint.idempotent)
-    expect(marked.map((h) => h.endpoint.key).sort()).toEqual(
-      ['mch.zhuanzhang', 'recharge.tx', 'ywy.apply1', 'ywy.duihuanlanguo', 'ywy.duihuanxunigu'].sort(),
-    )
-    for (const h of marked) expect(booksByKey(h), h.endpoint.key).toBe(true)
+    const money = ['mch.zhuanzhang', 'recharge.tx', 'ywy.apply1', 'ywy.duihuanlanguo', 'ywy.duihuanxunigu']
+    for (const key of money) {
+      const h = allHandlers.find((h) => h.endpoint.key === key)
+      expect(h?.endpoint.idempotent, key).toBe(true)
+      expect(booksByKey(h!), key).toBe(true)
+    }
   })
 })
 
@@ -153,12 +154,18 @@ describe('withdrawal applications', () => {
     org = await walletOrg({ WITHDRAW_FEE_PERMILLE: '6', WITHDRAW_FEE_MIN_FEN: '10' })
     await org.give({ kind: BalanceKind.balance, amount: 30000, txt: '收益' })
     const res = await org.call(wallet.apply, { ...alipay, cash: 100 })
-    expect(res).toMatchObject({ code: 0, data: { cash: '100.00', fee: '0.60', payout: '99.40' } })
+    expect(res).toMatchObject({
+      code: 0,
+      msg: '提现申请已提交：提现100.00元，手续费0.60元，到账99.40元',
+      data: { cash: '100.00', fee: '0.60', payout: '99.40', balance: '200.00' },
+    })
     expect(await balanceOf(BalanceKind.balance)).toBe(20000)
     const form = await org.call(wallet.withdrawalForm)
     expect(form.data).toMatchObject({
       price: '200.00',
       tixianzuixiao: '1.00',
+      fee_permille: 6,
+      fee_min_fen: 10,
       service_content:
         '提现收取提现金额0.6%的手续费，每笔最低0.10元，到账金额为提现金额减去手续费；单笔提现不能少于1.00元。',
       cash_last: { type: PayType.alipay, name: '李四', mobile: '13900000002', bank_name: '' },

@@ -1,6 +1,6 @@
 import { BalanceKind, wallet } from '../../../contract/index'
 import type { BalanceKindValue } from '../../../contract/index'
-import { handleBooking } from '../http/idempotency'
+import { handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { yuan } from '../money'
 import { nowSeconds } from '../time'

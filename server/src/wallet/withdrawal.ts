@@ -1,12 +1,11 @@
-import { BalanceKind, PayType, wallet } from '../../../contract/index'
+import { BalanceKind, PayType, wallet, withdrawalFigures } from '../../../contract/index'
 import type { PayMethod, PayTypeValue, WithdrawalFormData } from '../../../contract/index'
-import { handle } from '../http/handler'
-import { handleBooking } from '../http/idempotency'
+import { handle, handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { yuan } from '../money'
 import { nowSeconds } from '../time'
 import { available, debit } from './ledger'
-import { checkDetails, serviceCharge, serviceContent } from './withdrawal_rules'
+import { chargeRule, checkDetails, serviceCharge, serviceContent } from './withdrawal_rules'
 
 const icon = (letter: string, colour: string) =>
   'data:image/svg+xml;utf8,' +
@@ -37,6 +36,7 @@ export const withdrawalForm = handle(wallet.withdrawalForm, async ({ db, user, s
     price: yuan(await available(db, user.id, BalanceKind.balance)),
     tixianzuixiao: yuan(settings.withdrawMinFen),
     service_content: serviceContent(settings),
+    ...chargeRule(settings),
     pay_type_list: METHODS,
     wxopenid: user.wechat_open_id === '0' ? '' : user.wechat_open_id,
     ...(last
@@ -83,8 +83,10 @@ export const applyForWithdrawal = handleBooking(wallet.apply, async ({ input, us
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  const balance = yuan(await available(trx, user.id, BalanceKind.balance))
+  const [cash, charge, payout] = [yuan(fen), yuan(fee), yuan(fen - fee)]
   return {
-    data: { id: row.id, cash: yuan(fen), fee: yuan(fee), payout: yuan(fen - fee) },
-    msg: `提现申请已提交：提现${yuan(fen)}元，手续费${yuan(fee)}元，到账${yuan(fen - fee)}元`,
+    data: { id: row.id, cash, fee: charge, payout, balance },
+    msg: `提现申请已提交：${withdrawalFigures(cash, charge, payout)}`,
   }
 })

@@ -1,5 +1,5 @@
-import { PayType } from '../../../contract/index'
-import type { PayTypeValue } from '../../../contract/index'
+import { PayType, withdrawalCharge } from '../../../contract/index'
+import type { ChargeRule, PayTypeValue } from '../../../contract/index'
 import { yuan } from '../money'
 import type { Settings } from '../settings'
 
@@ -61,13 +61,14 @@ export function checkDetails(
   }
 }
 
-/**
- * The service charge of a withdrawal of `fen`: the setting's thousandths of it, rounded half up to
- * the fen, but at least the setting's minimum.
- */
+/** The settings' service charge rule, as the withdrawal form receives it to preview the charge. */
+export function chargeRule(settings: Settings): ChargeRule {
+  return { fee_permille: settings.withdrawFeePermille, fee_min_fen: settings.withdrawFeeMinFen }
+}
+
+/** The service charge of a withdrawal of `fen` under the settings' rule (see `withdrawalCharge`). */
 export function serviceCharge(fen: number, settings: Settings): number {
-  const share = Math.floor((fen * settings.withdrawFeePermille + 500) / 1000)
-  return Math.max(share, settings.withdrawFeeMinFen)
+  return withdrawalCharge(fen, chargeRule(settings))
 }
 
 /** The service charge rule in words, as the withdrawal form shows it. */
