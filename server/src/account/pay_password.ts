@@ -2,8 +2,8 @@ import { accountPages } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { guardedCheck } from './guard'
-import { hashPassword, verifyPassword } from './password'
+import { confirmSecret } from './guard'
+import { hashPassword } from './password'
 
 /** A payment password is six digits. */
 const PAY_PASSWORD = /^\d{6}$/
@@ -20,10 +20,7 @@ export async function checkPayPassword(db: Db, userId: number, password: string)
     .executeTakeFirstOrThrow()
   const stored = row.pay_password_hash
   if (!stored) refuse('请先设置支付密码')
-  const result = await guardedCheck(db, userId, 'pay', () => verifyPassword(password, stored))
-  if (result.ok) return
-  if (result.locked) refuse('支付密码错误次数过多，请15分钟后再试')
-  refuse(`支付密码错误，还可尝试${result.left}次`)
+  await confirmSecret(db, userId, 'pay', password, stored)
 }
 
 /**
