@@ -66,7 +66,9 @@ class StorageFault extends Error {
  * carries more than its limits is the client's mistake and is refused; a client that is gone gets nothing.
  */
 function clientMistake(req: FastifyRequest, err: unknown): Refusal | ClientGone {
-  if (req.raw.destroyed || req.raw.socket?.destroyed) return new ClientGone()
+  // A request read to its last byte counts as destroyed too, while its client still waits for the
+  // answer: only a connection that is closed, or a body that never came whole, means it left.
+  if (req.raw.socket?.destroyed || (req.raw.destroyed && !req.raw.complete)) return new ClientGone()
   const { code, message = '' } = err as { code?: string; message?: string }
   if (code === 'FST_FILES_LIMIT') return new Refusal('一次只能上传一个文件')
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal('表单字段过多')

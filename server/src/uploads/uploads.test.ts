@@ -188,6 +188,40 @@ describe('a malformed upload form is the client’s mistake', () => {
     expect(await stored()).toEqual([])
   })
 
+  it.each([
+    ['without its closing boundary', 8],
+    ['inside its closing boundary', 20],
+    ['right after the file', 50],
+  ])(
+    'answers at once a form that ends %s while its length is complete, and keeps nothing',
+    async (_case, cut) => {
+      await setUp({}, { logged: true })
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = t.app.server.address() as AddressInfo
+      const whole = form(1)
+      const payload = whole.payload.subarray(0, whole.payload.length - cut)
+      const socket = net.connect(port, '127.0.0.1')
+      await new Promise((resolve) => socket.once('connect', resolve))
+      const answered: Buffer[] = []
+      socket.on('data', (d: Buffer) => answered.push(d))
+      socket.write(
+        `POST ${urlOf(uploads.image)} HTTP/1.1\r\nHost: localhost\r\n` +
+          `Content-Type: ${whole.headers['content-type']}\r\nContent-Length: ${payload.length}\r\n` +
+          `Authorization: Bearer ${token}\r\n\r\n`,
+      )
+      socket.write(payload)
+      try {
+        await vi.waitFor(() => expect(Buffer.concat(answered).toString()).toContain('"code"'), 3000)
+      } finally {
+        socket.destroy()
+      }
+      const body = Buffer.concat(answered).toString().split('\r\n\r\n')[1]!
+      expect(JSON.parse(body)).toEqual({ code: 1, msg: '上传内容不完整，请重新上传', data: null })
+      loggedCalmly()
+      expect(await stored()).toEqual([])
+    },
+  )
+
   it('answers nothing to a client that goes away mid-upload, and keeps nothing', async () => {
     await setUp({}, { logged: true })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
