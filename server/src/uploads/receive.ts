@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import type { WriteStream } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
+import { mkdir, readdir, rm } from 'node:fs/promises'
 import { once } from 'node:events'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
@@ -42,6 +42,21 @@ export function formatSize(n: number): string {
 }
 
 export const INCOMING_PREFIX = '.incoming-'
+
+/** The start of the temporary files of uploads this process (or the process `pid`) receives. */
+export const incomingPrefixOf = (pid: number = process.pid) => `${INCOMING_PREFIX}${pid}-`
+
+/**
+ * Removes the temporary files of uploads the process `pid` was receiving: called for a server
+ * process that has died, so that only its own unfinished uploads go, never those of the living.
+ */
+export async function removeIncomingOf(uploadsDir: string, pid: number): Promise<number> {
+  const prefix = incomingPrefixOf(pid)
+  const names = await readdir(uploadsDir).catch(() => [] as string[])
+  const leftovers = names.filter((n) => n.startsWith(prefix))
+  for (const name of leftovers) await rm(path.join(uploadsDir, name), { force: true })
+  return leftovers.length
+}
 
 /** Plain fields one upload form may carry besides its file. */
 const MAX_FIELDS = 32
@@ -149,7 +164,7 @@ async function receiveFile(
     await mkdir(settings.uploadsDir, { recursive: true }).catch((err: unknown) => {
       throw new StorageFault(err)
     })
-    tempPath = path.join(settings.uploadsDir, INCOMING_PREFIX + randomBytes(12).toString('hex'))
+    tempPath = path.join(settings.uploadsDir, incomingPrefixOf() + randomBytes(12).toString('hex'))
     out = createWriteStream(tempPath, { flags: 'wx' })
     out.on('error', (err) => (writeError = err))
     kind = detected
