@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import type { WriteStream } from 'node:fs'
-import { mkdir, readdir, rm } from 'node:fs/promises'
+import { mkdir, open as openFile, readdir, rm } from 'node:fs/promises'
 import { once } from 'node:events'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Endpoint } from '../../../contract/index'
 import { Refusal, refuse } from '../http/refusal'
 import type { Settings } from '../settings'
-import { HEAD_BYTES } from './kinds'
+import { DOCUMENT_TYPES, HEAD_BYTES, pictureReadable } from './kinds'
 import type { FileKind } from './kinds'
 
 /** What an upload endpoint accepts. */
@@ -17,6 +17,11 @@ export interface UploadRule {
   label: string
   maxBytes(settings: Settings): number
   detect(head: Buffer): FileKind | undefined
+  /**
+   * A file that starts as a picture but cannot be drawn (cut short, a bare signature): refused by
+   * default; with 'document' it is kept as a download, as any other file would be.
+   */
+  unreadablePicture?: 'document'
 }
 
 /** A received file, checked by content and size, waiting in a temporary file until it is stored. */
@@ -214,10 +219,38 @@ async function receiveFile(
     out.end()
     if (!out.closed) await once(out, 'close')
     if (writeError) throw new StorageFault(writeError)
+    if (kind.kind === 'image' && !(await readablePicture(tempPath, kind, size))) {
+      if (rule.unreadablePicture !== 'document') {
+        await discard(out, tempPath)
+        return `${rule.label}已损坏或不完整，请重新选择`
+      }
+      kind = { ext: 'bin', mime: DOCUMENT_TYPES.bin!, kind: 'file' }
+    }
     return { tempPath, size, kind, filename }
   } catch (err) {
     await discard(out, tempPath)
     throw err
+  }
+}
+
+/** Whether the received picture at `file` can be drawn (see `pictureReadable`). */
+async function readablePicture(file: string, kind: FileKind, size: number): Promise<boolean> {
+  const handle = await openFile(file, 'r').catch((err: unknown) => {
+    throw new StorageFault(err)
+  })
+  try {
+    return await pictureReadable(
+      kind,
+      async (at, length) => {
+        const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - at)))
+        if (buffer.length === 0) return buffer
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, at)
+        return buffer.subarray(0, bytesRead)
+      },
+      size,
+    )
+  } finally {
+    await handle.close()
   }
 }
 
