@@ -35,10 +35,11 @@ export const setPayPassword = handle(accountPages.setPayPassword, async ({ db, u
     .where('id', '=', user.id)
     .select('pay_password_hash')
     .executeTakeFirstOrThrow()
-  const hash = await hashPassword(input.password)
   if (current.pay_password_hash) {
     if (input.old_password === undefined) refuse('请填写原支付密码')
     await checkPayPassword(db, user.id, input.old_password)
+    // Hashed only once the current one is confirmed: a locked check costs no hash.
+    const hash = await hashPassword(input.password)
     await db
       .updateTable('users')
       .set({ pay_password_hash: hash })
@@ -48,6 +49,7 @@ export const setPayPassword = handle(accountPages.setPayPassword, async ({ db, u
     return answer(null, { msg: '支付密码修改成功' })
   }
   // Only a user without one sets a first password: a second setting at the same moment finds it set.
+  const hash = await hashPassword(input.password)
   const set = await db
     .updateTable('users')
     .set({ pay_password_hash: hash })
