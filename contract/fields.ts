@@ -8,6 +8,27 @@ const bad = (label: string) => `${label}格式不正确`
 const characters = (v: string) => [...v].length
 const missing = (label: string) => `请填写${label}`
 
+/**
+ * The largest id a record has: the databases keep ids in 32-bit columns, so a larger one names no
+ * record and is refused as malformed before any query sees it.
+ */
+export const MAX_ID = 2147483647
+
+/**
+ * Characters no one types: NUL, a half of a surrogate pair, and the replacement character that
+ * stands for bytes that were not text. A text holding one is refused, never stored altered.
+ */
+// eslint-disable-next-line no-control-regex -- NUL is exactly what is looked for
+const UNTYPABLE = /[\u0000\uD800-\uDFFF\uFFFD]/u
+const untypable = (label: string) => `${label}含有无法识别的字符`
+
+/** Pushes the refusal of a text holding a character no one types; answers whether it did. */
+function refusedUntypable(v: string, label: string, ctx: { issues: unknown[] }): boolean {
+  if (!UNTYPABLE.test(v)) return false
+  ctx.issues.push({ code: 'custom', message: untypable(label), input: v })
+  return true
+}
+
 /** Values that mean "none chosen": absent, empty, or the text a page stores for an unset key. */
 export function isUnset(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 'undefined' || v === 'null'
@@ -19,7 +40,7 @@ export function id(label: string) {
     z.union([z.number(), z.string()], { error: missing(label) }),
     z.transform((v, ctx) => {
       const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : NaN
-      if (!Number.isSafeInteger(n) || n <= 0) {
+      if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) {
         ctx.issues.push({ code: 'custom', message: bad(label), input: v })
         return z.NEVER
       }
@@ -36,7 +57,7 @@ export function optionalId(label: string) {
       if (isUnset(v)) return undefined
       const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
       const n = /^\d{1,15}$/.test(s) ? Number(s) : NaN
-      if (!Number.isSafeInteger(n) || n <= 0) {
+      if (!Number.isSafeInteger(n) || n <= 0 || n > MAX_ID) {
         ctx.issues.push({ code: 'custom', message: bad(label), input: v })
         return z.NEVER
       }
@@ -51,6 +72,7 @@ export function text(label: string, max: number) {
     z.string({ error: missing(label) }),
     z.transform((v, ctx) => {
       const t = v.trim()
+      if (refusedUntypable(t, label, ctx)) return t
       if (!t) ctx.issues.push({ code: 'custom', message: missing(label), input: v })
       else if (characters(t) > max)
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
@@ -61,17 +83,21 @@ export function text(label: string, max: number) {
 
 /** A secret typed by the user: kept exactly as typed (no trimming), 1 to `max` characters. */
 export function secret(label: string, max: number) {
-  return z
-    .string({ error: missing(label) })
-    .check(z.minLength(1, missing(label)), z.maxLength(max, `${label}不能超过${max}个字符`))
+  return z.string({ error: missing(label) }).check(
+    z.minLength(1, missing(label)),
+    z.maxLength(max, `${label}不能超过${max}个字符`),
+    z.refine((v) => !UNTYPABLE.test(v), untypable(label)),
+  )
 }
 
 /** A request without fields; unknown fields are ignored. */
 export const none = z.object({})
 
+/** A whole number from 0 to `MAX_ID` sent as number or text, else NaN. */
 function wholeNumber(v: unknown): number {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  return /^\d{1,15}$/.test(s) ? Number(s) : NaN
+  const n = /^\d{1,15}$/.test(s) ? Number(s) : NaN
+  return n <= MAX_ID ? n : NaN
 }
 
 /** One of a few whole numbers, sent as number or text; unset reads as `fallback`. */
@@ -133,6 +159,7 @@ export function optionalText(label: string, max: number) {
         return z.NEVER
       }
       const t = String(v).trim()
+      if (refusedUntypable(t, label, ctx)) return z.NEVER
       if (characters(t) > max) {
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
         return z.NEVER
@@ -142,13 +169,19 @@ export function optionalText(label: string, max: number) {
   )
 }
 
+/** A decimal number as people write it (no hexadecimal, no exponent); an empty text reads as 0. */
+function decimal(s: string): number {
+  if (s === '') return 0
+  return /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/.test(s) ? Number(s) : NaN
+}
+
 /** A coordinate in degrees within ±`limit`; unset or empty reads as 0 (no position). */
 export function coordinate(label: string, limit: number) {
   return z.pipe(
     z.optional(z.unknown()),
     z.transform((v, ctx): number => {
       if (isUnset(v)) return 0
-      const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+      const n = typeof v === 'number' ? v : typeof v === 'string' ? decimal(v.trim()) : NaN
       if (!Number.isFinite(n) || Math.abs(n) > limit) {
         ctx.issues.push({ code: 'custom', message: bad(label), input: v })
         return z.NEVER
@@ -195,11 +228,17 @@ export function flag(label: string) {
   )
 }
 
-/** Whatever a free text field carries, trimmed, for the server to judge; unset or not text reads as ''. */
-export function looseText() {
+/**
+ * Whatever a free text field carries, trimmed, for the server to judge; unset or not text reads as ''.
+ * Only a character no one types is refused here, naming the field.
+ */
+export function looseText(label: string) {
   return z.pipe(
     z.optional(z.unknown()),
-    z.transform((v): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '')),
+    z.transform((v, ctx): string => {
+      const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+      return refusedUntypable(t, label, ctx) ? z.NEVER : t
+    }),
   )
 }
 
@@ -211,6 +250,7 @@ export function messageText(label: string, max: number) {
   return z.pipe(
     z.string({ error: missing(label) }),
     z.transform((v, ctx) => {
+      if (refusedUntypable(v, label, ctx)) return v
       if (!v.trim()) ctx.issues.push({ code: 'custom', message: missing(label), input: v })
       else if (characters(v) > max)
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字`, input: v })
@@ -340,6 +380,10 @@ export function textList(label: string, max: number, unit: string, maxLength = 1
         ctx.issues.push({ code: 'custom', message: bad(label), input: v })
         return z.NEVER
       }
+      if ((v as string[]).some((item) => UNTYPABLE.test(item))) {
+        ctx.issues.push({ code: 'custom', message: untypable(label), input: v })
+        return z.NEVER
+      }
       const items = (v as string[]).map((item) => item.trim()).filter(Boolean)
       if (items.length > max) {
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}${unit}`, input: v })
@@ -361,6 +405,7 @@ export function optionalSecret(label: string, max: number) {
         return z.NEVER
       }
       const s = String(v)
+      if (refusedUntypable(s, label, ctx)) return z.NEVER
       if (s.length > max) {
         ctx.issues.push({ code: 'custom', message: `${label}不能超过${max}个字符`, input: v })
         return z.NEVER

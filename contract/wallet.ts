@@ -272,7 +272,7 @@ export const wallet = {
     z.object({
       date: optionalText('月份', 7),
       ...pageKind,
-      unit: z.optional(z.enum(['xunigu', 'languo'])),
+      unit: z.optional(z.enum(['xunigu', 'languo'], { error: '资产类型格式不正确' })),
     }),
   ),
   /** moves `txje` yuan from the balance kind `type` (2, 3 or 6) into the balance */

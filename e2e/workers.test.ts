@@ -1,9 +1,11 @@
 // Several server processes on one port (WORKERS=3). Which process answered a request is read from the
 // request log lines, which carry the process id at LOG_LEVEL=info; nothing is added to the answers.
+import { readdirSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { account, merchantTasks, routeOf } from '../contract/index'
+import { account, merchantTasks, routeOf, uploads } from '../contract/index'
 import type { Endpoint } from '../contract/index'
 import { callOn, tokenFor } from './api'
 import { SALESPERSON, startServer, type RunningServer } from './harness'
@@ -110,4 +112,42 @@ describe('several workers on one port', () => {
     expect(after.size).toBe(WORKERS)
     expect([...after]).not.toContain(victim)
   }, 40_000)
+
+  it('remove the unfinished upload of a worker that is killed, and only its own', async () => {
+    const uploadsDir = join(server.dataDir, 'uploads')
+    const incoming = () => readdirSync(uploadsDir).filter((n) => n.startsWith('.incoming-'))
+    // A picture's first bytes, then the rest held back, so that a worker is writing it to a temporary file.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const boundary = '----workerskill'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    )
+    const file = Buffer.concat([png, Buffer.alloc(200_000, 1)])
+    const url = new URL(server.url)
+    const socket = net.connect(Number(url.port), url.hostname)
+    socket.on('error', () => undefined)
+    await new Promise((resolve) => socket.once('connect', resolve))
+    const path = `/web/index.php?_platform=wx&store_id=1&r=${routeOf(uploads.image.key)}`
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${head.length + file.length + boundary.length + 8}\r\n\r\n`,
+    )
+    socket.write(Buffer.concat([head, file.subarray(0, 100_000)]))
+    await expect.poll(incoming, { timeout: 5_000 }).toHaveLength(1)
+    const [receiving] = incoming()
+    const victim = Number(/^\.incoming-(\d+)-/.exec(receiving!)?.[1])
+    const alive = [...new Set(await listAtOnce(token, 30))].filter((pid) => pid !== victim)
+    // What a living worker is receiving stays.
+    const living = `.incoming-${alive[0]}-0123456789abcdef01234567`
+    writeFileSync(join(uploadsDir, living), 'still arriving')
+
+    process.kill(victim, 'SIGKILL')
+    await expect.poll(incoming, { timeout: 5_000 }).toEqual([living])
+    socket.destroy()
+  }, 30_000)
 })

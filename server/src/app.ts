@@ -5,7 +5,7 @@ import type { Db } from './db/connect'
 import { allHandlers } from './handlers'
 import { registerCompression } from './http/compression'
 import { registerDispatch } from './http/dispatch'
-import { frameworkErrors, registerErrors } from './http/errors'
+import { clientErrorHandler, frameworkErrors, registerErrors } from './http/errors'
 import type { Handler } from './http/handler'
 import { registerHeaders } from './http/headers'
 import { HEALTH_TIMEOUT_MS, registerHealth } from './http/health'
@@ -25,7 +25,23 @@ export interface AppOptions {
   handlers?: readonly Handler[]
   /** how long the health check waits for the database */
   healthTimeoutMs?: number
+  /** the connections' time limits; `TIME_LIMITS` by default */
+  timeLimits?: TimeLimits
 }
+
+export interface TimeLimits {
+  /** the longest a whole request (headers and body) may take to arrive */
+  requestMs: number
+  /** the longest a connection may stay silent, within a request or between two */
+  idleMs: number
+}
+
+/**
+ * A 10 MB photo or video from a phone on a 3G network (about 384 kbit/s up) arrives within about
+ * four minutes, so a request may take ten; a connection silent for two minutes is closed, so a
+ * client that sends a byte now and then, or nothing at all, holds no connection for long.
+ */
+export const TIME_LIMITS: TimeLimits = { requestMs: 10 * 60_000, idleMs: 2 * 60_000 }
 
 // Secrets never reach the log: no sign-in header, no bodies, no passwords even if an object holding one is logged.
 const redact = ['req.headers.authorization', 'headers.authorization', '*.password', '*.access_token']
@@ -56,6 +72,7 @@ export async function buildApp({
   logStream,
   handlers = allHandlers,
   healthTimeoutMs = HEALTH_TIMEOUT_MS,
+  timeLimits = TIME_LIMITS,
 }: AppOptions): Promise<FastifyInstance> {
   const registry = createRegistry(handlers)
   const logging =
@@ -73,6 +90,16 @@ export async function buildApp({
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     frameworkErrors,
+    clientErrorHandler,
+    requestTimeout: timeLimits.requestMs,
+    connectionTimeout: timeLimits.idleMs,
+    // Between two requests a connection waits only as long as the idle limit allows.
+    keepAliveTimeout: Math.min(72_000, timeLimits.idleMs),
+    // The request limit is checked this often (Node checks every 30 s otherwise).
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, timeLimits.requestMs / 4)),
+      headersTimeout: Math.min(60_000, timeLimits.requestMs),
+    },
   }) as unknown as FastifyInstance
 
   registerErrors(app)

@@ -8,6 +8,7 @@ import type { DataOf, Endpoint, RequestOf } from '../../contract/index'
 import { hashPassword } from './account/password'
 import { sql } from 'kysely'
 import { buildApp } from './app'
+import type { TimeLimits } from './app'
 import { openSqlite } from './db/connect'
 import type { Db } from './db/connect'
 import { migrateToLatest } from './db/migrations/index'
@@ -44,6 +45,8 @@ export interface TestAppOptions {
   handlers?: readonly Handler[]
   /** receives the app's log lines (otherwise nothing is logged) */
   logStream?: { write(line: string): void }
+  /** the connections' time limits, shorter than in service so a test need not wait for them */
+  timeLimits?: TimeLimits
 }
 
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -59,6 +62,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     settings,
     ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
     ...(options.handlers ? { handlers: options.handlers } : {}),
+    ...(options.timeLimits ? { timeLimits: options.timeLimits } : {}),
   })
   const db = connection.db
   // The PostgreSQL database outlives the test, so what a test adds to its schema is taken away again.

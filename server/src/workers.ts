@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import type { Address, Worker } from 'node:cluster'
 import { HASHES_AT_ONCE } from './account/password'
 import type { Settings } from './settings'
+import { removeIncomingOf } from './uploads/receive'
 
 /** A worker that dies sooner than this after its start counts as part of a crash loop. */
 const QUICK_DEATH_MS = 10_000
@@ -48,7 +49,18 @@ export function superviseWorkers(settings: Settings, database: string): void {
     }
   })
 
+  // A worker that dies mid-upload leaves the upload's temporary file; only its own files are removed,
+  // the other workers may be receiving theirs.
+  const removeLeftoversOf = (pid: number | undefined) => {
+    if (!pid) return
+    removeIncomingOf(settings.uploadsDir, pid).then(
+      (n) => n > 0 && console.log(`removed ${n} unfinished upload(s) of worker ${pid}`),
+      (err: unknown) => console.error(`removing the unfinished uploads of worker ${pid} failed:`, err),
+    )
+  }
+
   cluster.on('exit', (worker, code, signal) => {
+    removeLeftoversOf(worker.process.pid)
     const lived = Date.now() - (startedAt.get(worker) ?? Date.now())
     startedAt.delete(worker)
     if (code !== 0) cleanExit = false

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { nowSeconds } from '../time'
+import { PHONE } from '../merchant_tasks/merchant_form'
 
 const NOT_FOUND = '发票抬头不存在'
 /** A tax number: 15 to 20 letters and digits, kept upper-case. */
@@ -62,7 +63,8 @@ export const invoiceDetail = handle(accountPages.invoice, async ({ db, user, inp
 
 /**
  * Creates or edits one of the caller's invoice titles. A company title needs its title and a tax
- * number of 15 to 20 letters and digits; a personal one needs its name and keeps no company fields.
+ * number of 15 to 20 letters and digits, and a phone, if given, that is a mobile or landline number;
+ * a personal one needs its name and keeps no company fields.
  * Making a title the default clears the user's other default in the same transaction.
  */
 export const saveInvoice = handle(accountPages.saveInvoice, async ({ db, user, input }) => {
@@ -71,6 +73,8 @@ export const saveInvoice = handle(accountPages.saveInvoice, async ({ db, user, i
   const shuihao = input.shuihao.toUpperCase()
   if (company && !shuihao) refuse('请填写税号')
   if (company && !TAX_NUMBER.test(shuihao)) refuse('税号应为15至20位字母或数字')
+  if (company && input.phone && !PHONE.test(input.phone))
+    refuse('公司电话格式不正确，应为手机号或固话，如0571-88886666')
   const values = {
     type: company ? 1 : 0,
     taitou: input.taitou,

@@ -39,6 +39,11 @@ describe('invoice titles', { timeout: 20_000 }, () => {
     ['a tax number with a dash', { shuihao: '91330106-MA2H0X12' }, '税号应为15至20位字母或数字'],
     ['a personal title without a name', { type: 0, taitou: '' }, '请填写抬头名称'],
     ['an overlong address', { address: '路'.repeat(201) }, '公司地址不能超过200个字'],
+    [
+      'a company phone of 19 digits',
+      { phone: '1381234567890123456' },
+      '公司电话格式不正确，应为手机号或固话，如0571-88886666',
+    ],
     ['an unknown id', { address_id: 999 }, '发票抬头不存在'],
   ])('refuses %s', async (_, over, msg) => {
     await setUp()

@@ -194,6 +194,23 @@ describe('sign-in rate limit', () => {
     expect((await login('13900000001', 'right-pw', '10.1.1.2')).json().code).toBe(0)
   })
 
+  it('counts against an address only passwords checked, not retries of an account locked there', async () => {
+    for (let i = 0; i < 5; i++) await login('13900000001', 'x', '10.6.6.6')
+    checked.passwords = 0
+    const retries = await Promise.all(
+      Array.from({ length: 40 }, () => login('13900000001', 'right-pw', '10.6.6.6')),
+    )
+    expect(retries.map((res) => res.json().msg)).toEqual(Array(40).fill(BLOCKED))
+    expect(checked.passwords).toBe(0)
+    // A colleague behind the same address signs in, and the address still has its 15 failures left.
+    expect((await login('13900000002', 'other-pw', '10.6.6.6')).json().code).toBe(0)
+    for (let i = 0; i < 15; i++)
+      expect((await login(`1370000${String(i).padStart(4, '0')}`, 'x', '10.6.6.6')).json().msg).toBe(
+        '账号或密码错误',
+      )
+    expect((await login('13900000002', 'other-pw', '10.6.6.6')).json().msg).toBe(BLOCKED)
+  })
+
   it('forgives the account’s failures after a success', async () => {
     for (let i = 0; i < 4; i++) await login('13900000001', 'x')
     expect((await login('13900000001', 'right-pw')).json().code).toBe(0)

@@ -2,8 +2,8 @@ import { accountPages } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { guardedCheck } from './guard'
-import { hashPassword, verifyPassword } from './password'
+import { confirmSecret } from './guard'
+import { hashPassword } from './password'
 
 /** A payment password is six digits. */
 const PAY_PASSWORD = /^\d{6}$/
@@ -20,10 +20,7 @@ export async function checkPayPassword(db: Db, userId: number, password: string)
     .executeTakeFirstOrThrow()
   const stored = row.pay_password_hash
   if (!stored) refuse('请先设置支付密码')
-  const result = await guardedCheck(db, userId, 'pay', () => verifyPassword(password, stored))
-  if (result.ok) return
-  if (result.locked) refuse('支付密码错误次数过多，请15分钟后再试')
-  refuse(`支付密码错误，还可尝试${result.left}次`)
+  await confirmSecret(db, userId, 'pay', password, stored)
 }
 
 /**
@@ -38,10 +35,11 @@ export const setPayPassword = handle(accountPages.setPayPassword, async ({ db, u
     .where('id', '=', user.id)
     .select('pay_password_hash')
     .executeTakeFirstOrThrow()
-  const hash = await hashPassword(input.password)
   if (current.pay_password_hash) {
     if (input.old_password === undefined) refuse('请填写原支付密码')
     await checkPayPassword(db, user.id, input.old_password)
+    // Hashed only once the current one is confirmed: a locked check costs no hash.
+    const hash = await hashPassword(input.password)
     await db
       .updateTable('users')
       .set({ pay_password_hash: hash })
@@ -51,6 +49,7 @@ export const setPayPassword = handle(accountPages.setPayPassword, async ({ db, u
     return answer(null, { msg: '支付密码修改成功' })
   }
   // Only a user without one sets a first password: a second setting at the same moment finds it set.
+  const hash = await hashPassword(input.password)
   const set = await db
     .updateTable('users')
     .set({ pay_password_hash: hash })

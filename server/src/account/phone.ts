@@ -1,8 +1,7 @@
 import { accountPages } from '../../../contract/index'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { guardedCheck } from './guard'
-import { verifyPassword } from './password'
+import { confirmSecret } from './guard'
 import { isUniqueViolation } from './unique'
 
 const TAKEN = '该手机号已被其他账号使用'
@@ -19,13 +18,7 @@ export const changePhone = handle(accountPages.changePhone, async ({ db, user, i
     .where('id', '=', user.id)
     .select('password_hash')
     .executeTakeFirstOrThrow()
-  const checked = await guardedCheck(db, user.id, 'phone', () =>
-    verifyPassword(input.password, row.password_hash),
-  )
-  if (!checked.ok) {
-    if (checked.locked) refuse('登录密码错误次数过多，请15分钟后再试')
-    refuse(`登录密码错误，还可尝试${checked.left}次`)
-  }
+  await confirmSecret(db, user.id, 'phone', input.password, row.password_hash)
   const holder = await db
     .selectFrom('users')
     .where('account', '=', input.mobile)

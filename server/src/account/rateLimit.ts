@@ -10,7 +10,8 @@ import type { Db } from '../db/connect'
 // - an account alone: after 5 failures from anywhere, each further attempt is answered only after a
 //   delay that doubles from 0.5 s up to 4 s, and is never refused, so the owner still signs in from
 //   another address (their own phone) while someone else guesses;
-// - a client address: after 20 failures over any accounts it is refused for every account;
+// - a client address: after 20 failures over any accounts it is refused for every account; only
+//   passwords checked and found wrong count, not attempts refused while an account is locked;
 // - a sign-in that succeeds forgives the account's failures from that address and lifts its delay,
 //   and is not itself counted as a failure of the address.
 
@@ -53,9 +54,22 @@ async function countOn(db: Db, key: string, now: number): Promise<number> {
 
 export type AttemptVerdict = { blocked: true } | { blocked: false; delayMs: number }
 
+/** Takes back an attempt that was counted but refused before its password was checked. */
+async function uncount(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('sign_in_limits')
+    .set({ attempts: sql<number>`attempts - 1` })
+    .where('key', '=', key)
+    .where('attempts', '>', 0)
+    .execute()
+}
+
 /**
- * Counts a sign-in attempt before its password is checked. A refused attempt goes no further: it is
- * not counted against the account, so guessing from a refused address does not slow the owner down.
+ * Counts a sign-in attempt before its password is checked. A refused attempt goes no further and
+ * leaves no count behind where it was not checked: an account locked at an address does not count
+ * against that address, so one person retrying it does not lock out colleagues behind the same
+ * address, and a refused address does not count against the account, so guessing from it does not
+ * slow the owner down.
  */
 export async function countSignInAttempt(
   db: Db,
@@ -63,8 +77,15 @@ export async function countSignInAttempt(
   ip: string,
   now: number,
 ): Promise<AttemptVerdict> {
-  if ((await countOn(db, addressKey(ip), now)) > MAX_FAILURES_PER_ADDRESS) return { blocked: true }
-  if ((await countOn(db, pairKey(account, ip), now)) > MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS) {
+  const pair = pairKey(account, ip)
+  if ((await countOn(db, pair, now)) > MAX_FAILURES_PER_ACCOUNT_AND_ADDRESS) {
+    await uncount(db, pair)
+    return { blocked: true }
+  }
+  const address = addressKey(ip)
+  if ((await countOn(db, address, now)) > MAX_FAILURES_PER_ADDRESS) {
+    await uncount(db, address)
+    await uncount(db, pair)
     return { blocked: true }
   }
   const earlier = (await countOn(db, accountKey(account), now)) - 1
@@ -88,10 +109,5 @@ export async function forgiveSignIn(db: Db, account: string, ip: string): Promis
     .deleteFrom('sign_in_limits')
     .where('key', 'in', [pairKey(account, ip), accountKey(account)])
     .execute()
-  await db
-    .updateTable('sign_in_limits')
-    .set({ attempts: sql<number>`attempts - 1` })
-    .where('key', '=', addressKey(ip))
-    .where('attempts', '>', 0)
-    .execute()
+  await uncount(db, addressKey(ip))
 }

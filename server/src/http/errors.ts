@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BUSY } from './envelope'
 
@@ -33,4 +34,34 @@ export function registerErrors(app: FastifyInstance) {
   })
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+}
+
+/** What a client is told when its request could not even be read, by the parser's reason. */
+function clientErrorMessage(code: string | undefined): string {
+  if (code === 'HPE_HEADER_OVERFLOW') return '请求地址过长'
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' || code === 'ERR_HTTP_REQUEST_TIMEOUT_HEADERS')
+    return '请求超时，请检查网络后重试'
+  return '请求格式不正确'
+}
+
+/**
+ * A request the HTTP parser could not read (an address over the header limit, a client that
+ * half-closes mid-request, one too slow to send it) is the client's mistake: it gets the envelope,
+ * as every other refusal, and one line of the log without a stack, then the connection closes.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  this.log.info({ reason: err.code ?? err.message }, 'request not read')
+  if (socket.writable) {
+    const body = JSON.stringify({ code: 1, msg: clientErrorMessage(err.code), data: null })
+    socket.write(
+      'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

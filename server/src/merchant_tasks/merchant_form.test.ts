@@ -50,6 +50,14 @@ describe('ywy.savemch refusals', () => {
       { service_tel: '88-866' },
       '客服电话格式不正确，应为手机号或固话，如0571-88886666',
     ],
+    ...['1381234567890123456', '0571-123456789', '0571--88886666', '12345678901', '400-82-8820'].map(
+      (phone): [string, Partial<MerchantFormInput>, string] => [
+        `a service phone ${phone}`,
+        { service_tel: phone },
+        '客服电话格式不正确，应为手机号或固话，如0571-88886666',
+      ],
+    ),
+    ['a hexadecimal latitude', { latitude: '0x1e' as unknown as number }, '纬度格式不正确'],
     ['a rate above 100', { merchant: '100.001' }, '一般费率应为0到100之间的数字，最多两位小数'],
     ['a negative rate', { merchant_tc: '-1' }, '套餐费率应为0到100之间的数字，最多两位小数'],
     ['a rate with three decimals', { merchant_tjc: '1.234' }, '特价菜费率应为0到100之间的数字，最多两位小数'],
@@ -105,6 +113,9 @@ describe('ywy.savemch accepted values', () => {
     ['a mobile service phone', { service_tel: '13900001111' }],
     ['a landline without area code', { service_tel: '88886666' }],
     ['a 400 number', { service_tel: '400-820-8820' }],
+    ['a landline with area code and extension', { service_tel: '0571-88886666-123' }],
+    ['a landline with its area code run together', { service_tel: '057188886666' }],
+    ['a 400 number run together', { service_tel: '4008208820' }],
     [
       'rates of 0 and 100, discounts of 0.01 and 10',
       { merchant: '0', merchant_tc: '100', zhekou_dp: '0.01', zhekou_tc: '10' },

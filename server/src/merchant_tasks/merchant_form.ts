@@ -50,10 +50,11 @@ const RATE_LABELS: Record<RateField, string> = {
 /** A mobile number: 11 digits starting 13 to 19. */
 export const MOBILE = /^1[3-9]\d{9}$/
 /**
- * A service phone is 7 to 20 characters of digit groups joined by single hyphens: a mobile number,
- * a landline with or without its area code (0571-88886666) or a 400 number.
+ * A phone a customer dials: a mobile number; a landline of 7 or 8 digits, with or without its area
+ * code of 3 or 4 digits starting 0 (0571-88886666, 057188886666), and with or without an extension
+ * after a hyphen (0571-88886666-123); or a 400 or 800 number (400-123-4567, 4001234567).
  */
-export const PHONE = /^(?=[\d-]{7,20}$)\d+(?:-\d+)*$/
+export const PHONE = /^(?:1[3-9]\d{9}|(?:0\d{2,3}-?)?[2-9]\d{6,7}(?:-\d{1,6})?|[48]00-?\d{3}-?\d{4})$/
 
 export function required(value: string, label: string): string {
   if (!value) refuse(`请填写${label}`)

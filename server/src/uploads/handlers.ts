@@ -12,6 +12,7 @@ export const anyFileRule: UploadRule = {
   label: '文件',
   maxBytes: () => 20 * 1024 * 1024,
   detect: detectAnyFile,
+  unreadablePicture: 'document',
 }
 export const videoRule: UploadRule = { label: '视频', maxBytes: (s) => s.uploadVideoMax, detect: detectVideo }
 

@@ -135,3 +135,85 @@ export function storedKind(kind: FileKind, filename: string): FileKind {
   const ext = /\.([A-Za-z0-9]{1,5})$/.exec(filename)?.[1]?.toLowerCase()
   return ext && ext in DOCUMENT_TYPES ? { ext, mime: DOCUMENT_TYPES[ext]!, kind: 'file' } : kind
 }
+
+/** Reads `length` bytes of a file from `at` (fewer at its end). */
+export type ReadAt = (at: number, length: number) => Promise<Buffer>
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of b) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+/** Markers of a JPEG frame header, which carries the picture's size. */
+const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+
+/** A JPEG's segments, from its start to the scan, hold a frame header of a size above 0. */
+async function jpegReadable(read: ReadAt, size: number): Promise<boolean> {
+  let at = 2
+  let framed = false
+  for (let segments = 0; segments < 1000; segments++) {
+    const head = await read(at, 9)
+    if (head.length < 4 || head[0] !== 0xff) return false
+    const marker = head[1]!
+    if (marker === 0xff) {
+      at += 1
+      continue
+    }
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      at += 2
+      continue
+    }
+    const length = head.readUInt16BE(2)
+    if (length < 2 || at + 2 + length > size) return false
+    if (JPEG_FRAMES.has(marker)) {
+      if (head.length < 9 || head.readUInt16BE(5) === 0 || head.readUInt16BE(7) === 0) return false
+      framed = true
+    }
+    if (marker === 0xda) return framed && at + 2 + length < size
+    if (marker === 0xd9) return false
+    at += 2 + length
+  }
+  return false
+}
+
+/**
+ * Whether a picture of `kind` holds what a viewer needs to draw it: its header with a size above
+ * 0, whole and consistent (a JPEG's segments up to its scan, a PNG's checked header chunk), not
+ * merely the first bytes of its format.
+ */
+export async function pictureReadable(kind: FileKind, read: ReadAt, size: number): Promise<boolean> {
+  const head = await read(0, 64)
+  switch (kind.ext) {
+    case 'jpg':
+      return jpegReadable(read, size)
+    case 'png':
+      return (
+        head.length >= 33 &&
+        size >= 57 &&
+        head.readUInt32BE(8) === 13 &&
+        ascii(head, 12, 'IHDR') &&
+        head.readUInt32BE(16) > 0 &&
+        head.readUInt32BE(20) > 0 &&
+        crc32(head.subarray(12, 29)) === head.readUInt32BE(29)
+      )
+    case 'gif':
+      return size >= 14 && head.readUInt16LE(6) > 0 && head.readUInt16LE(8) > 0
+    case 'webp':
+      return (
+        head.length >= 30 &&
+        head.readUInt32LE(4) + 8 <= size &&
+        ['VP8 ', 'VP8L', 'VP8X'].some((chunk) => ascii(head, 12, chunk))
+      )
+    case 'bmp':
+      return head.length >= 26 && head.readInt32LE(18) !== 0 && head.readInt32LE(22) !== 0
+    default:
+      return true
+  }
+}

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import type { WriteStream } from 'node:fs'
-import { mkdir, rm } from 'node:fs/promises'
+import { mkdir, open as openFile, readdir, rm } from 'node:fs/promises'
 import { once } from 'node:events'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Endpoint } from '../../../contract/index'
 import { Refusal, refuse } from '../http/refusal'
 import type { Settings } from '../settings'
-import { HEAD_BYTES } from './kinds'
+import { DOCUMENT_TYPES, HEAD_BYTES, pictureReadable } from './kinds'
 import type { FileKind } from './kinds'
 
 /** What an upload endpoint accepts. */
@@ -17,6 +17,11 @@ export interface UploadRule {
   label: string
   maxBytes(settings: Settings): number
   detect(head: Buffer): FileKind | undefined
+  /**
+   * A file that starts as a picture but cannot be drawn (cut short, a bare signature): refused by
+   * default; with 'document' it is kept as a download, as any other file would be.
+   */
+  unreadablePicture?: 'document'
 }
 
 /** A received file, checked by content and size, waiting in a temporary file until it is stored. */
@@ -43,6 +48,21 @@ export function formatSize(n: number): string {
 
 export const INCOMING_PREFIX = '.incoming-'
 
+/** The start of the temporary files of uploads this process (or the process `pid`) receives. */
+export const incomingPrefixOf = (pid: number = process.pid) => `${INCOMING_PREFIX}${pid}-`
+
+/**
+ * Removes the temporary files of uploads the process `pid` was receiving: called for a server
+ * process that has died, so that only its own unfinished uploads go, never those of the living.
+ */
+export async function removeIncomingOf(uploadsDir: string, pid: number): Promise<number> {
+  const prefix = incomingPrefixOf(pid)
+  const names = await readdir(uploadsDir).catch(() => [] as string[])
+  const leftovers = names.filter((n) => n.startsWith(prefix))
+  for (const name of leftovers) await rm(path.join(uploadsDir, name), { force: true })
+  return leftovers.length
+}
+
 /** Plain fields one upload form may carry besides its file. */
 const MAX_FIELDS = 32
 
@@ -66,7 +86,9 @@ class StorageFault extends Error {
  * carries more than its limits is the client's mistake and is refused; a client that is gone gets nothing.
  */
 function clientMistake(req: FastifyRequest, err: unknown): Refusal | ClientGone {
-  if (req.raw.destroyed || req.raw.socket?.destroyed) return new ClientGone()
+  // A request read to its last byte counts as destroyed too, while its client still waits for the
+  // answer: only a connection that is closed, or a body that never came whole, means it left.
+  if (req.raw.socket?.destroyed || (req.raw.destroyed && !req.raw.complete)) return new ClientGone()
   const { code, message = '' } = err as { code?: string; message?: string }
   if (code === 'FST_FILES_LIMIT') return new Refusal('一次只能上传一个文件')
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal('表单字段过多')
@@ -147,7 +169,7 @@ async function receiveFile(
     await mkdir(settings.uploadsDir, { recursive: true }).catch((err: unknown) => {
       throw new StorageFault(err)
     })
-    tempPath = path.join(settings.uploadsDir, INCOMING_PREFIX + randomBytes(12).toString('hex'))
+    tempPath = path.join(settings.uploadsDir, incomingPrefixOf() + randomBytes(12).toString('hex'))
     out = createWriteStream(tempPath, { flags: 'wx' })
     out.on('error', (err) => (writeError = err))
     kind = detected
@@ -197,10 +219,38 @@ async function receiveFile(
     out.end()
     if (!out.closed) await once(out, 'close')
     if (writeError) throw new StorageFault(writeError)
+    if (kind.kind === 'image' && !(await readablePicture(tempPath, kind, size))) {
+      if (rule.unreadablePicture !== 'document') {
+        await discard(out, tempPath)
+        return `${rule.label}已损坏或不完整，请重新选择`
+      }
+      kind = { ext: 'bin', mime: DOCUMENT_TYPES.bin!, kind: 'file' }
+    }
     return { tempPath, size, kind, filename }
   } catch (err) {
     await discard(out, tempPath)
     throw err
+  }
+}
+
+/** Whether the received picture at `file` can be drawn (see `pictureReadable`). */
+async function readablePicture(file: string, kind: FileKind, size: number): Promise<boolean> {
+  const handle = await openFile(file, 'r').catch((err: unknown) => {
+    throw new StorageFault(err)
+  })
+  try {
+    return await pictureReadable(
+      kind,
+      async (at, length) => {
+        const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - at)))
+        if (buffer.length === 0) return buffer
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, at)
+        return buffer.subarray(0, bytesRead)
+      },
+      size,
+    )
+  } finally {
+    await handle.close()
   }
 }
 

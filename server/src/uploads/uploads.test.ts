@@ -12,6 +12,23 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 )
+/** A 2 × 2 picture as a browser encodes it. */
+const JPEG = Buffer.from(
+  [
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAA',
+    'AABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAA',
+    'ABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAA',
+    'AAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAA',
+    'AAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAA',
+    'AABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4M',
+    'ChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8a',
+    'Gi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEB',
+    'AxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/',
+    'xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCeAGpH/9k=',
+  ].join(''),
+  'base64',
+)
 const MP4 = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
   Buffer.from('ftypisom'),
@@ -188,6 +205,40 @@ describe('a malformed upload form is the client’s mistake', () => {
     expect(await stored()).toEqual([])
   })
 
+  it.each([
+    ['without its closing boundary', 8],
+    ['inside its closing boundary', 20],
+    ['right after the file', 50],
+  ])(
+    'answers at once a form that ends %s while its length is complete, and keeps nothing',
+    async (_case, cut) => {
+      await setUp({}, { logged: true })
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = t.app.server.address() as AddressInfo
+      const whole = form(1)
+      const payload = whole.payload.subarray(0, whole.payload.length - cut)
+      const socket = net.connect(port, '127.0.0.1')
+      await new Promise((resolve) => socket.once('connect', resolve))
+      const answered: Buffer[] = []
+      socket.on('data', (d: Buffer) => answered.push(d))
+      socket.write(
+        `POST ${urlOf(uploads.image)} HTTP/1.1\r\nHost: localhost\r\n` +
+          `Content-Type: ${whole.headers['content-type']}\r\nContent-Length: ${payload.length}\r\n` +
+          `Authorization: Bearer ${token}\r\n\r\n`,
+      )
+      socket.write(payload)
+      try {
+        await vi.waitFor(() => expect(Buffer.concat(answered).toString()).toContain('"code"'), 3000)
+      } finally {
+        socket.destroy()
+      }
+      const body = Buffer.concat(answered).toString().split('\r\n\r\n')[1]!
+      expect(JSON.parse(body)).toEqual({ code: 1, msg: '上传内容不完整，请重新上传', data: null })
+      loggedCalmly()
+      expect(await stored()).toEqual([])
+    },
+  )
+
   it('answers nothing to a client that goes away mid-upload, and keeps nothing', async () => {
     await setUp({}, { logged: true })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
@@ -210,6 +261,34 @@ describe('a malformed upload form is the client’s mistake', () => {
     await vi.waitFor(async () => expect(await stored()).toEqual([]))
     expect(answered).toEqual([])
     loggedCalmly()
+  })
+})
+
+describe('a picture must be one a viewer can draw', () => {
+  const badCrc = Buffer.from(PNG)
+  badCrc[29] = badCrc[29]! ^ 0xff
+
+  it.each([
+    ['a JPEG', JPEG, 'jpg'],
+    ['a PNG', PNG, 'png'],
+  ])('stores %s', async (_case, content, ext) => {
+    await setUp()
+    const res = await upload(uploads.image, [{ name: 'image', filename: 'a', content }])
+    expect(res.json().data.url).toMatch(new RegExp(`\\.${ext}$`))
+  })
+
+  it.each([
+    ['the three bytes that start a JPEG', Buffer.from([0xff, 0xd8, 0xff])],
+    ['a JPEG cut off before its scan', JPEG.subarray(0, 200)],
+    ['a JPEG signature followed by noise', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(3000, 0x41)])],
+    ['a PNG whose header does not match its checksum', badCrc],
+    ['the first bytes of a PNG', PNG.subarray(0, 20)],
+    ['a GIF of no size', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])],
+  ])('refuses %s and keeps nothing', async (_case, content) => {
+    await setUp()
+    const res = await upload(uploads.image, [{ name: 'image', filename: 'a.jpg', content }])
+    expect(res.json()).toEqual({ code: 1, msg: '图片已损坏或不完整，请重新选择', data: null })
+    expect(await stored()).toEqual([])
   })
 })
 
