@@ -148,10 +148,10 @@ describe('supervision reports', () => {
       }),
     ])
     // Filed, they are the report's: listed under addresses signed for the reporter.
-    const [row] = answer.list
-    expect(row.pic_list.map(storedNameOf)).toEqual(pics.map(storedNameOf))
-    expect(row.video_list.map(storedNameOf)).toEqual([storedNameOf(video)])
-    expect(row.pic_list[0]).toMatch(/^http:\/\/localhost:80\/uploads\/report\./)
+    const [row] = answer.list as { pic_list: string[]; video_list: string[] }[]
+    expect(row!.pic_list.map(storedNameOf)).toEqual(pics.map(storedNameOf))
+    expect(row!.video_list.map(storedNameOf)).toEqual([storedNameOf(video)])
+    expect(row!.pic_list[0]).toMatch(/^http:\/\/localhost:80\/uploads\/report\./)
   })
 
   it("refuses another user's picture or video and never lists another user's reports", async () => {
