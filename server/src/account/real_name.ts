@@ -4,7 +4,6 @@ import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import type { Settings } from '../settings'
-import { nowSeconds } from '../time'
 import { callersUploads, fileAddresser } from '../uploads/private'
 import type { FileCheck } from '../uploads/serve'
 

@@ -81,7 +81,6 @@ function notFound(reply: FastifyReply) {
 export function contentDisposition(download: boolean, filename: string): string {
   const type = download ? 'attachment' : 'inline'
   if (!filename) return type
-  // eslint-disable-next-line no-control-regex
   const plain = filename.replace(/[^\x20-\x7e]|["\\%;]/g, '_')
   const encoded = encodeURIComponent(filename).replace(
     /['()*]/g,
