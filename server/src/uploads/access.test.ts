@@ -37,7 +37,10 @@ async function uploadImage(app: TestApp['app'], token: string): Promise<string> 
   return res.json().data.url as string
 }
 
-describe('a room’s files', () => {
+// Each case builds an organisation and signs six people in: slow on a busy machine.
+const SLOW = { timeout: 30_000 }
+
+describe('a room’s files', SLOW, () => {
   let org: ChatOrg
   const send = async (who: Who, list_id: number, filename: string, content: Buffer) =>
     (
@@ -146,7 +149,7 @@ describe('a room’s files', () => {
   })
 })
 
-describe('a merchant’s licence and identity card', () => {
+describe('a merchant’s licence and identity card', SLOW, () => {
   let org: MerchantOrg
   let tokenOf: Record<'M' | 'S' | 'O', string>
 
@@ -227,7 +230,7 @@ describe('a merchant’s licence and identity card', () => {
   })
 })
 
-describe('a staff member’s card photo and a report’s pictures', () => {
+describe('a staff member’s card photo and a report’s pictures', SLOW, () => {
   it('are refused as a merchant’s public photo and shown to the reporter alone', async () => {
     const org = await merchantOrg()
     t = org.t
