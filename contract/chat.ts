@@ -36,6 +36,8 @@ export interface ChatMessage {
   text: string
   /** absolute address of the file or picture; empty for text */
   url: string
+  /** the file's or picture's size in bytes; 0 for text */
+  size: number
 }
 
 /** The description of a room that heads the chat screen. */
@@ -67,6 +69,8 @@ export interface DirectRoomExtra {
 export interface SharedFile {
   name: string
   url: string
+  /** in bytes */
+  size: number
 }
 
 export interface GroupMember {

@@ -114,3 +114,57 @@ describe('work groups', () => {
     await expect.poll(() => rooms(manager).filter({ hasText: '门店巡检' }).count()).toBe(0)
   })
 })
+
+describe('a work group’s files', () => {
+  /** The salesperson's own demo group, which shares the area's merchant list. */
+  async function ownGroup() {
+    const token = await tokenFor(rig.server.url, SALESPERSON)
+    const list = (await callOn(rig.server.url, chat.rooms, {}, token)).body.data
+    return list.find((r) => r.title === '文三路拓展小组')!.list_id
+  }
+
+  it('a shared document opens on its own screen, with its name, and downloads under that name', async () => {
+    const listId = await ownGroup()
+    const salesperson = await signedIn(SALESPERSON)
+    await salesperson.goto(`${rig.server.url}/#/ywy/imgl?list_id=${listId}`)
+    await salesperson.locator('.imgl__file-name', { hasText: '片区商户清单.pdf' }).click()
+    await salesperson.waitForURL(/#\/wenjian\?/)
+    await expect.poll(() => salesperson.locator('.wenjian__name').textContent()).toBe('片区商户清单.pdf')
+    expect(await salesperson.locator('.wenjian__meta').textContent()).toMatch(
+      /^PDF 文档 · \d+(\.\d)? (B|KB)$/,
+    )
+    const open = salesperson.getByRole('link', { name: '打开', exact: true })
+    const save = salesperson.getByRole('link', { name: '下载', exact: true })
+    expect(await open.isVisible()).toBe(true)
+    const address = (await save.getAttribute('href'))!
+    expect(await open.getAttribute('href')).toBe(address)
+
+    const [download] = await Promise.all([salesperson.waitForEvent('download'), save.click()])
+    expect(download.suggestedFilename()).toBe('片区商户清单.pdf')
+    const fetched = await salesperson.request.get(address)
+    expect(fetched.status()).toBe(200)
+    expect(fetched.headers()['cache-control']).toBe('private, no-store')
+    expect(fetched.headers()['content-disposition']).toContain(
+      `filename*=UTF-8''${encodeURIComponent('片区商户清单.pdf')}`,
+    )
+  })
+
+  it('refuses a shared document to a non-member and to an unsigned request', async () => {
+    const listId = await ownGroup()
+    const owner = await tokenFor(rig.server.url, SALESPERSON)
+    const stranger = await tokenFor(rig.server.url, MANAGER)
+    const address = (await callOn(rig.server.url, chat.group, { list_id: listId }, owner)).body.data.info
+      .files[0]!.url
+    expect((await callOn(rig.server.url, chat.group, { list_id: listId }, stranger)).body.code).toBe(1)
+
+    const page = await signedIn(MANAGER)
+    const name = new URL(address).pathname.split('/').pop()!
+    const unsigned = await page.request.get(`${rig.server.url}/uploads/${name}`)
+    expect(unsigned.status()).toBe(404)
+    const borrowed = await page.request.get(address, { headers: { authorization: `Bearer ${stranger}` } })
+    expect(borrowed.status()).toBe(404)
+    // In the browser too: the plain address of the document is not found.
+    const shown = await page.goto(`${rig.server.url}/uploads/${name}`)
+    expect(shown?.status()).toBe(404)
+  })
+})

@@ -120,6 +120,7 @@ function queryOf(entry: CatalogueEntry): string {
     OrderDetail: { id: String(ids.order) },
     MchOrderDetail: { id: String(ids.order) },
     ZhuangZhang: { type: '21' },
+    Wenjian: { name: '片区商户清单.pdf', size: '2048' },
   }
   const byKey: Record<string, string> = {
     id: String(ids.merchant),

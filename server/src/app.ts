@@ -2,7 +2,7 @@ import Fastify, { LogController } from 'fastify'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { Db } from './db/connect'
-import { allHandlers } from './handlers'
+import { allHandlers, fileChecks } from './handlers'
 import { registerCompression } from './http/compression'
 import { registerDispatch } from './http/dispatch'
 import { clientErrorHandler, frameworkErrors, registerErrors } from './http/errors'
@@ -51,7 +51,8 @@ class RequestLog extends LogController {
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
-    const path = req.url.split('?')[0]
+    // A signed address of a private file is as good as a sign-in for an hour: its token is not logged.
+    const path = req.url.split('?')[0]?.replace(/^\/uploads\/[^/]+\/(?=[^/]+$)/, '/uploads/…/')
     const r = (req.query as Record<string, unknown> | undefined)?.r
     const line = {
       method: req.method,
@@ -108,7 +109,7 @@ export async function buildApp({
   registerHealth(app, db, healthTimeoutMs)
   await app.register(multipart, { throwFileSizeLimit: false })
   registerDispatch(app, registry, db, settings)
-  registerUploadFiles(app, db, settings)
+  registerUploadFiles(app, db, settings, fileChecks)
   await registerApp(app, settings)
   return app
 }

@@ -1,12 +1,17 @@
 import { accountHandlers } from './account/index'
 import { accountPageHandlers } from './account/pages'
+import { cardFileCheck } from './account/real_name'
+import { reportFileCheck } from './account/reports'
+import { roomFileCheck } from './chat/rooms'
 import { chatHandlers } from './chat/index'
 import type { Handler } from './http/handler'
 import { taskListHandlers } from './merchant_tasks/lists'
 import { merchantSideHandlers } from './merchant_side/index'
 import { merchantHandlers } from './merchant_tasks/merchants'
+import { merchantFileCheck } from './merchant_tasks/reach'
 import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/handlers'
+import type { FileChecks } from './uploads/serve'
 import { walletHandlers } from './wallet/index'
 import { workspaceHandlers } from './workspace/index'
 
@@ -23,3 +28,11 @@ export const allHandlers: Handler[] = [
   ...walletHandlers,
   ...merchantSideHandlers,
 ]
+
+/** Who may see the private files of each kind of record, as the subsystem owning the record rules. */
+export const fileChecks: FileChecks = {
+  card: cardFileCheck,
+  room: roomFileCheck,
+  merchant: merchantFileCheck,
+  report: reportFileCheck,
+}

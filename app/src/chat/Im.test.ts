@@ -44,6 +44,7 @@ const message = (id: number, more: Partial<ChatMessage> = {}): ChatMessage => ({
   t_type: 1,
   text: `消息${id}`,
   url: '',
+  size: 0,
   ...more,
 })
 const group: RoomInfo = { user_type: 1, title: '销售一组', tel: '', sjid: null }
@@ -381,13 +382,15 @@ describe('opening files and pictures', () => {
     expect(router.currentRoute.value.query).toEqual({ url: opened })
   })
 
-  it('without a viewer a document opens itself in the web page screen', async () => {
+  it('without a viewer a document opens on the file screen with its name and size', async () => {
     settings.docViewer = ''
+    const url = 'https://a.example/u/1.pdf'
     const { router } = await openRoom(
-      content([message(1, { t_type: 2, text: 'f', url: 'https://a.example/u/1.pdf' })]),
+      content([message(1, { t_type: 2, text: '片区商户清单.pdf', url, size: 2048 })]),
     )
     await tap('.im__file')
-    expect(router.currentRoute.value.query).toEqual({ url: 'https://a.example/u/1.pdf' })
+    expect(router.currentRoute.value.name).toBe('Wenjian')
+    expect(router.currentRoute.value.query).toEqual({ url, name: '片区商户清单.pdf', size: '2048' })
   })
 
   it.each([

@@ -42,9 +42,9 @@ function group(qx: boolean, over: Partial<GroupRecord> = {}): GroupRecord {
       text: '周五例会',
       qx,
       files: [
-        { name: '门店照片.png', url: `${FILES}/a1.png` },
-        { name: '合同.docx', url: `${FILES}/a2.docx` },
-        { name: '报价单.xlsx', url: `${FILES}/a3.xlsx` },
+        { name: '门店照片.png', url: `${FILES}/a1.png`, size: 20480 },
+        { name: '合同.docx', url: `${FILES}/a2.docx`, size: 1536 },
+        { name: '报价单.xlsx', url: `${FILES}/a3.xlsx`, size: 3072 },
       ],
     },
     userdata: [
@@ -309,10 +309,14 @@ describe('group information: shared files', () => {
     expect(open).toHaveBeenCalledExactlyOnceWith('Web', { url })
   })
 
-  it('without a viewer in the build a document opens itself', async () => {
+  it('without a viewer in the build a document opens on the file screen', async () => {
     await openGroup()
     await tap('合同.docx', '.imgl__file-name')
-    expect(open).toHaveBeenCalledExactlyOnceWith('Web', { url: `${FILES}/a2.docx` })
+    expect(open).toHaveBeenCalledExactlyOnceWith('Wenjian', {
+      url: `${FILES}/a2.docx`,
+      name: '合同.docx',
+      size: '1536',
+    })
   })
 
   it('choosing a file uploads it at once with "上传中..." under its own name, then restarts the page', async () => {

@@ -37,8 +37,18 @@ describe('where a file of a work group opens', () => {
     expect(fileOpening(url, 'chat', VIEWER)).toEqual({ kind: 'web', url: VIEWER + url })
   })
 
-  it('opens a document itself when the build has no viewer', () => {
-    expect(fileOpening(file('a.docx'), 'shared', '')).toEqual({ kind: 'web', url: file('a.docx') })
+  it.each(['chat', 'shared'] as const)(
+    'opens a document on the file screen without a viewer (%s)',
+    (place) => {
+      expect(fileOpening(file('a.docx'), place, '')).toEqual({ kind: 'document', url: file('a.docx') })
+      expect(fileOpening(file('a.png'), place, '').kind).not.toBe('document')
+    },
+  )
+
+  it('reads the extension of a signed address by its stored name', () => {
+    const signed =
+      'https://app.example.com/uploads/room.3.7.1700003600.AbC-_x/0123456789abcdef0123456789abcdef.png'
+    expect(fileOpening(signed, 'chat', VIEWER)).toEqual({ kind: 'preview', url: signed })
   })
 
   it.each([

@@ -29,8 +29,8 @@ describe('where the title bar draws the back arrow', () => {
     expect(drawsBackArrow({ name, path, ownBar }, insideShell)).toBe(drawn)
   })
 
-  it('the screens with a bar of their own are the chat room and the document page', () => {
-    expect(catalogue.filter((e) => e.ownBar).map((e) => e.name)).toEqual(['Im', 'Web'])
+  it('the screens with a bar of their own are the chat room, the document page and the file screen', () => {
+    expect(catalogue.filter((e) => e.ownBar).map((e) => e.name)).toEqual(['Im', 'Web', 'Wenjian'])
   })
 })
 

@@ -3,6 +3,7 @@ import { accountPages, wallet } from '../../../contract/index'
 import { seedIfEmpty } from '../db/seed/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
+import { storedNameOf } from '../uploads/private'
 
 let t: TestApp
 afterEach(async () => t?.close())
@@ -25,7 +26,7 @@ describe('the demo account pages', { timeout: 60_000 }, () => {
     for (const photo of [record.user_info.sfz_z, record.user_info.sfz_f]) {
       const url = new URL(photo)
       expect((await t.app.inject({ url: url.pathname + url.search })).statusCode).toBe(200)
-      expect((await t.app.inject({ url: url.pathname })).statusCode).toBe(404)
+      expect((await t.app.inject({ url: `/uploads/${storedNameOf(photo)}` })).statusCode).toBe(404)
     }
     const managerRecord = (await callWith(t.app, manager, wallet.personal)).data
     expect(managerRecord.pay_password).toBe(1)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountPages } from '../../../contract/index'
+import { storedNameOf } from '../uploads/private'
 import type { TestApp } from '../testing'
 import { accountApp } from './account_testing'
 import type { Member } from './account_testing'
@@ -170,11 +171,13 @@ describe('supervision reports', () => {
         mobile: '13900000001',
         usertype: 2,
         hf_content: '',
-        pic_list: pics,
-        video_list: [video],
       }),
     ])
-    expect(pics[0]).toMatch(/^http:\/\//)
+    // Filed, they are the report's: listed under addresses signed for the reporter.
+    const [row] = answer.list as { pic_list: string[]; video_list: string[] }[]
+    expect(row!.pic_list.map(storedNameOf)).toEqual(pics.map(storedNameOf))
+    expect(row!.video_list.map(storedNameOf)).toEqual([storedNameOf(video)])
+    expect(row!.pic_list[0]).toMatch(/^http:\/\/localhost:80\/uploads\/report\./)
   })
 
   it("refuses another user's picture or video and never lists another user's reports", async () => {

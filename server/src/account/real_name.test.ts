@@ -101,7 +101,7 @@ describe('user.saveuser and the personal record', { timeout: 20_000 }, () => {
     await me.call(accountPages.saveRealName, await form())
     const signed = (await me.call(wallet.personal)).data.user_info.sfz_z
     const url = new URL(signed)
-    const path = url.pathname + url.search
+    const path = url.pathname
     const get = (p: string, token?: string) =>
       t.app.inject({ url: p, headers: token ? { authorization: `Bearer ${token}` } : {} })
 
@@ -110,17 +110,19 @@ describe('user.saveuser and the personal record', { timeout: 20_000 }, () => {
     expect(shown.headers['cache-control']).toBe('private, no-store')
     expect((await get(path, me.token)).statusCode).toBe(200)
 
-    const expires = Number(url.searchParams.get('expires'))
-    const tampered = (key: string, value: string) => {
-      const u = new URL(url)
-      u.searchParams.set(key, value)
-      return u.pathname + u.search
+    // "/uploads/<scope>.<record>.<viewer>.<expires>.<signature>/<name>"
+    const [, , token, name] = path.split('/')
+    const [scope, record, viewer, expires, sig] = token!.split('.')
+    const tampered = (parts: Partial<Record<'record' | 'viewer' | 'expires' | 'sig', string>>) => {
+      const p = { record, viewer, expires, sig, ...parts }
+      return `/uploads/${[scope, p.record, p.viewer, p.expires, p.sig].join('.')}/${name}`
     }
     for (const refused of [
-      url.pathname,
-      tampered('owner', String(other.id)),
-      tampered('expires', String(expires + 3600)),
-      tampered('sig', 'x' + (url.searchParams.get('sig') ?? '').slice(1)),
+      `/uploads/${name}`,
+      tampered({ record: String(other.id), viewer: String(other.id) }),
+      tampered({ viewer: String(other.id) }),
+      tampered({ expires: String(Number(expires) + 3600) }),
+      tampered({ sig: 'x' + sig!.slice(1) }),
     ]) {
       expect((await get(refused)).statusCode).toBe(404)
     }

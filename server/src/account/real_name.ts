@@ -5,8 +5,8 @@ import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import type { Settings } from '../settings'
-import { nowSeconds } from '../time'
-import { callersUploads, signedAddress, storedNameOf } from '../uploads/private'
+import { callersUploads, fileAddresser } from '../uploads/private'
+import type { FileCheck } from '../uploads/serve'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -33,17 +33,26 @@ export async function realNameView(db: Db, req: FastifyRequest, settings: Settin
     .where('user_id', '=', userId)
     .select(['real_name', 'real_code', 'real_just_pic', 'real_back_pic'])
     .executeTakeFirst()
-  const now = nowSeconds()
-  const photo = async (stored: string | undefined) => {
-    const name = stored ? storedNameOf(stored) : undefined
-    return name ? signedAddress(req, settings, name, userId, now) : ''
-  }
+  const photo = await fileAddresser(req, settings, 'card', userId, userId)
   return {
     xingming: row?.real_name ?? '',
     shenfenzheng: maskIdCard(row?.real_code ?? ''),
-    sfz_z: await photo(row?.real_just_pic),
-    sfz_f: await photo(row?.real_back_pic),
+    sfz_z: photo(row?.real_just_pic ?? ''),
+    sfz_f: photo(row?.real_back_pic ?? ''),
   }
+}
+
+/** The card photos of a user's real-name data are shown to that user alone, while the data holds them. */
+export const cardFileCheck: FileCheck = async (db, viewer, owner, name) => {
+  if (viewer !== owner) return false
+  const path = `/uploads/${name}`
+  const row = await db
+    .selectFrom('real_names')
+    .where('user_id', '=', owner)
+    .where((eb) => eb.or([eb('real_just_pic', '=', path), eb('real_back_pic', '=', path)]))
+    .select('user_id')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /**

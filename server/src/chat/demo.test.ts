@@ -61,7 +61,9 @@ describe('demo chat', { timeout: 60_000 }, () => {
       expect((await t.app.inject({ url: new URL(message.url).pathname })).statusCode).toBe(200)
     }
     const file = await t.app.inject({ url: new URL(own[0]!.info.files[0]!.url).pathname })
-    expect(file.headers['content-disposition']).toBe('attachment')
+    expect(file.headers['content-disposition']).toBe(
+      `attachment; filename="______.pdf"; filename*=UTF-8''${encodeURIComponent('片区商户清单.pdf')}`,
+    )
     expect(file.body.startsWith('%PDF-')).toBe(true)
   })
 })

@@ -173,12 +173,12 @@ describe('ywy.upload', () => {
     const list_id = await org.group('M', ['S'])
     const res = await share('S', list_id, '季度方案.pdf')
     expect(res).toMatchObject({ code: 0, msg: '上传成功', data: { name: '季度方案.pdf' } })
-    expect(res.data.url).toMatch(/\/uploads\/[0-9a-f]{32}\.pdf$/)
-    expect((await record(list_id)).info.files).toEqual([res.data])
+    expect(res.data.url).toMatch(/\/uploads\/room\.[^/]+\/[0-9a-f]{32}\.pdf$/)
+    expect((await record(list_id, 'S')).info.files).toEqual([res.data])
     const file = await org.t.app.inject({ url: new URL(res.data.url).pathname })
     expect(file.headers).toMatchObject({
       'content-type': 'application/pdf',
-      'content-disposition': 'attachment',
+      'content-disposition': `attachment; filename="____.pdf"; filename*=UTF-8''${encodeURIComponent('季度方案.pdf')}`,
       'x-content-type-options': 'nosniff',
     })
   })

@@ -5,11 +5,10 @@ import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle, handleUpload } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { publicBase } from '../http/urls'
 import { nowSeconds } from '../time'
 import { anyFileRule } from '../uploads/handlers'
-import { discardUploads } from '../uploads/store'
-import { displayName, keepFile } from './messages'
+import { displayName, discardUploads } from '../uploads/store'
+import { keepFile, roomAddresser } from './messages'
 import { mayManage, memberRoom, requireManager, roomInfo } from './rooms'
 import type { Room } from './rooms'
 
@@ -36,10 +35,11 @@ async function membersOf(db: Db, room: Room): Promise<GroupMember[]> {
 /** Shared files in the order they were shared; each is addressed by its position in this order. */
 function filesOf(db: Db, roomId: number) {
   return db
-    .selectFrom('chat_files')
-    .where('room_id', '=', roomId)
-    .select(['id', 'name', 'upload_name'])
-    .orderBy('id')
+    .selectFrom('chat_files as c')
+    .leftJoin('uploads as f', 'f.name', 'c.upload_name')
+    .where('c.room_id', '=', roomId)
+    .select(['c.id', 'c.name', 'c.upload_name', 'f.size'])
+    .orderBy('c.id')
     .execute()
 }
 
@@ -77,19 +77,17 @@ async function inviteesOf(db: Db, room: Room): Promise<Invitee[]> {
     .execute()
 }
 
-const fileUrl = (base: string, name: string) => `${base}/uploads/${name}`
-
 const group = handle(chat.group, async ({ db, user, input, req, settings }) => {
   const room = await memberRoom(db, user, input.list_id)
-  const base = publicBase(req, settings)
+  const address = await roomAddresser(req, settings, room.id, user.id)
   const qx = mayManage(room, user)
+  const files = (await filesOf(db, room.id)).map((f) => ({
+    name: f.name,
+    url: address(`/uploads/${f.upload_name}`),
+    size: Number(f.size ?? 0),
+  }))
   const record: GroupRecord = {
-    info: {
-      title: (await roomInfo(db, room, user)).title,
-      text: room.notice,
-      qx,
-      files: (await filesOf(db, room.id)).map((f) => ({ name: f.name, url: fileUrl(base, f.upload_name) })),
-    },
+    info: { title: (await roomInfo(db, room, user)).title, text: room.notice, qx, files },
     userdata: await membersOf(db, room),
     yquser: qx ? await inviteesOf(db, room) : [],
     uid: room.owner_id ?? 0,
@@ -197,9 +195,11 @@ const shareFile = handleUpload(
     const room = await memberRoom(db, user, input.list_id)
     if (room.kind !== RoomKind.group) refuse('只有工作群可以共享文件')
     const upload = await keepFile(db, settings.uploadsDir, user.id, file)
+    const address = await roomAddresser(req, settings, room.id, user.id)
     const shared: SharedFile = {
       name: displayName(file.filename),
-      url: fileUrl(publicBase(req, settings), upload),
+      url: address(`/uploads/${upload}`),
+      size: file.size,
     }
     await db
       .insertInto('chat_files')

@@ -79,9 +79,12 @@ describe('ywy.upload1', () => {
   it('sends a picture recognised by its content as a picture message', async () => {
     const res = await sendFile('IMG_0001.JPG', PNG)
     expect(res).toMatchObject({ code: 0, data: { t_type: MessageKind.image, text: 'IMG_0001.JPG' } })
-    expect(res.data.url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(res.data.url).toMatch(/\/uploads\/room\.[^/]+\/[0-9a-f]{32}\.png$/)
     const file = await org.t.app.inject({ url: new URL(res.data.url).pathname })
-    expect(file.headers).toMatchObject({ 'content-type': 'image/png', 'content-disposition': 'inline' })
+    expect(file.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-disposition': `inline; filename="IMG_0001.JPG"; filename*=UTF-8''IMG_0001.JPG`,
+    })
   })
 
   it.each([
@@ -110,11 +113,13 @@ describe('ywy.upload1', () => {
   ])('sends %s as a file to download', async (_case, filename, content, ext, type) => {
     const res = await sendFile(filename, content)
     expect(res).toMatchObject({ code: 0, data: { t_type: MessageKind.file, text: filename } })
-    expect(res.data.url).toMatch(new RegExp(`/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect(res.data.url).toMatch(new RegExp(`/uploads/room\\.[^/]+/[0-9a-f]{32}\\.${ext}$`))
     const file = await org.t.app.inject({ url: new URL(res.data.url).pathname })
     expect(file.headers).toMatchObject({
       'content-type': type,
-      'content-disposition': 'attachment',
+      'content-disposition': expect.stringMatching(
+        new RegExp(`^attachment; .*filename\\*=UTF-8''${encodeURIComponent(filename).replace('.', '\\.')}$`),
+      ),
       'x-content-type-options': 'nosniff',
       'content-security-policy': "default-src 'none'; sandbox",
     })

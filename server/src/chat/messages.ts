@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { MessageKind, chat } from '../../../contract/index'
 import type { ChatMessage, MessageKindValue, RoomContentExtra } from '../../../contract/index'
 import type { Db } from '../db/connect'
@@ -8,7 +9,10 @@ import { publicBase } from '../http/urls'
 import { nowSeconds, formatDateTime } from '../time'
 import { anyFileRule } from '../uploads/handlers'
 import type { ReceivedFile } from '../uploads/receive'
-import { storeUpload } from '../uploads/store'
+import { displayName, storeUpload } from '../uploads/store'
+import { fileAddresser } from '../uploads/private'
+import type { FileAddresser } from '../uploads/private'
+import type { Settings } from '../settings'
 import { memberRoom, roomInfo } from './rooms'
 
 /** Every open room is polled every two seconds: its message list is kept until the next chat write. */
@@ -22,6 +26,7 @@ interface MessageRow {
   kind: number
   text: string
   upload_name: string | null
+  size: number | string | null
 }
 
 function messageOf(row: MessageRow, base: string, tz: string): ChatMessage {
@@ -33,6 +38,7 @@ function messageOf(row: MessageRow, base: string, tz: string): ChatMessage {
     t_type: row.kind as MessageKindValue,
     text: row.text,
     url: row.upload_name ? `${base}/uploads/${row.upload_name}` : '',
+    size: Number(row.size ?? 0),
   }
 }
 
@@ -44,12 +50,14 @@ const messageColumns = [
   'm.kind',
   'm.text',
   'm.upload_name',
+  'f.size',
 ] as const
 
 function messagesQuery(db: Db) {
   return db
     .selectFrom('chat_messages as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('uploads as f', 'f.name', 'm.upload_name')
     .select(messageColumns)
 }
 
@@ -59,11 +67,11 @@ async function roomMessages(db: Db, roomId: number, base: string, tz: string): P
   return rows.map((r) => messageOf(r, base, tz))
 }
 
-/** Writes a message and answers it as the room shows it. */
+/** Writes a message and answers it as the room shows it to its sender. */
 async function postMessage(
   db: Db,
   values: { roomId: number; userId: number; kind: MessageKindValue; text: string; upload?: string },
-  base: string,
+  address: FileAddresser,
   tz: string,
 ): Promise<ChatMessage> {
   const { id } = await db
@@ -79,8 +87,33 @@ async function postMessage(
     .returning('id')
     .executeTakeFirstOrThrow()
   const row = await messagesQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow()
-  return messageOf(row, base, tz)
+  const message = messageOf(row, '', tz)
+  return { ...message, url: address(message.url) }
 }
+
+/** The addresses of a room's files as one member gets them: signed for that member and that room. */
+export function roomAddresser(req: FastifyRequest, settings: Settings, roomId: number, viewer: number) {
+  return fileAddresser(req, settings, 'room', roomId, viewer)
+}
+
+/**
+ * The kept list holds every file at its plain address, the same for every member; each member is
+ * sent it with those addresses signed for them. Only the `url` values are touched: a text, even one
+ * that quotes an address, is escaped inside its JSON string and never matches.
+ */
+function signedFor<D>(kept: Prepared<D>, base: string, address: FileAddresser): Prepared<D> {
+  const text = kept.body.toString('utf8')
+  const prefix = `"url":${JSON.stringify(`${base}/uploads/`).slice(0, -1)}`
+  if (!text.includes(prefix)) return kept
+  const plain = new RegExp(`${escapeRegExp(prefix)}([0-9a-f]{32}\\.[a-z0-9]{2,5})"`, 'g')
+  const signed = text.replace(
+    plain,
+    (_m, name: string) => `"url":${JSON.stringify(address(`/uploads/${name}`))}`,
+  )
+  return new Prepared<D>(Buffer.from(signed))
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** A kept success envelope with the caller's own extras added at its end. */
 function withExtras<D>(kept: Prepared<D>, extras: object): Prepared<D> {
@@ -91,21 +124,14 @@ function withExtras<D>(kept: Prepared<D>, extras: object): Prepared<D> {
   )
 }
 
-/** The name a file message shows: the name it was chosen under, without any folder, or "文件". */
-export function displayName(filename: string): string {
-  // eslint-disable-next-line no-control-regex
-  const name = (filename.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()
-  return [...name].slice(0, 200).join('') || '文件'
-}
-
-/** Stores an uploaded file and answers its stored name. */
+/** Stores an uploaded file, private to the room it is sent or shared in; answers its stored name. */
 export async function keepFile(
   db: Db,
   uploadsDir: string,
   userId: number,
   file: ReceivedFile,
 ): Promise<string> {
-  return (await storeUpload(db, uploadsDir, userId, file)).slice('/uploads/'.length)
+  return (await storeUpload(db, uploadsDir, userId, file, { private: true })).slice('/uploads/'.length)
 }
 
 const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
@@ -117,13 +143,14 @@ const roomContent = handle(chat.roomContent, async ({ db, user, input, req, sett
     roomMessages(db, room.id, base, settings.tz),
   )
   const extras: RoomContentExtra = { info, u_id: user.id }
-  return withExtras(kept, extras)
+  return withExtras(signedFor(kept, base, await roomAddresser(req, settings, room.id, user.id)), extras)
 })
 
 const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }) => {
   const room = await memberRoom(db, user, input.list_id)
   const values = { roomId: room.id, userId: user.id, kind: MessageKind.text, text: input.textContent }
-  return answer(await postMessage(db, values, publicBase(req, settings), settings.tz), { msg: '发送成功' })
+  const address = await roomAddresser(req, settings, room.id, user.id)
+  return answer(await postMessage(db, values, address, settings.tz), { msg: '发送成功' })
 })
 
 /** A picture (recognised by its content) is sent as a picture, any other file as a file under its name. */
@@ -135,7 +162,8 @@ const sendFile = handleUpload(
     const upload = await keepFile(db, settings.uploadsDir, user.id, file)
     const kind = file.kind.kind === 'image' ? MessageKind.image : MessageKind.file
     const values = { roomId: room.id, userId: user.id, kind, text: displayName(file.filename), upload }
-    return answer(await postMessage(db, values, publicBase(req, settings), settings.tz), { msg: '发送成功' })
+    const address = await roomAddresser(req, settings, room.id, user.id)
+    return answer(await postMessage(db, values, address, settings.tz), { msg: '发送成功' })
   },
 )
 

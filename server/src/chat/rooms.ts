@@ -5,6 +5,7 @@ import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
 import { refuse } from '../http/refusal'
 import { nowSeconds } from '../time'
+import type { FileCheck } from '../uploads/serve'
 
 // Rooms and who is in them. A department room's members are the department's staff as they are
 // now: membership is read from `users.department_id` on every call, so a move between departments
@@ -24,11 +25,12 @@ export interface Room {
   department_id: number | null
 }
 
-/**
- * The room `roomId` when the caller is a member of it; otherwise a refusal that says the same for a
- * room that does not exist, so that room ids reveal nothing.
- */
-export async function memberRoom(db: Db, user: SignedInUser, roomId: number): Promise<Room> {
+/** The room `roomId` when `user` is a member of it (a department room: staff of its department now). */
+async function roomOfMember(
+  db: Db,
+  user: Pick<SignedInUser, 'id' | 'department_id'>,
+  roomId: number,
+): Promise<Room | undefined> {
   const row = await db
     .selectFrom('chat_rooms as r')
     .leftJoin('chat_members as m', (j) => j.onRef('m.room_id', '=', 'r.id').on('m.user_id', '=', user.id))
@@ -36,14 +38,51 @@ export async function memberRoom(db: Db, user: SignedInUser, roomId: number): Pr
     .select(['r.id', 'r.kind', 'r.title', 'r.notice', 'r.owner_id', 'r.store_id', 'r.department_id'])
     .select('m.id as member_id')
     .executeTakeFirst()
-  if (!row) refuse(NOT_MEMBER)
+  if (!row) return undefined
   const { member_id, ...room } = row
   const member =
     room.kind === RoomKind.department
       ? user.department_id !== null && room.department_id === user.department_id
       : member_id !== null
-  if (!member) refuse(NOT_MEMBER)
-  return { ...room, kind: room.kind as RoomKindValue }
+  return member ? { ...room, kind: room.kind as RoomKindValue } : undefined
+}
+
+/**
+ * The room `roomId` when the caller is a member of it; otherwise a refusal that says the same for a
+ * room that does not exist, so that room ids reveal nothing.
+ */
+export async function memberRoom(db: Db, user: SignedInUser, roomId: number): Promise<Room> {
+  const room = await roomOfMember(db, user, roomId)
+  if (!room) refuse(NOT_MEMBER)
+  return room
+}
+
+/**
+ * A room's files and pictures are shown only to its members as they are now: one who left, was
+ * removed or moved to another department sees none of them, and a file deleted from the room or a
+ * dissolved room's files are nobody's.
+ */
+export const roomFileCheck: FileCheck = async (db, viewer, roomId, name) => {
+  const user = await db
+    .selectFrom('users')
+    .where('id', '=', viewer)
+    .select(['id', 'department_id'])
+    .executeTakeFirst()
+  if (!user || !(await roomOfMember(db, user, roomId))) return false
+  const inMessage = await db
+    .selectFrom('chat_messages')
+    .where('upload_name', '=', name)
+    .where('room_id', '=', roomId)
+    .select('id')
+    .executeTakeFirst()
+  if (inMessage) return true
+  const shared = await db
+    .selectFrom('chat_files')
+    .where('upload_name', '=', name)
+    .where('room_id', '=', roomId)
+    .select('id')
+    .executeTakeFirst()
+  return shared !== undefined
 }
 
 /** A department's room, made the first time anyone asks for it; answers its id. */

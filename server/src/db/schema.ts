@@ -297,8 +297,10 @@ export interface UploadsTable {
   ext: string
   size: number
   created_at: number
-  /** 1: served only to its owner by a signed address (ID card photos) */
+  /** 1: served only under an address signed for someone who may read the record holding it */
   private: Generated<number>
+  /** the name the file was chosen under, without folders; empty when unknown */
+  filename: Generated<string>
 }
 
 /** Running totals of a merchant's paid orders, in fen, kept by the database with each order. */

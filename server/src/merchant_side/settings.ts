@@ -9,8 +9,11 @@ import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { absoluteUrl, publicBase } from '../http/urls'
-import { PHONE, required, storedPhoto } from '../merchant_tasks/merchant_form'
+import { publicBase } from '../http/urls'
+import { merchantPhotoAddresses } from '../merchant_tasks/detail'
+import { PHONE, privatePhotos, required, storedPhoto } from '../merchant_tasks/merchant_form'
+import { PRIVATE_PHOTOS } from '../merchant_tasks/reach'
+import { makePrivate } from '../uploads/private'
 import { regionNames, regionsBelow } from '../merchant_tasks/regions'
 import { checkHours, checkServiceFee, checkStatus, checkTablewareFee } from './settings_rules'
 import { closingText, ownStore } from './store'
@@ -27,8 +30,8 @@ const PHOTO_LABELS: Record<StorePhotoField, string> = {
   card_obverse: '身份证反面',
 }
 
-function settingsOf(m: Merchant, url: (stored: string) => string): StoreSettings {
-  const photos = Object.fromEntries(STORE_PHOTO_FIELDS.map((f) => [f, m[f] ? url(m[f]) : ''])) as Record<
+function settingsOf(m: Merchant, url: (field: string, stored: string) => string): StoreSettings {
+  const photos = Object.fromEntries(STORE_PHOTO_FIELDS.map((f) => [f, m[f] ? url(f, m[f]) : ''])) as Record<
     StorePhotoField,
     string
   >
@@ -61,7 +64,7 @@ function settingsOf(m: Merchant, url: (stored: string) => string): StoreSettings
 async function settingsData(
   db: Db,
   m: Merchant,
-  url: (stored: string) => string,
+  url: (field: string, stored: string) => string,
 ): Promise<StoreSettingsData> {
   const cats = await db
     .selectFrom('merchant_categories')
@@ -82,7 +85,7 @@ async function settingsData(
 
 export const storeSettings = handle(merchantSide.settings, async ({ db, user, req, settings }) => {
   const store = await ownStore(db, user)
-  return settingsData(db, store, (v) => absoluteUrl(req, settings, v))
+  return settingsData(db, store, await merchantPhotoAddresses(req, settings, store.id, user.id))
 })
 
 type Form = ParsedRequestOf<typeof merchantSide.saveSettings>
@@ -121,8 +124,11 @@ async function checkSettings(db: Db, store: Merchant, form: Form, base: string):
   const fuwu = checkServiceFee(form.fuwu_price)
   const canjv = checkTablewareFee(form.canjv_price)
   const photos: Partial<Record<StorePhotoField, string>> = {}
-  for (const field of STORE_PHOTO_FIELDS)
-    photos[field] = await storedPhoto(db, form[field], base, PHOTO_LABELS[field])
+  const held = privatePhotos(store)
+  for (const field of STORE_PHOTO_FIELDS) {
+    const place = { private: (PRIVATE_PHOTOS as readonly string[]).includes(field), held }
+    photos[field] = await storedPhoto(db, form[field], base, PHOTO_LABELS[field], place)
+  }
   return {
     realname,
     tel,
@@ -153,8 +159,12 @@ export const saveStoreSettings = handle(
   async ({ db, user, input, req, settings }) => {
     const store = await ownStore(db, user)
     const columns = await checkSettings(db, store, input, publicBase(req, settings))
-    await db.updateTable('merchants').set(columns).where('id', '=', store.id).execute()
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('merchants').set(columns).where('id', '=', store.id).execute()
+      await makePrivate(trx, privatePhotos(columns))
+    })
     const saved = await ownStore(db, user)
-    return answer(await settingsData(db, saved, (v) => absoluteUrl(req, settings, v)), { msg: '保存成功' })
+    const address = await merchantPhotoAddresses(req, settings, saved.id, user.id)
+    return answer(await settingsData(db, saved, address), { msg: '保存成功' })
   },
 )

@@ -1,14 +1,20 @@
 import { PHOTO_FIELDS, merchantTasks } from '../../../contract/index'
 import type { MerchantRecord, PhotoField } from '../../../contract/index'
 import type { Merchant } from '../db/schema'
+import type { FastifyRequest } from 'fastify'
 import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
+import type { Settings } from '../settings'
+import { fileAddresser } from '../uploads/private'
 import { fromHundredths } from './hundredths'
-import { merchantInReach } from './reach'
+import { PRIVATE_PHOTOS, merchantInReach } from './reach'
 
 /** The merchant as the form edits it and the view shows it; photos as absolute addresses. */
-export function merchantRecord(m: Merchant, photoUrl: (stored: string) => string): MerchantRecord {
-  const photos = Object.fromEntries(PHOTO_FIELDS.map((f) => [f, m[f] ? photoUrl(m[f]) : ''])) as Record<
+export function merchantRecord(
+  m: Merchant,
+  photoUrl: (field: PhotoField, stored: string) => string,
+): MerchantRecord {
+  const photos = Object.fromEntries(PHOTO_FIELDS.map((f) => [f, m[f] ? photoUrl(f, m[f]) : ''])) as Record<
     PhotoField,
     string
   >
@@ -38,7 +44,25 @@ export function merchantRecord(m: Merchant, photoUrl: (stored: string) => string
   }
 }
 
+/**
+ * How a merchant's photos are addressed to `viewer`: the licence and identity card signed for them,
+ * the shop's public pictures as they are.
+ */
+export async function merchantPhotoAddresses(
+  req: FastifyRequest,
+  settings: Settings,
+  merchantId: number,
+  viewer: number,
+): Promise<(field: string, stored: string) => string> {
+  const signed = await fileAddresser(req, settings, 'merchant', merchantId, viewer)
+  return (field, stored) =>
+    (PRIVATE_PHOTOS as readonly string[]).includes(field)
+      ? signed(stored)
+      : absoluteUrl(req, settings, stored)
+}
+
 export const merchantDetail = handle(merchantTasks.detail, async ({ db, user, input, settings, req }) => {
   const merchant = await merchantInReach(db, user, input.id)
-  return { mch: merchantRecord(merchant, (stored) => absoluteUrl(req, settings, stored)) }
+  const address = await merchantPhotoAddresses(req, settings, merchant.id, user.id)
+  return { mch: merchantRecord(merchant, address) }
 })

@@ -3,7 +3,8 @@ import type { ParsedRequestOf, PhotoField, merchantTasks } from '../../../contra
 import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'
-import { STORED_NAME } from '../uploads/store'
+import { storedNameOf } from '../uploads/private'
+import { PRIVATE_PHOTOS } from './reach'
 import { toHundredths } from './hundredths'
 import { regionNames } from './regions'
 
@@ -84,23 +85,39 @@ export async function merchantWithTel(db: Db, tel: string) {
 }
 
 /**
- * A photo is empty or the address of an image this server stored: "/uploads/<name>" or the
- * server's own base followed by that; it is kept as the "/uploads/<name>" path.
+ * A photo is empty or the address of an image this server stored: "/uploads/<name>", signed or
+ * not, or the server's own base followed by that; it is kept as the "/uploads/<name>" path. A public
+ * photo (door, shop, logo) never takes a private file, such as an identity card of a record's; a
+ * licence or identity card takes a file not yet private, or one the merchant already holds.
  */
-export async function storedPhoto(db: Db, value: string, base: string, label: string): Promise<string> {
+export async function storedPhoto(
+  db: Db,
+  value: string,
+  base: string,
+  label: string,
+  place: { private: boolean; held: readonly string[] } = { private: false, held: [] },
+): Promise<string> {
   if (!value) return ''
-  const path = value.startsWith(base + '/') ? value.slice(base.length) : value
-  const name = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
-  const recorded =
-    STORED_NAME.test(name) &&
+  const address = value.startsWith(base + '/') ? value.slice(base.length) : value
+  const name = address.startsWith('/uploads/') ? storedNameOf(address) : undefined
+  const row =
+    name &&
     (await db
       .selectFrom('uploads')
       .where('name', '=', name)
       .where('kind', '=', 'image')
-      .select('id')
+      .select('private')
       .executeTakeFirst())
-  if (!recorded) refuse(`${label}图片地址不正确，请重新上传`)
+  if (!row) refuse(`${label}图片地址不正确，请重新上传`)
+  const path = `/uploads/${name}`
+  if (row.private && !place.private) refuse(`${label}不能使用身份证、执照等私密图片，请重新上传`)
+  if (row.private && !place.held.includes(path)) refuse(`${label}图片地址不正确，请重新上传`)
   return path
+}
+
+/** The merchant's photos that are private, of `columns`: their files become private with the save. */
+export function privatePhotos(columns: Partial<Record<PhotoField, string>>): string[] {
+  return PRIVATE_PHOTOS.map((f) => columns[f]).filter((v): v is string => !!v)
 }
 
 /**
@@ -110,7 +127,7 @@ export async function storedPhoto(db: Db, value: string, base: string, label: st
 export async function checkMerchantForm(
   db: Db,
   form: MerchantForm,
-  options: { creating: boolean; base: string },
+  options: { creating: boolean; base: string; current?: Merchant },
 ): Promise<FormColumns> {
   const columns: Partial<FormColumns> = {}
 
@@ -154,8 +171,10 @@ export async function checkMerchantForm(
 
   for (const field of [...RATE_FIELDS, ...DISCOUNT_FIELDS]) columns[field] = rateOrDiscount(form, field)
 
+  const held = options.current ? privatePhotos(options.current) : []
   for (const field of photoFieldsOf(form.variant)) {
-    columns[field] = await storedPhoto(db, form[field], options.base, PHOTO_LABELS[field])
+    const place = { private: (PRIVATE_PHOTOS as readonly string[]).includes(field), held }
+    columns[field] = await storedPhoto(db, form[field], options.base, PHOTO_LABELS[field], place)
   }
   columns.text = form.text
   return columns as FormColumns

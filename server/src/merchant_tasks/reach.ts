@@ -3,6 +3,7 @@ import type { Db } from '../db/connect'
 import type { Department, Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'
 import { subordinateIds, usableDepartment } from '../org/rules'
+import type { FileCheck } from '../uploads/serve'
 
 /** Code 8 lets a manager see the subordinates' tasks. */
 export const TEAM_TASKS_CODE = '8'
@@ -57,18 +58,41 @@ async function existingMerchant(db: Db, merchantId: number): Promise<Merchant> {
   return merchant
 }
 
+/** Whether staff member `userId` is the salesperson in charge of the merchant or above that salesperson. */
+async function staffReaches(db: Db, userId: number, merchant: Pick<Merchant, 'salesperson_id'>) {
+  if (merchant.salesperson_id === userId) return true
+  if (merchant.salesperson_id === null) return false
+  return (await subordinateIds(db, userId)).includes(merchant.salesperson_id)
+}
+
 /**
  * A merchant may be looked at by the salesperson in charge of it and by everyone above that
  * salesperson; anybody else is refused, and so is an unknown id.
  */
 export async function merchantInReach(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
   const merchant = await existingMerchant(db, merchantId)
-  if (merchant.salesperson_id === user.id) return merchant
-  if (merchant.salesperson_id !== null) {
-    const below = await subordinateIds(db, user.id)
-    if (below.includes(merchant.salesperson_id)) return merchant
-  }
+  if (await staffReaches(db, user.id, merchant)) return merchant
   refuse('无权查看该商户')
+}
+
+/** The merchant's photos that only those who may read the merchant see: licence and identity card. */
+export const PRIVATE_PHOTOS = ['business', 'card_front', 'card_obverse'] as const
+
+/**
+ * A merchant's licence and identity card are shown to the staff who may read the merchant as they
+ * are now (a salesperson whose merchant moved to someone else no longer), and to the merchant's own
+ * account; only while the merchant still holds that photo.
+ */
+export const merchantFileCheck: FileCheck = async (db, viewer, merchantId, name) => {
+  const merchant = await db
+    .selectFrom('merchants')
+    .where('id', '=', merchantId)
+    .select(['salesperson_id', ...PRIVATE_PHOTOS])
+    .executeTakeFirst()
+  if (!merchant || !PRIVATE_PHOTOS.some((f) => merchant[f] === `/uploads/${name}`)) return false
+  const account = await db.selectFrom('users').where('id', '=', viewer).select('mch_id').executeTakeFirst()
+  if (!account) return false
+  return account.mch_id === merchantId || staffReaches(db, viewer, merchant)
 }
 
 /** Only the salesperson in charge of a merchant edits it; a manager edits nobody else's. */

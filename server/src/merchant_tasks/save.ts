@@ -9,10 +9,11 @@ import { refuse } from '../http/refusal'
 import { publicBase } from '../http/urls'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
+import { makePrivate } from '../uploads/private'
 import { hasPosition, metresBetween } from './geo'
 import { FORM_VISIT_KIND, maintenanceHeadline } from './headline'
 import { drawInitials } from './logo'
-import { checkMerchantForm, doorPhotoOf, merchantWithTel } from './merchant_form'
+import { checkMerchantForm, doorPhotoOf, merchantWithTel, privatePhotos } from './merchant_form'
 import type { FormColumns, MerchantForm } from './merchant_form'
 import { listDepartment, ownMerchant } from './reach'
 
@@ -57,6 +58,7 @@ async function create(
   try {
     return await atomically(db, async (trx) => {
       await drawn?.record(trx, user.id, now)
+      await makePrivate(trx, privatePhotos(columns))
       const row = await trx
         .insertInto('merchants')
         .values({
@@ -102,6 +104,7 @@ async function edit(
       .set({ ...columns, ...logo })
       .where('id', '=', merchant.id)
       .execute()
+    await makePrivate(trx, privatePhotos(columns))
     await trx
       .insertInto('maintenance_records')
       .values({
@@ -119,7 +122,7 @@ export const saveMerchant = handle(merchantTasks.save, async ({ db, user, input,
   const base = publicBase(req, settings)
   if (input.id !== 0) {
     const merchant = await ownMerchant(db, user, input.id)
-    const columns = await checkMerchantForm(db, input, { creating: false, base })
+    const columns = await checkMerchantForm(db, input, { creating: false, base, current: merchant })
     await edit(db, settings, user, input, merchant, columns)
     return answer({ id: merchant.id }, { msg: '提交成功' })
   }

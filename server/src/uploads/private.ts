@@ -4,16 +4,35 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/connect'
 import { refuse } from '../http/refusal'
-import { absoluteUrl } from '../http/urls'
+import { absoluteUrl, publicBase } from '../http/urls'
 import type { Settings } from '../settings'
+import { nowSeconds } from '../time'
 import { STORED_NAME } from './store'
 
-// A private upload (an ID card photo) is served only under an address signed for its owner: a
-// picture element cannot send the sign-in header, so the address itself carries the right to see
-// the file, for a short while. The plain "/uploads/<name>" of a private file is not found.
+// A private file (an ID card, a licence, a chat file, a report's picture) is served only under an
+// address signed for one viewer and the record that shows it to them: a picture element cannot send
+// the sign-in header, so the address itself carries the right to see the file, for a short while.
+// When it is fetched the server checks again that the record still holds the file and that the
+// viewer may still read the record, so a member who left a room or a salesperson whose merchant
+// moved on is refused at once. The plain "/uploads/<name>" of a private file is not found.
 
-/** How long a signed address shows its file. */
+/** The records that hold private files, each with who may read it. */
+export const FILE_SCOPES = ['card', 'room', 'merchant', 'report'] as const
+export type FileScope = (typeof FILE_SCOPES)[number]
+
+/** The most a signed address lives. */
 export const SIGNED_ADDRESS_SECONDS = 60 * 60
+
+/**
+ * Addresses handed out within the same ten minutes expire together, so that a screen that asks
+ * again every few seconds gets the same address and the picture is not fetched again each time.
+ */
+const SIGNING_STEP_SECONDS = 10 * 60
+
+/** When an address signed at `now` expires: at most an hour later, at least 50 minutes. */
+export function signedExpiry(now: number): number {
+  return Math.floor(now / SIGNING_STEP_SECONDS) * SIGNING_STEP_SECONDS + SIGNED_ADDRESS_SECONDS
+}
 
 /** The key file in the data folder: made on first use, so every data folder has its own key. */
 export const SIGNING_KEY_FILE = 'upload-signing.key'
@@ -51,40 +70,92 @@ async function loadOrMakeKey(file: string): Promise<Buffer> {
   return read()
 }
 
-function signature(key: Buffer, name: string, owner: number, expires: number): string {
-  return createHmac('sha256', key).update(`${name}:${owner}:${expires}`).digest('base64url')
+/** What a signed address grants: `viewer` sees the file `name` as part of `record` until `expires`. */
+export interface FilePass {
+  scope: FileScope
+  record: number
+  viewer: number
+  expires: number
 }
 
-/** The absolute address that shows the private file `name` to its owner until it expires. */
+function signature(key: Buffer, name: string, pass: FilePass): string {
+  return createHmac('sha256', key)
+    .update(`${pass.scope}:${pass.record}:${pass.viewer}:${pass.expires}:${name}`)
+    .digest('base64url')
+}
+
+/**
+ * The path that shows `name` under `pass`: "/uploads/<pass>/<name>". The stored name stays last,
+ * so the address still ends in the file's extension, as the app's opening rule reads it.
+ */
+function signedPath(key: Buffer, name: string, pass: FilePass): string {
+  const token = [pass.scope, pass.record, pass.viewer, pass.expires, signature(key, name, pass)].join('.')
+  return `/uploads/${token}/${name}`
+}
+
+/** Turns stored values into the addresses one viewer gets for one record. */
+export type FileAddresser = (stored: string) => string
+
+/**
+ * The addresses `viewer` is handed for the files of `record`: a stored "/uploads/<name>" becomes
+ * an absolute address signed for them (expiring as `signedExpiry` says); an empty value stays
+ * empty and anything else is made absolute as it is.
+ */
+export async function fileAddresser(
+  req: FastifyRequest,
+  settings: Settings,
+  scope: FileScope,
+  record: number,
+  viewer: number,
+  now: number = nowSeconds(),
+): Promise<FileAddresser> {
+  const key = await signingKey(settings)
+  const pass: FilePass = { scope, record, viewer, expires: signedExpiry(now) }
+  const base = publicBase(req, settings)
+  return (stored) => {
+    if (!stored) return ''
+    const name = stored.startsWith('/uploads/') ? storedNameOf(stored) : undefined
+    return name ? base + signedPath(key, name, pass) : absoluteUrl(req, settings, stored)
+  }
+}
+
+/** The absolute address that shows the private file `name` of `record` to `viewer` for a while. */
 export async function signedAddress(
   req: FastifyRequest,
   settings: Settings,
   name: string,
-  owner: number,
-  now: number,
+  pass: Omit<FilePass, 'expires'>,
+  now: number = nowSeconds(),
 ): Promise<string> {
-  const expires = now + SIGNED_ADDRESS_SECONDS
-  const sig = signature(await signingKey(settings), name, owner, expires)
-  return absoluteUrl(req, settings, `/uploads/${name}?owner=${owner}&expires=${expires}&sig=${sig}`)
+  const address = await fileAddresser(req, settings, pass.scope, pass.record, pass.viewer, now)
+  return address(`/uploads/${name}`)
 }
 
-/** The owner a signed address was made for, when its signature holds and it has not expired. */
-export async function signedOwner(
+/** What the signed token of a request grants for `name`, when its signature holds and it has not expired. */
+export async function readPass(
   settings: Settings,
+  token: string,
   name: string,
-  query: Record<string, unknown>,
   now: number,
-): Promise<number | undefined> {
-  const { owner, expires, sig } = query
-  if (typeof owner !== 'string' || typeof expires !== 'string' || typeof sig !== 'string') return undefined
-  if (!/^\d{1,15}$/.test(owner) || !/^\d{1,15}$/.test(expires)) return undefined
-  if (Number(expires) <= now) return undefined
-  const expected = Buffer.from(signature(await signingKey(settings), name, Number(owner), Number(expires)))
-  const given = Buffer.from(sig)
-  return given.length === expected.length && timingSafeEqual(given, expected) ? Number(owner) : undefined
+): Promise<FilePass | undefined> {
+  const m = /^([a-z]+)\.(\d{1,15})\.(\d{1,15})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token)
+  if (!m || !(FILE_SCOPES as readonly string[]).includes(m[1]!)) return undefined
+  const pass: FilePass = {
+    scope: m[1] as FileScope,
+    record: Number(m[2]),
+    viewer: Number(m[3]),
+    expires: Number(m[4]),
+  }
+  if (pass.expires <= now || pass.expires > now + SIGNED_ADDRESS_SECONDS) return undefined
+  const expected = Buffer.from(signature(await signingKey(settings), name, pass))
+  const given = Buffer.from(m[5]!)
+  return given.length === expected.length && timingSafeEqual(given, expected) ? pass : undefined
 }
 
-/** The stored name an upload address points at: "/uploads/<name>", absolute or not, signed or not. */
+/**
+ * The stored name an upload address points at: "/uploads/<name>" or a signed "/uploads/<token>/<name>",
+ * absolute or not (whose signature is not checked here: a record only ever keeps the name).
+ */
 export function storedNameOf(address: string): string | undefined {
   let pathname: string
   try {
@@ -92,7 +163,7 @@ export function storedNameOf(address: string): string | undefined {
   } catch {
     return undefined
   }
-  const m = /^\/uploads\/([^/]+)$/.exec(pathname)
+  const m = /^\/uploads\/(?:[A-Za-z0-9._-]+\/)?([^/]+)$/.exec(pathname)
   return m?.[1] && STORED_NAME.test(m[1]) ? m[1] : undefined
 }
 
@@ -117,10 +188,17 @@ export async function callersUploads(
     .where('name', 'in', wanted)
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
-    // A private file (an ID card photo) is not shown to anyone else, so it cannot go where others look.
+    // A private file belongs to the record that holds it, so it cannot go where others look.
     .$if(!options.allowPrivate, (q) => q.where('private', '=', 0))
     .select('name')
     .execute()
   if (found.length !== wanted.length) refuse(refusal)
   return names as string[]
+}
+
+/** Makes the stored files of `addresses` private: from now on only signed addresses show them. */
+export async function makePrivate(db: Db, addresses: readonly string[]): Promise<void> {
+  const names = addresses.map(storedNameOf).filter((n): n is string => n !== undefined)
+  if (names.length === 0) return
+  await db.updateTable('uploads').set({ private: 1 }).where('name', 'in', names).execute()
 }

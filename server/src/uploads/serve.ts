@@ -1,72 +1,131 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, sessionOf } from '../account/tokens'
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
 import { DOCUMENT_TYPES, MIME_BY_EXT } from './kinds'
-import { signedOwner } from './private'
+import { readPass } from './private'
+import type { FilePass, FileScope } from './private'
 import { STORED_NAME } from './store'
 
-/** Stored files are served only under their generated names, with their recorded type and never as a page. */
-export function registerUploadFiles(app: FastifyInstance, db: Db, settings: Settings) {
-  /**
-   * A private file is shown only under an address signed for its owner that has not expired, and
-   * not to a request signed in as someone else: it is not found otherwise.
-   */
-  const ownerAsks = async (req: FastifyRequest<{ Params: { name: string } }>, owner: number | null) => {
-    const now = nowSeconds()
-    const query = (req.query ?? {}) as Record<string, unknown>
-    if (owner === null || (await signedOwner(settings, req.params.name, query, now)) !== owner) return false
-    const token = bearerToken(req.headers.authorization)
-    if (!token) return true
-    return (await sessionOf(db, token, now))?.user.id === owner
-  }
+/** Whether `viewer` may read `record` and that record still holds the stored file `name`. */
+export type FileCheck = (db: Db, viewer: number, record: number, name: string) => Promise<boolean>
 
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const { name } = req.params
-    const row = STORED_NAME.test(name)
-      ? await db
+/** The check of every kind of record that holds private files, given by the subsystem that owns it. */
+export type FileChecks = Record<FileScope, FileCheck>
+
+interface StoredRow {
+  ext: string
+  kind: string
+  private: number
+  filename: string
+}
+
+/**
+ * Stored files are served only under their generated names, with their recorded type and never as a
+ * page: a public one under "/uploads/<name>" to anyone, a private one only under an address signed
+ * for a viewer who may still read the record it belongs to; anything else is not found.
+ */
+export function registerUploadFiles(app: FastifyInstance, db: Db, settings: Settings, checks: FileChecks) {
+  const rowOf = (name: string): Promise<StoredRow | undefined> =>
+    STORED_NAME.test(name)
+      ? db
           .selectFrom('uploads')
           .where('name', '=', name)
-          .select(['ext', 'kind', 'private', 'user_id'])
+          .select(['ext', 'kind', 'private', 'filename'])
           .executeTakeFirst()
-      : undefined
-    const shown = row && (!row.private || (await ownerAsks(req, row.user_id)))
-    // Pictures and videos are shown; any other file is only ever downloaded.
-    const download = row?.kind === 'file'
-    const mime = row && shown ? (download ? DOCUMENT_TYPES[row.ext] : MIME_BY_EXT[row.ext]) : undefined
-    const file = path.join(settings.uploadsDir, name)
-    const info = mime ? await stat(file).catch(() => undefined) : undefined
-    if (!mime || !info?.isFile()) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    }
+      : Promise.resolve(undefined)
 
-    reply
-      .header('Content-Type', mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Content-Disposition', download ? 'attachment' : 'inline')
-      .header('Cache-Control', row?.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
-      .header('Accept-Ranges', 'bytes')
-
-    // Videos play in the phone's player, which asks for byte ranges.
-    const range = byteRange(req.headers.range, info.size)
-    if (range === 'unsatisfiable') {
-      return reply.code(416).header('Content-Range', `bytes */${info.size}`).send()
-    }
-    if (range) {
-      reply
-        .code(206)
-        .header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`)
-        .header('Content-Length', range.end - range.start + 1)
-      return reply.send(createReadStream(file, range))
-    }
-    reply.header('Content-Length', info.size)
-    return reply.send(createReadStream(file))
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const row = await rowOf(req.params.name)
+    if (!row || row.private) return notFound(reply)
+    return sendFile(req, reply, settings, req.params.name, row, 'public, max-age=31536000, immutable')
   })
+
+  /** A request signed in as someone other than the viewer does not borrow the viewer's address. */
+  const viewerAsks = async (req: FastifyRequest, pass: FilePass, now: number) => {
+    const token = bearerToken(req.headers.authorization)
+    return !token || (await sessionOf(db, token, now))?.user.id === pass.viewer
+  }
+
+  app.get<{ Params: { token: string; name: string } }>('/uploads/:token/:name', async (req, reply) => {
+    const { token, name } = req.params
+    const now = nowSeconds()
+    const row = await rowOf(name)
+    const pass = row ? await readPass(settings, token, name, now) : undefined
+    const allowed =
+      pass !== undefined &&
+      (await viewerAsks(req, pass, now)) &&
+      (await checks[pass.scope](db, pass.viewer, pass.record, name))
+    if (!row || !pass || !allowed) return notFound(reply)
+    // Never kept by a cache between us and the viewer, nor by the viewer's browser after the page.
+    return sendFile(req, reply, settings, name, row, 'private, no-store')
+  })
+}
+
+function notFound(reply: FastifyReply) {
+  return reply
+    .code(404)
+    .header('Cache-Control', 'no-store')
+    .type('text/plain; charset=utf-8')
+    .send('Not Found')
+}
+
+/**
+ * The Content-Disposition of a file: shown or downloaded, under the name it was chosen under (in
+ * the UTF-8 form every current browser reads, and a plain-letters form for the others).
+ */
+export function contentDisposition(download: boolean, filename: string): string {
+  const type = download ? 'attachment' : 'inline'
+  if (!filename) return type
+  const plain = filename.replace(/[^\x20-\x7e]|["\\%;]/g, '_')
+  const encoded = encodeURIComponent(filename).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  )
+  return `${type}; filename="${plain}"; filename*=UTF-8''${encoded}`
+}
+
+async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+  name: string,
+  row: StoredRow,
+  cacheControl: string,
+) {
+  // Pictures and videos are shown; any other file is only ever downloaded.
+  const download = row.kind === 'file'
+  const mime = download ? DOCUMENT_TYPES[row.ext] : MIME_BY_EXT[row.ext]
+  const file = path.join(settings.uploadsDir, name)
+  const info = mime ? await stat(file).catch(() => undefined) : undefined
+  if (!mime || !info?.isFile()) return notFound(reply)
+
+  reply
+    .header('Content-Type', mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .header('Content-Disposition', contentDisposition(download, row.filename))
+    .header('Cache-Control', cacheControl)
+    .header('Accept-Ranges', 'bytes')
+
+  // Videos play in the phone's player, which asks for byte ranges.
+  const range = byteRange(req.headers.range, info.size)
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${info.size}`).send()
+  }
+  if (range) {
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`)
+      .header('Content-Length', range.end - range.start + 1)
+    return reply.send(createReadStream(file, range))
+  }
+  reply.header('Content-Length', info.size)
+  return reply.send(createReadStream(file))
 }
 
 /** One "bytes=a-b" range (the only form players send); other forms are answered whole. */

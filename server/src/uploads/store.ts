@@ -14,12 +14,23 @@ export function newStoredName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`
 }
 
-/** Moves a received file under its generated name and records it; answers its "/uploads/<name>" path. */
+/** The name a file is known by: the name it was chosen under, without any folder, or "文件". */
+export function displayName(filename: string): string {
+  // eslint-disable-next-line no-control-regex
+  const name = (filename.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim()
+  return [...name].slice(0, 200).join('') || '文件'
+}
+
+/**
+ * Moves a received file under its generated name and records it with the name it was chosen under;
+ * answers its "/uploads/<name>" path. A file stored `private` is never served by that path.
+ */
 export async function storeUpload(
   db: Db,
   uploadsDir: string,
   userId: number | null,
   file: ReceivedFile,
+  options: { private?: boolean } = {},
 ): Promise<string> {
   const kind = storedKind(file.kind, file.filename)
   const name = newStoredName(kind.ext)
@@ -35,6 +46,8 @@ export async function storeUpload(
         ext: kind.ext,
         size: file.size,
         created_at: nowSeconds(),
+        filename: displayName(file.filename),
+        private: options.private ? 1 : 0,
       })
       .execute()
   } catch (err) {

@@ -14,6 +14,7 @@ import * as account from './010_account'
 import * as signInLimits from './011_sign_in_limits'
 import * as merchantSide from './012_merchant_side'
 import * as keyedPosts from './013_keyed_posts'
+import * as fileNames from './014_file_names'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '011_sign_in_limits': signInLimits,
   '012_merchant_side': merchantSide,
   '013_keyed_posts': keyedPosts,
+  '014_file_names': fileNames,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

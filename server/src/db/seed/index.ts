@@ -15,6 +15,7 @@ import { seedTeam } from './team'
 import { seedWallet } from './wallet'
 import { seedAccount } from './account'
 import { seedMerchantSide } from './merchant_side'
+import { seedPrivateFiles } from './files'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -31,6 +32,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedWallet,
   seedAccount,
   seedMerchantSide,
+  seedPrivateFiles,
 ]
 
 export interface SeedOptions {
