@@ -5,7 +5,7 @@ import type {
   StoreSettingsData,
   StorePhotoField,
 } from '../../../contract/index'
-import type { Db } from '../db/connect'
+import { atomically, type Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
@@ -159,7 +159,7 @@ export const saveStoreSettings = handle(
   async ({ db, user, input, req, settings }) => {
     const store = await ownStore(db, user)
     const columns = await checkSettings(db, store, input, publicBase(req, settings))
-    await db.transaction().execute(async (trx) => {
+    await atomically(db, async (trx) => {
       await trx.updateTable('merchants').set(columns).where('id', '=', store.id).execute()
       await makePrivate(trx, privatePhotos(columns))
     })
