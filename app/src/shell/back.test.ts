@@ -3,7 +3,7 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { UserRecord } from '@contract/index'
-import { catalogue } from './routes'
+import { catalogue } from './screens'
 import { useAppStore } from './store'
 import { drawsBackArrow, goBack } from './back'
 
@@ -30,7 +30,7 @@ describe('where the title bar draws the back arrow', () => {
   })
 
   it('the screens with a bar of their own are the chat room and the document page', () => {
-    expect(catalogue.filter((e) => e.ownBar).map((e) => e.name)).toEqual(['Im', 'Web'])
+    expect(catalogue.filter((e) => e.frame === 'ownBar').map((e) => e.name)).toEqual(['Im', 'Web'])
   })
 })
 
