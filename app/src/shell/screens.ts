@@ -414,7 +414,7 @@ export const SCREENS = [
   {
     name: 'Bangdingdsf',
     path: '/user/bangdingdsf',
-    component: lazyScreen(() => import('../account/Bangding.vue')),
+    component: lazyScreen(() => import('../account/Authorisation.vue')),
     side: 'staff',
     frame: 'titled',
     query: {},
@@ -438,7 +438,7 @@ export const SCREENS = [
   {
     name: 'Favorite',
     path: '/user/report',
-    component: lazyScreen(() => import('../account/Favorite.vue')),
+    component: lazyScreen(() => import('../account/SupervisionReports.vue')),
     side: 'staff',
     frame: 'titled',
     query: {},
