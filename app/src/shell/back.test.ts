@@ -25,8 +25,8 @@ describe('where the title bar draws the back arrow', () => {
     ['AuthLogin', '/auth/login', false, undefined, false],
     ['Im', '/ywy/im', false, true, false],
     ['Yeji', '/ywy/yeji', true, undefined, false],
-  ])('%s at %s, inside the shell %s, own bar %s: %s', (name, path, insideShell, ownBar, drawn) => {
-    expect(drawsBackArrow({ name, path, ownBar }, insideShell)).toBe(drawn)
+  ])('%s at %s, inside the shell %s, own bar %s: %s', (name, _path, insideShell, ownBar, drawn) => {
+    expect(drawsBackArrow({ name, ownBar }, insideShell)).toBe(drawn)
   })
 
   it('the screens with a bar of their own are the chat room and the document page', () => {

@@ -8,7 +8,6 @@ import { useAppStore } from './store'
 
 export interface ScreenPlace {
   name: string | symbol | null | undefined
-  path: string
   /** the screen draws its own bar with a way back; by default its row's frame says */
   ownBar?: boolean
 }

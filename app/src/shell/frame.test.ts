@@ -48,7 +48,7 @@ async function framed(path: string, insideShell = false, statusHeight = 0) {
   await router.push(path)
   const route = router.currentRoute.value
   const wrapper = mount(ScreenFrame, {
-    props: { backArrow: drawsBackArrow({ name: route.name, path: route.path }, insideShell) },
+    props: { backArrow: drawsBackArrow({ name: route.name }, insideShell) },
     global: { plugins: [router] },
   })
   await flushPromises()
