@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          setupFiles: ['app/src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { catalogue, type CatalogueEntry } from '../app/src/shell/routes'
+import { catalogue, type ScreenRow } from '../app/src/shell/screens'
 import { routeSide, type Side } from '../app/src/shell/sides'
 import {
   MANAGER,
@@ -113,7 +113,7 @@ afterAll(async () => {
 })
 
 /** The query a screen is opened with: ids that exist in the demo data. */
-function queryOf(entry: CatalogueEntry): string {
+function queryOf(entry: ScreenRow): string {
   const byRoute: Record<string, Record<string, string>> = {
     Im: { id: String(ids.room), title: ids.roomTitle },
     Topic: { id: String(ids.article) },
@@ -121,6 +121,10 @@ function queryOf(entry: CatalogueEntry): string {
     MchOrderDetail: { id: String(ids.order) },
     ZhuangZhang: { type: '21' },
     Wenjian: { name: '片区商户清单.pdf', size: '2048' },
+    // opened as from the personal centre, and signed in already: nothing to lead to afterwards
+    Languo: { type: '' },
+    Xunigu: { type: '' },
+    AuthLogin: { redirect: '' },
   }
   const byKey: Record<string, string> = {
     id: String(ids.merchant),
@@ -132,7 +136,7 @@ function queryOf(entry: CatalogueEntry): string {
     amount: '100.00',
     address_id: ids.invoice,
   }
-  const values = entry.query.map((key) => {
+  const values = Object.keys(entry.query).map((key) => {
     const value = byRoute[entry.name]?.[key] ?? byKey[key]
     if (value === undefined) throw new Error(`no demo value for the query key ${key} of ${entry.name}`)
     return [key, value]
@@ -157,7 +161,7 @@ const USERS: Record<Side, { account: string; home: RegExp }> = {
 }
 
 /** The screens a user of `side` opens: that side's own and those both sides share. */
-function screensOf(side: Side): CatalogueEntry[] {
+function screensOf(side: Side): ScreenRow[] {
   return catalogue.filter((entry) => [null, side].includes(routeSide(entry.name)))
 }
 

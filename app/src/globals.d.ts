@@ -1,7 +1,7 @@
 import type { Bus } from './shell/bus'
 import type { alert, confirm, loading, toast } from './shell/dialog'
 import type { http } from './shell/server_client'
-import type { inArray, setPageTitle, setStyle } from './shell/page'
+import type { inArray, setPageTitle } from './shell/page'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -13,14 +13,6 @@ declare module 'vue' {
     $http: typeof http
     setPageTitle: typeof setPageTitle
     inArray: typeof inArray
-    setStyle: typeof setStyle
-  }
-}
-
-declare module 'vue-router' {
-  interface RouteMeta {
-    public?: boolean
-    ownBar?: boolean
   }
 }
 

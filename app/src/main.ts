@@ -7,7 +7,7 @@ import { createBus } from './shell/bus'
 import { connectSignIn, http } from './shell/server_client'
 import { createAppRouter, replace } from './shell/router'
 import { useAppStore } from './shell/store'
-import { inArray, setPageTitle, setStyle } from './shell/page'
+import { inArray, setPageTitle } from './shell/page'
 import { readStatusBarHeight } from './shell/status_bar'
 import { platformBaseData } from './shell/base_data'
 
@@ -25,7 +25,6 @@ window.bus = bus
 app.config.globalProperties.$http = http
 app.config.globalProperties.setPageTitle = setPageTitle
 app.config.globalProperties.inArray = inArray
-app.config.globalProperties.setStyle = setStyle
 
 const pinia = createPinia()
 app.use(pinia)

@@ -72,9 +72,3 @@ export function saveRequest(
     address_id: addressId,
   }
 }
-
-/** The record a query's `address_id` names; 0 (a new title) when it names none. */
-export function addressIdOf(value: unknown): number {
-  const text = typeof value === 'string' ? value.trim() : ''
-  return /^\d{1,15}$/.test(text) ? Number(text) : 0
-}

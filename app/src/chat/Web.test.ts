@@ -5,7 +5,7 @@ import { createRouter, createWebHashHistory } from 'vue-router'
 import { defineComponent } from 'vue'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
-import { catalogue } from '../shell/routes'
+import { catalogue } from '../shell/screens'
 import Web from './Web.vue'
 
 // The nav bar measures itself 100, 200 and 300 ms after it is shown: the page must still be there.

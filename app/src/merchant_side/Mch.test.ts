@@ -92,8 +92,8 @@ describe('the merchant home', () => {
       ['D31', '2024-03-01 09:30', '￥128.00', '待确认'],
       ['D30', '2024-03-01 08:10', '￥36.00', '待付款'],
     ])
-    expect(textsOf('.merchant-bar a')).toEqual(['首页', '咨询', '我的'])
-    expect(textsOf('.merchant-bar a.is-current')).toEqual(['首页'])
+    expect(textsOf('.merchant-bar__tab')).toEqual(['首页', '咨询', '我的'])
+    expect(textsOf('.merchant-bar__tab.is-current')).toEqual(['首页'])
   })
 
   it.each([
@@ -122,6 +122,6 @@ describe('the merchant home', () => {
     await settle()
     expect(dialog.alert).toHaveBeenCalledExactlyOnceWith('仅商户账号可用')
     expect(textsOf('.mch-home__figure')).toEqual([])
-    expect(textsOf('.merchant-bar a')).toEqual(['首页', '咨询', '我的'])
+    expect(textsOf('.merchant-bar__tab')).toEqual(['首页', '咨询', '我的'])
   })
 })

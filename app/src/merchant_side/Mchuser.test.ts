@@ -49,7 +49,7 @@ describe('the merchant’s 我的', () => {
       '支付密码',
       '退出登录',
     ])
-    expect(textsOf('.merchant-bar a.is-current')).toEqual(['我的'])
+    expect(textsOf('.merchant-bar__tab.is-current')).toEqual(['我的'])
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MerchantOrder } from '@contract/index'
-import { allLoaded, dayPoints, figureTiles, orderLines, queryText } from './merchant_figures_rules'
+import { allLoaded, dayPoints, figureTiles, orderLines } from './merchant_figures_rules'
 
 const at = (day: string) => {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number]
@@ -147,13 +147,4 @@ describe('allLoaded', () => {
   ])('$loaded of $total after a page of $page: $done', ({ loaded, total, page, done }) => {
     expect(allLoaded(loaded, total, page)).toBe(done)
   })
-})
-
-it.each([
-  [undefined, ''],
-  [null, ''],
-  ['12', '12'],
-  [['12', '13'], '12'],
-])('queryText(%j) is %j', (value, text) => {
-  expect(queryText(value)).toBe(text)
 })

@@ -1,13 +1,6 @@
 // Rules of a merchant's statistics and order list that do not depend on the screens: the figures, the
 // daily turnover as chart points, an order card's lines and when the order list has reached its end.
-import type { LocationQueryValue } from 'vue-router'
 import type { MerchantFigures, MerchantOrder, MerchantStatsData } from '@contract/index'
-
-/** A query value as the screens use it: the first one given, or empty. */
-export function queryText(value: LocationQueryValue | LocationQueryValue[] | undefined): string {
-  const first = Array.isArray(value) ? value[0] : value
-  return first ?? ''
-}
 
 /** Amounts travel as yuan text and are shown as sent, behind the yuan sign. */
 export function yuan(amount: string | number): string {

@@ -70,9 +70,3 @@ export function useMerchantRecord(id: number) {
     load,
   }
 }
-
-/** The merchant id of query `id`; 0 (a new merchant) when it is absent or no id. */
-export function merchantIdOf(query: unknown): number {
-  const n = typeof query === 'string' && /^\d{1,15}$/.test(query) ? Number(query) : 0
-  return Number.isSafeInteger(n) ? n : 0
-}

@@ -3,7 +3,7 @@ import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import { defineComponent } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { UserRecord } from '@contract/index'
-import { catalogue } from './routes'
+import { catalogue } from './screens'
 import { useAppStore } from './store'
 import { drawsBackArrow, goBack } from './back'
 
@@ -25,12 +25,12 @@ describe('where the title bar draws the back arrow', () => {
     ['AuthLogin', '/auth/login', false, undefined, false],
     ['Im', '/ywy/im', false, true, false],
     ['Yeji', '/ywy/yeji', true, undefined, false],
-  ])('%s at %s, inside the shell %s, own bar %s: %s', (name, path, insideShell, ownBar, drawn) => {
-    expect(drawsBackArrow({ name, path, ownBar }, insideShell)).toBe(drawn)
+  ])('%s at %s, inside the shell %s, own bar %s: %s', (name, _path, insideShell, ownBar, drawn) => {
+    expect(drawsBackArrow({ name, ownBar }, insideShell)).toBe(drawn)
   })
 
   it('the screens with a bar of their own are the chat room, the document page and the file screen', () => {
-    expect(catalogue.filter((e) => e.ownBar).map((e) => e.name)).toEqual(['Im', 'Web', 'Wenjian'])
+    expect(catalogue.filter((e) => e.frame === 'ownBar').map((e) => e.name)).toEqual(['Im', 'Web', 'Wenjian'])
   })
 })
 

@@ -2,24 +2,21 @@
 // without a browser bar, offers none of its own. The tabs of either side are where one goes back to,
 // the sign-in has nothing behind it, and screens with a bar of their own already lead back.
 import type { Router } from 'vue-router'
-import { TAB_PATHS } from './routes'
-import { MERCHANT_TABS, SIDE_HOME, sideOf } from './sides'
+import { screenRow } from './screens'
+import { SIDE_HOME, sideOf } from './sides'
 import { useAppStore } from './store'
 
 export interface ScreenPlace {
   name: string | symbol | null | undefined
-  path: string
-  /** the screen draws its own bar with a way back */
+  /** the screen draws its own bar with a way back; by default its row's frame says */
   ownBar?: boolean
 }
 
-const TABS: ReadonlySet<string> = new Set(Object.values(TAB_PATHS))
-
 /** Whether the title bar draws the back arrow for this screen. */
 export function drawsBackArrow(screen: ScreenPlace, insideShell: boolean): boolean {
-  if (insideShell || screen.ownBar) return false
-  if (typeof screen.name === 'string' && MERCHANT_TABS.includes(screen.name)) return false
-  return screen.name !== 'AuthLogin' && !TABS.has(screen.path)
+  const row = screenRow(screen.name)
+  if (insideShell || (screen.ownBar ?? row?.frame === 'ownBar')) return false
+  return !row?.tab && !row?.public
 }
 
 /**

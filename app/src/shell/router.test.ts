@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { catalogue, TAB_PATHS } from './routes'
+import { catalogue } from './screens'
 import { createAppRouter } from './router'
 import { useAppStore, SIGN_IN_KEY } from './store'
-import NavigationMenu from './NavigationMenu.vue'
-import { mountScreen } from '../testing/mount_screen'
 
 const signedIn = {
   id: 1,
@@ -29,7 +27,7 @@ describe('route catalogue', () => {
   it('every route resolves by name, keeping its query keys as text', () => {
     const router = createAppRouter()
     for (const entry of catalogue) {
-      const query = Object.fromEntries(entry.query.map((key) => [key, '12']))
+      const query = Object.fromEntries(Object.keys(entry.query).map((key) => [key, '12']))
       const resolved = router.resolve({ name: entry.name, query })
       expect(resolved.path, entry.name).toBe(entry.path)
       expect(resolved.query, entry.name).toEqual(query)
@@ -56,12 +54,17 @@ describe('sign-in rule', () => {
     ['/ywy/weihulog?id=3', { name: 'AuthLogin', query: { redirect: '/ywy/weihulog?id=3' } }],
     ['/pages/index/index', { name: 'AuthLogin', query: {} }],
     ['/auth/login', { name: 'AuthLogin', query: {} }],
-  ])('without a sign-in %s leads to sign-in', async (path, expected) => {
-    const router = createAppRouter()
-    await router.push(path)
-    expect(router.currentRoute.value.name).toBe(expected.name)
-    expect(router.currentRoute.value.query).toEqual(expected.query)
-  })
+  ])(
+    'without a sign-in %s leads to sign-in',
+    async (path, expected) => {
+      const router = createAppRouter()
+      await router.push(path)
+      expect(router.currentRoute.value.name).toBe(expected.name)
+      expect(router.currentRoute.value.query).toEqual(expected.query)
+      // the first case loads the sign-in screen's piece and the widget kit cold
+    },
+    20_000,
+  )
 
   it('a signed-in user reaches the screen; an unknown address falls back to the home', async () => {
     useAppStore().login(signedIn)
@@ -89,37 +92,5 @@ describe('sign-in rule', () => {
     store.login([])
     expect(store.user).toBeNull()
     expect(localStorage.getItem(SIGN_IN_KEY)).toBeNull()
-  })
-})
-
-describe('NavigationMenu', () => {
-  it.each([
-    [TAB_PATHS.home, '业务'],
-    [TAB_PATHS.imlist, '工作群'],
-    [TAB_PATHS.user, '我的'],
-    ['/mch/zixun', null],
-  ])('on %s the red tab is %s', async (path, red) => {
-    const { wrapper } = await mountScreen(NavigationMenu, { path })
-    const tabs = wrapper.findAll('.navigation-menu__tab')
-    expect(tabs.map((t) => t.text())).toEqual(['工作群', '业务', '我的'])
-    expect(tabs.filter((t) => t.classes('is-current')).map((t) => t.text())).toEqual(red ? [red] : [])
-    expect(tabs.map((t) => t.attributes('href'))).toEqual([
-      '/ywy/imlist',
-      '/pages/index/index',
-      '/pages/user/user',
-    ])
-    wrapper.unmount()
-  })
-})
-
-it('setStyle leaves room below the status bar', async () => {
-  const { setStyle } = await import('./page')
-  const store = useAppStore()
-  store.status_height = 20
-  expect(setStyle()).toEqual({ 'padding-top': '60px' })
-  expect(setStyle('padding-top', 50)).toEqual({ 'padding-top': '70px' })
-  expect(setStyle('padding-top', 0, '#f23030')).toEqual({
-    'padding-top': '20px',
-    'background-color': '#f23030',
   })
 })

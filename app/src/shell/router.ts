@@ -6,6 +6,7 @@ import { useAppStore } from './store'
 import { keepScreenOnFailedLoad } from './screen_loader'
 import { goBack } from './back'
 import { sideOf, wrongSideRedirect } from './sides'
+import { screenRow } from './screens'
 
 let router: Router | null = null
 
@@ -14,7 +15,7 @@ export function createAppRouter(): Router {
   // Every screen but sign-in needs a signed-in user; the address asked for is kept so that
   // sign-in can lead there afterwards.
   instance.beforeEach((to) => {
-    if (to.meta.public) return true
+    if (screenRow(to.name)?.public) return true
     const user = useAppStore().user
     if (!user) {
       return { name: 'AuthLogin', query: to.fullPath && to.name !== 'Home' ? { redirect: to.fullPath } : {} }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { merchantSide, type Endpoint, type UserRecord } from '@contract/index'
-import { catalogue } from './routes'
+import { catalogue } from './screens'
 import { createAppRouter } from './router'
 import { useAppStore } from './store'
 import { landingAddress, routeSide, sideOf, wrongSideRedirect } from './sides'

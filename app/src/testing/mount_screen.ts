@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, type Component } from 'vue'
-import { catalogue } from '../shell/routes'
+import { catalogue } from '../shell/screens'
 import { bindRouter } from '../shell/router'
 
 const Blank = defineComponent({ render: () => null })

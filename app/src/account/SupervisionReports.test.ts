@@ -4,7 +4,7 @@ import type { ReportRow } from '@contract/index'
 import { fakeServerPerTest, settle, type SentRequest } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
-import Favorite from './Favorite.vue'
+import Favorite from './SupervisionReports.vue'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),

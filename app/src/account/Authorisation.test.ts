@@ -7,7 +7,7 @@ import { useAppStore } from '../shell/store'
 import type { PlusApi, PlusSignInService } from '../shell/native_bridge'
 import { ok } from '../merchant_tasks/task_list_testing'
 import { personalRecord, signIn } from './account_testing'
-import Bangding from './Bangding.vue'
+import Bangding from './Authorisation.vue'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
