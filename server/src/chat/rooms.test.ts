@@ -179,11 +179,13 @@ describe('ywy.getdanliao', () => {
     expect(await count('chat_rooms')).toBe(0)
   })
 
-  it('refuses someone who does not exist', async () => {
+  // Trying ids tells nobody which accounts exist: an unknown id reads like staff of another agent.
+  it('refuses someone who does not exist as it refuses staff of another agent', async () => {
     expect(await org.call('S', chat.openDirect, { u_id: 999999 })).toMatchObject({
       code: 1,
-      msg: '该员工不存在',
+      msg: '只能和同一代理的员工单聊',
     })
+    expect(await count('chat_rooms')).toBe(0)
   })
 
   it('has no manager: the room cannot be renamed, left or dissolved', async () => {

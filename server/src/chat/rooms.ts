@@ -40,7 +40,7 @@ export async function memberRoom(db: Db, user: SignedInUser, roomId: number): Pr
   const { member_id, ...room } = row
   const member =
     room.kind === RoomKind.department
-      ? user.department_id !== null && room.department_id === user.department_id
+      ? user.mch_id === null && user.department_id !== null && room.department_id === user.department_id
       : member_id !== null
   if (!member) refuse(NOT_MEMBER)
   return { ...room, kind: room.kind as RoomKindValue }

@@ -46,34 +46,36 @@ export async function salesmen(db: Db, ids: readonly number[]): Promise<{ id: nu
   return rows.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.id - b.id))
 }
 
-/** A merchant by id; an unknown id is refused. */
-async function existingMerchant(db: Db, merchantId: number): Promise<Merchant> {
-  const merchant = await db
-    .selectFrom('merchants')
-    .where('id', '=', merchantId)
-    .selectAll()
-    .executeTakeFirst()
-  if (!merchant) refuse('商户不存在')
-  return merchant
+/**
+ * An unknown merchant and one outside the caller's reach get the same answer, so that trying ids
+ * tells nobody which merchants exist.
+ */
+export const MERCHANT_REFUSED = '商户不存在或无权查看'
+
+async function merchantById(db: Db, merchantId: number): Promise<Merchant | undefined> {
+  return db.selectFrom('merchants').where('id', '=', merchantId).selectAll().executeTakeFirst()
 }
 
 /**
  * A merchant may be looked at by the salesperson in charge of it and by everyone above that
- * salesperson; anybody else is refused, and so is an unknown id.
+ * salesperson; anybody else is refused, and so is an unknown id, in the same words.
  */
 export async function merchantInReach(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
-  const merchant = await existingMerchant(db, merchantId)
-  if (merchant.salesperson_id === user.id) return merchant
-  if (merchant.salesperson_id !== null) {
+  const merchant = await merchantById(db, merchantId)
+  if (merchant?.salesperson_id === user.id) return merchant
+  if (merchant && merchant.salesperson_id !== null) {
     const below = await subordinateIds(db, user.id)
     if (below.includes(merchant.salesperson_id)) return merchant
   }
-  refuse('无权查看该商户')
+  refuse(MERCHANT_REFUSED)
 }
 
-/** Only the salesperson in charge of a merchant edits it; a manager edits nobody else's. */
+/**
+ * Only the salesperson in charge of a merchant edits it; a manager edits nobody else's. One a
+ * manager may look at is told why; anyone else hears what an unknown id hears.
+ */
 export async function ownMerchant(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
-  const merchant = await existingMerchant(db, merchantId)
+  const merchant = await merchantInReach(db, user, merchantId)
   if (merchant.salesperson_id !== user.id) refuse('只能修改自己负责的商户')
   return merchant
 }

@@ -8,6 +8,9 @@ export interface Member {
   store_id: number
 }
 
+// A merchant account (`mch_id` set) runs a store of its own: wherever staff of an agent store are
+// listed or accepted, it is left out, even though it names the agent store that signed it up.
+
 /** A user may work in the stores listed for them, their own store included. */
 export async function workStoreIds(db: Db, user: Member): Promise<number[]> {
   const rows = await db.selectFrom('user_stores').where('user_id', '=', user.id).select('store_id').execute()
@@ -38,14 +41,20 @@ export async function usableDepartment(db: Db, user: Member, departmentId: numbe
 
 /**
  * A user's subordinates are the staff whose chain of leaders reaches the user; walked level by
- * level, each person once, so a loop in the chain ends the walk instead of running forever.
+ * level, each person once, so a loop in the chain ends the walk instead of running forever. A
+ * merchant account is nobody's subordinate, whatever leader it names.
  */
 export async function subordinateIds(db: Db, userId: number): Promise<number[]> {
   const seen = new Set<number>([userId])
   const found: number[] = []
   let frontier = [userId]
   while (frontier.length > 0) {
-    const rows = await db.selectFrom('users').where('leader_id', 'in', frontier).select('id').execute()
+    const rows = await db
+      .selectFrom('users')
+      .where('leader_id', 'in', frontier)
+      .where('mch_id', 'is', null)
+      .select('id')
+      .execute()
     frontier = []
     for (const { id } of rows) {
       if (seen.has(id)) continue
@@ -65,4 +74,14 @@ export async function departmentIfUsable(
 ): Promise<Department | undefined> {
   const dep = await db.selectFrom('departments').where('id', '=', departmentId).selectAll().executeTakeFirst()
   return dep && (await mayWorkInStore(db, user, dep.store_id)) ? dep : undefined
+}
+
+/** A staff member by id: a merchant account and an unknown id are both answered as none. */
+export async function staffMember(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .where('id', '=', userId)
+    .where('mch_id', 'is', null)
+    .select(['id', 'title', 'store_id'])
+    .executeTakeFirst()
 }
