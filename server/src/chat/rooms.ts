@@ -3,7 +3,12 @@ import { RoomKind } from '../../../contract/index'
 import type { ChatRoom, RoomInfo, RoomKindValue } from '../../../contract/index'
 import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
+import { z } from 'zod/mini'
+import { id } from '../../../contract/fields'
+import { gated } from '../http/handler'
+import type { Handler } from '../http/handler'
 import { refuse } from '../http/refusal'
+import { parseInput } from '../http/validate'
 import { nowSeconds } from '../time'
 
 // Rooms and who is in them. A department room's members are the department's staff as they are
@@ -44,6 +49,20 @@ export async function memberRoom(db: Db, user: SignedInUser, roomId: number): Pr
       : member_id !== null
   if (!member) refuse(NOT_MEMBER)
   return { ...room, kind: room.kind as RoomKindValue }
+}
+
+const roomField = z.object({ list_id: id('群聊') })
+
+/**
+ * Every endpoint of a room checks membership before any other field: an outsider hears "您不是该群成员"
+ * whatever else the request carries, and learns nothing from the other checks.
+ */
+export function memberFirst(handler: Handler): Handler {
+  return gated(handler, async ({ db, user, raw }) => {
+    const parsed = parseInput(roomField, raw)
+    if (!parsed.ok) refuse(parsed.msg)
+    await memberRoom(db, user, parsed.value.list_id)
+  })
 }
 
 /** A department's room, made the first time anyone asks for it; answers its id. */
