@@ -2,7 +2,7 @@ import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
 import type { Department, Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'
-import { subordinateIds, usableDepartment } from '../org/rules'
+import { departmentOrFirstUsable, subordinateIds, usableDepartment } from '../org/rules'
 
 /** Code 8 lets a manager see the subordinates' tasks. */
 export const TEAM_TASKS_CODE = '8'
@@ -19,6 +19,20 @@ export async function listDepartment(
   if (localDep !== undefined) return usableDepartment(db, user, localDep)
   if (user.department_id === null) return undefined
   return db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
+}
+
+/**
+ * The department a task list covers: the one chosen on the business home while the caller may use
+ * it, else the caller's first usable department, so that a department moved away or a store access
+ * taken while signed in shows a list rather than a refusal; unset, the caller's own.
+ */
+export async function taskListDepartment(
+  db: Db,
+  user: SignedInUser,
+  localDep: number | undefined,
+): Promise<Department | undefined> {
+  if (localDep !== undefined) return departmentOrFirstUsable(db, user, localDep)
+  return listDepartment(db, user, undefined)
 }
 
 /** Whose merchants a subordinates' list covers: every subordinate, or the one chosen, who must be one. */

@@ -85,3 +85,37 @@ export async function staffMember(db: Db, userId: number) {
     .select(['id', 'title', 'store_id'])
     .executeTakeFirst()
 }
+
+/**
+ * Where a screen goes when the department it remembers may no longer be used (moved to another
+ * store, or the store's access taken away while signed in), as the store choice falls back: the
+ * user's own department while usable, else the first department of the user's stores in their order.
+ */
+export async function firstUsableDepartment(
+  db: Db,
+  user: Member & { department_id: number | null },
+): Promise<Department | undefined> {
+  const stores = await workStoreIds(db, user)
+  if (user.department_id !== null) {
+    const own = await db
+      .selectFrom('departments')
+      .where('id', '=', user.department_id)
+      .selectAll()
+      .executeTakeFirst()
+    if (own && stores.includes(own.store_id)) return own
+  }
+  const deps = await db.selectFrom('departments').where('store_id', 'in', stores).selectAll().execute()
+  deps.sort(
+    (a, b) => stores.indexOf(a.store_id) - stores.indexOf(b.store_id) || a.sort - b.sort || a.id - b.id,
+  )
+  return deps[0]
+}
+
+/** The department chosen while the user may use it (an unknown one included), else the first usable one. */
+export async function departmentOrFirstUsable(
+  db: Db,
+  user: Member & { department_id: number | null },
+  departmentId: number,
+): Promise<Department | undefined> {
+  return (await departmentIfUsable(db, user, departmentId)) ?? firstUsableDepartment(db, user)
+}
