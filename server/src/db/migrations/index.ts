@@ -13,6 +13,7 @@ import * as wallet from './009_wallet'
 import * as account from './010_account'
 import * as signInLimits from './011_sign_in_limits'
 import * as merchantSide from './012_merchant_side'
+import * as merchantPositionOptional from './013_merchant_position_optional'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '010_account': account,
   '011_sign_in_limits': signInLimits,
   '012_merchant_side': merchantSide,
+  '013_merchant_position_optional': merchantPositionOptional,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
