@@ -240,7 +240,14 @@ describe('the merchant card', () => {
         review_status: 1,
         review_time: '2024-03-06',
       },
-      expect.objectContaining({ id: waiting, logo: '', review_status: 0, review_time: '' }),
+      expect.objectContaining({
+        id: waiting,
+        logo: '',
+        latitude: null,
+        longitude: null,
+        review_status: 0,
+        review_time: '',
+      }),
     ])
   })
 })

@@ -91,14 +91,14 @@ describe('ywy.mchdetail', () => {
     })
   })
 
-  it('shows a merchant without category, rates or position as zeros', async () => {
+  it('shows a merchant without category or rates as zeros, and without a position as null', async () => {
     const { mch } = (await org.call('S', merchantTasks.detail, { id: shop })).data
     expect(mch).toMatchObject({
       cat_id: 0,
       merchant: '0',
       zhekou_dp: '0',
-      latitude: 0,
-      longitude: 0,
+      latitude: null,
+      longitude: null,
       province_id: 0,
     })
   })
