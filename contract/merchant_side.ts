@@ -2,7 +2,18 @@ import { z } from 'zod/mini'
 import { accountPages } from './account'
 import { endpoint } from './endpoint'
 import type { Endpoint } from './endpoint'
-import { cashFen, coordinate, count, flag, id, looseText, none, optionalText, placeCoordinate, secret } from './fields'
+import {
+  cashFen,
+  coordinate,
+  count,
+  flag,
+  id,
+  looseText,
+  none,
+  optionalText,
+  placeCoordinate,
+  secret,
+} from './fields'
 import { merchantTasks } from './merchant_tasks'
 import type { Named } from './merchant_tasks'
 import { uploads } from './shared'
