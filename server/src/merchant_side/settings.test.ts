@@ -66,7 +66,7 @@ describe('store settings', () => {
     ['as nulls', { latitude: null, longitude: null }],
     ['left out', { latitude: undefined, longitude: undefined }],
     ['as 0 and 0, as older versions sent it', { latitude: 0, longitude: 0 }],
-  ])('keeps a store without a position %s as none, and its pages say so', async (_, none) => {
+  ])('keeps a store posted without a position (%s) without one, and its pages say so', async (_, none) => {
     const shopOf = async () =>
       (await d.call(d.tokens.merchant, merchantSide.shop, { mch_id: stored.id })).data.shop
     expect(await save({ yingye_stime: '09:00', yingye_etime: '21:00', ...none })).toMatchObject({ code: 0 })

@@ -147,16 +147,19 @@ describe('ywy.savemch: the shop position', () => {
     ['nulls', none, none],
     ['empty texts', { latitude: '', longitude: '' }, none],
     ['0 and 0, as older versions sent it', { latitude: 0, longitude: 0 }, none],
-  ])('stores %s as posted, never 0,0', async (_case, changes, position) => {
-    for (const variant of ['register', 'visit'] as const) {
-      const res = await submit(
-        { ...changes, ...(variant === 'visit' ? { name: '老王面馆二店' } : {}) },
-        variant,
-      )
-      expect(res.code).toBe(0)
-      expect(await stored(res.data.id)).toEqual(position)
-    }
-  })
+  ])(
+    'stores the position of a form with %s, and none as null rather than 0,0',
+    async (_case, changes, position) => {
+      for (const variant of ['register', 'visit'] as const) {
+        const res = await submit(
+          { ...changes, ...(variant === 'visit' ? { name: '老王面馆二店' } : {}) },
+          variant,
+        )
+        expect(res.code).toBe(0)
+        expect(await stored(res.data.id)).toEqual(position)
+      }
+    },
+  )
 
   it('lets an edit take the position away and give it back', async () => {
     const { data } = await submit({})
