@@ -191,6 +191,17 @@ export function coordinate(label: string, limit: number) {
   )
 }
 
+/**
+ * One coordinate of a picked place in degrees within ±`limit`; unset or empty reads as null (no place
+ * picked), and so does 0, which is what older app versions sent for none.
+ */
+export function placeCoordinate(label: string, limit: number) {
+  return z.pipe(
+    coordinate(label, limit),
+    z.transform((n): number | null => (n === 0 ? null : n)),
+  )
+}
+
 /** A list of positive whole ids (numbers or texts), in the order sent, each once; unset reads as []. */
 export function idList(label: string, max: number) {
   return z.pipe(

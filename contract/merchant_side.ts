@@ -2,7 +2,18 @@ import { z } from 'zod/mini'
 import { accountPages } from './account'
 import { endpoint } from './endpoint'
 import type { Endpoint } from './endpoint'
-import { cashFen, coordinate, count, flag, id, looseText, none, optionalText, secret } from './fields'
+import {
+  cashFen,
+  coordinate,
+  count,
+  flag,
+  id,
+  looseText,
+  none,
+  optionalText,
+  placeCoordinate,
+  secret,
+} from './fields'
 import { merchantTasks } from './merchant_tasks'
 import type { Named } from './merchant_tasks'
 import { uploads } from './shared'
@@ -188,9 +199,9 @@ export interface StoreSettings {
   district_id: number
   /** sales category; 0 = none */
   cat_id: number
-  /** 0 and 0 = no position picked */
-  latitude: number
-  longitude: number
+  /** null, both, when no place was picked */
+  latitude: number | null
+  longitude: number | null
 }
 
 export interface StoreSettingsData {
@@ -280,8 +291,9 @@ export interface ShopData {
     header_bg: string
     address: string
     service_tel: string
-    latitude: number
-    longitude: number
+    /** null, both, when no place was picked */
+    latitude: number | null
+    longitude: number | null
     /** "09:00-22:00" or "18:00-次日 02:00"; empty when no hours are set */
     hours_text: string
     yingye: '0' | '1'
@@ -332,8 +344,8 @@ const settingsForm = z.object({
   city_id: count('所在地区', 0, 0),
   district_id: count('所在地区', 0, 0),
   address: optionalText('详细地址', 120),
-  latitude: coordinate('纬度', 90),
-  longitude: coordinate('经度', 180),
+  latitude: placeCoordinate('纬度', 90),
+  longitude: placeCoordinate('经度', 180),
   cat_id: count('所售类目', 0, 0),
   service_tel: optionalText('客服电话', 20),
   yingye_stime: looseText('营业开始时间'),

@@ -1,6 +1,6 @@
 import { z } from 'zod/mini'
 import { endpoint } from './endpoint'
-import { choice, coordinate, count, id, idOrNone, optionalId, optionalText } from './fields'
+import { choice, count, id, idOrNone, optionalId, optionalText, placeCoordinate } from './fields'
 
 /** A merchant as the task lists show it on a card. */
 export interface TaskMerchant {
@@ -13,8 +13,9 @@ export interface TaskMerchant {
   addtime: string
   tel: string
   address: string
-  latitude: number
-  longitude: number
+  /** null, both, when no place was picked */
+  latitude: number | null
+  longitude: number | null
   /** 1 opened, 0 not yet */
   review_status: number
   /** opening day "YYYY-MM-DD"; empty while not opened */
@@ -134,9 +135,9 @@ export type MerchantRecord = {
   district_id: number
   /** sales category; 0 = none */
   cat_id: number
-  /** 0 and 0 = no position picked */
-  latitude: number
-  longitude: number
+  /** null, both, when no place was picked */
+  latitude: number | null
+  longitude: number | null
 } & Record<PhotoField, string>
 
 export interface MerchantDetailData {
@@ -228,8 +229,8 @@ const merchantForm = z.object({
   city_id: count('所在地区', 0, 0),
   district_id: count('所在地区', 0, 0),
   cat_id: count('所售类目', 0, 0),
-  latitude: coordinate('纬度', 90),
-  longitude: coordinate('经度', 180),
+  latitude: placeCoordinate('纬度', 90),
+  longitude: placeCoordinate('经度', 180),
   ...photoFields,
 })
 

@@ -72,6 +72,8 @@ export interface MerchantsMoved {
 
 export interface PermissionStaffData {
   user: Salesman[]
+  /** the caller's own permission codes, one digit each: only these may be granted */
+  config: string
 }
 
 /** What a permission save answers: how many staff members it set. */

@@ -22,6 +22,8 @@ export interface HomeData {
   url: string
   dep: { id: number; province: string; city: string; district: string }
   store_id: number
+  /** the department the figures cover: the one asked for, or the first usable one in its stead; 0 none */
+  local_dep: number
   /** the agent stores the user may work in, keyed by store id */
   store: Record<string, StoreEntry>
   /** permission codes, one digit each */

@@ -1,6 +1,6 @@
-// The merchant form on the real server: registering a new store with a phone photo, recording a
-// visited shop at the device position (and refusing the same shop twice), and a maintenance visit
-// that edits a merchant and shows up in its log.
+// The merchant form on the real server: registering a new store with a phone photo and no position,
+// recording a visited shop at the device position (and refusing the same shop twice), and a
+// maintenance visit that edits a merchant and shows up in its log.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RATES, WEST_LAKE, chooseCategory, chooseRegion, field, fill } from './form_steps'
@@ -113,6 +113,10 @@ describe('registering a new store', () => {
     expect(await first.textContent()).toContain('周记老火锅')
     expect(await first.textContent()).toContain('未开店')
     expect(await first.locator('.merchant-card__level').textContent()).toBe('D级')
+    // registered without 定位: no position, so its address line says so
+    expect((await first.locator('.merchant-card__address').textContent())?.trim()).toBe(
+      '地址：杭州市西湖区文三路88号未定位',
+    )
 
     // the same registration account cannot be registered twice
     await page.getByRole('button', { name: '去开新店' }).click()
@@ -180,6 +184,9 @@ describe('recording a visited shop', () => {
     await page.waitForURL(/#\/ywy\/baifang$/)
     await expect.poll(visited).toBe(before + 1)
     expect(await page.locator('.merchant-card').first().textContent()).toContain('孙阿姨葱油饼')
+    expect((await page.locator('.merchant-card__address').first().textContent())?.trim()).toBe(
+      '地址：杭州市西湖区教工路18号',
+    )
 
     await record('孙阿姨葱油饼')
     await expect

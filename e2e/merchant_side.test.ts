@@ -33,7 +33,11 @@ beforeAll(async () => {
   tokens = { merchant: await tokenFor(url, MERCHANT), seller: await tokenFor(url, SALESPERSON) }
   const home = await callOn(url, merchantSide.home, {}, tokens.merchant)
   const seller = await callOn(url, wallet.personal, {}, tokens.seller)
-  ids = { store: home.body.data.mch.id, seller: seller.body.data.id, sellerName: seller.body.data.title }
+  // the transfer screens show the receiver's name masked as payment apps do
+  const name = [...seller.body.data.title]
+  const sellerName =
+    name.length <= 2 ? `${name[0]}*` : `${name[0]}${'*'.repeat(name.length - 2)}${name.at(-1)}`
+  ids = { store: home.body.data.mch.id, seller: seller.body.data.id, sellerName }
 })
 
 const texts = (page: Page, selector: string) =>

@@ -155,7 +155,10 @@ export class Fixture {
     return row.id
   }
 
-  /** A staff member; `password` defaults to "secret-1", `stores` are further stores they may work in. */
+  /**
+   * A staff member; `password` defaults to "secret-1", `stores` are further stores they may work in.
+   * With `mchId` it is the account of that merchant instead, signed up by `storeId`.
+   */
   async user(values: {
     account?: string
     password?: string
@@ -166,6 +169,7 @@ export class Fixture {
     config?: string
     stores?: number[]
     avatar?: string
+    mchId?: number
   }): Promise<number> {
     const row = await this.db
       .insertInto('users')
@@ -179,6 +183,7 @@ export class Fixture {
         leader_id: values.leaderId ?? null,
         config: values.config ?? '',
         created_at: nowSeconds(),
+        mch_id: values.mchId ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow()

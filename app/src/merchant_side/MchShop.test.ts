@@ -96,7 +96,7 @@ describe("a shop's page", () => {
 
   it.each([
     ['in the shell', SHELL_UA, shop(), true],
-    ['in the shell, a store without a position', SHELL_UA, shop({ latitude: 0, longitude: 0 }), false],
+    ['in the shell, a store without a position', SHELL_UA, shop({ latitude: null, longitude: null }), false],
     ['in a plain browser', 'Mozilla/5.0 (iPhone) Safari/604.1', shop(), false],
   ])('navigation %s', async (_case, ua, data, offered) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)

@@ -5,7 +5,7 @@ export function shopStatus(yingye: string): string {
   return yingye === '1' ? '营业' : '歇业'
 }
 
-/** A store whose position was never picked (0, 0) gives a map app nothing to go to. */
-export function canNavigate(shop: { latitude: number; longitude: number }): boolean {
-  return Number(shop.latitude) !== 0 || Number(shop.longitude) !== 0
+/** A store whose position was never picked (null) gives a map app nothing to go to. */
+export function canNavigate(shop: { latitude: number | null; longitude: number | null }): boolean {
+  return shop.latitude !== null && shop.longitude !== null
 }

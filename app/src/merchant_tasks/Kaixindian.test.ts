@@ -96,6 +96,14 @@ describe.each(screens)('new stores, team $team', ({ team, key, first, logo }) =>
     expect(openMapNavigation).toHaveBeenCalledExactlyOnceWith('西湖路 1 号', 30.25, 120.16)
   })
 
+  it('a merchant saved without a position says 未定位 on its address line, which hands the map apps its address', async () => {
+    const unplaced = taskMerchant({ id: 8, address: '解放路 2 号', latitude: null, longitude: null })
+    await openList(team, ok(newStores({ mch: [taskMerchant(), unplaced] })))
+    expect(textsOf('.merchant-card__address')).toEqual(['地址：西湖路 1 号', '地址：解放路 2 号未定位'])
+    await tap('地址：解放路 2 号未定位', '.merchant-card__line')
+    expect(openMapNavigation).toHaveBeenCalledExactlyOnceWith('解放路 2 号', null, null)
+  })
+
   it('an empty list shows the counters and the header row and no card', async () => {
     await openList(team, ok(newStores({ mch: [] })))
     expect(textsOf('.task-counters__row')).toHaveLength(2)

@@ -349,8 +349,8 @@ describe('submitting', () => {
         city_id: 330100,
         district_id: 330106,
         cat_id: 9,
-        latitude: 0,
-        longitude: 0,
+        latitude: null,
+        longitude: null,
         business: '',
       }),
     ])
@@ -601,8 +601,8 @@ describe('"定位"', () => {
         '已获取当前位置',
         { latitude: 30.3, longitude: 120.2 },
       ],
-      ['denied', { code: 1 }, '定位失败：未允许获取位置', { latitude: 0, longitude: 0 }],
-      ['unavailable', { code: 2 }, '定位失败，请稍后重试', { latitude: 0, longitude: 0 }],
+      ['denied', { code: 1 }, '定位失败：未允许获取位置', { latitude: null, longitude: null }],
+      ['unavailable', { code: 2 }, '定位失败，请稍后重试', { latitude: null, longitude: null }],
     ])('%s', async (_name, outcome, message, position) => {
       deviceWith(outcome)
       const { wrapper } = await openForm('Addmch')

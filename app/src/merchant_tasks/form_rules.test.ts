@@ -96,8 +96,8 @@ describe('what "提交" posts', () => {
       city_id: 330100,
       district_id: 330106,
       cat_id: 7,
-      latitude: 0,
-      longitude: 0,
+      latitude: null,
+      longitude: null,
     })
     for (const field of PHOTO_FIELDS) expect(payload).toHaveProperty(field, '')
   })

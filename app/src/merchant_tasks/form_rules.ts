@@ -117,8 +117,8 @@ export function emptyRecord(): MerchantRecord {
     city_id: 0,
     district_id: 0,
     cat_id: 0,
-    latitude: 0,
-    longitude: 0,
+    latitude: null,
+    longitude: null,
     ...photos,
   }
 }

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from './config'
 import { confirm } from './dialog'
-import { amapUrl, appleMapUrl, baiduMapUrl, geoUrl, openMapNavigation } from './map_navigation'
+import {
+  amapSearchUrl,
+  amapUrl,
+  appleMapSearchUrl,
+  appleMapUrl,
+  baiduMapSearchUrl,
+  baiduMapUrl,
+  geoSearchUrl,
+  geoUrl,
+  mapUrls,
+  openMapNavigation,
+} from './map_navigation'
 import type { PlusApi } from './native_bridge'
 
 vi.mock('./dialog', () => ({ confirm: vi.fn() }))
@@ -60,6 +71,60 @@ describe('map app URLs', () => {
     const url = new URL(amapUrl('android', 'x', '1&dev=1', 2))
     expect(url.searchParams.getAll('dev')).toEqual(['0'])
     expect(url.searchParams.get('lat')).toBe('1&dev=1')
+  })
+})
+
+describe('map app URLs without a position: each app searches for the address', () => {
+  const label = '西湖区 文三路1号#2&3'
+  const L = encodeURIComponent(label)
+  it.each([
+    ['Baidu', baiduMapSearchUrl(label, 'my.app'), `baidumap://map/geocoder?address=${L}&src=my.app`],
+    [
+      'Amap Android',
+      amapSearchUrl('android', label, 'my.app'),
+      `androidamap://poi?sourceApplication=my.app&keywords=${L}&dev=0`,
+    ],
+    [
+      'Amap iOS',
+      amapSearchUrl('ios', label, 'my.app'),
+      `iosamap://poi?sourceApplication=my.app&name=${L}&dev=1`,
+    ],
+    ['geo', geoSearchUrl(label), `geo:0,0?q=${L}`],
+    ['Apple', appleMapSearchUrl(label), `https://maps.apple.com/?q=${L}`],
+  ])('%s', (_target, url, expected) => {
+    expect(url).toBe(expected)
+  })
+
+  it('gives the map app the address back intact', () => {
+    expect(new URL(appleMapSearchUrl(label)).searchParams.get('q')).toBe(label)
+    expect(new URL(baiduMapSearchUrl(label)).searchParams.get('address')).toBe(label)
+    expect(new URL(amapSearchUrl('android', label)).searchParams.get('keywords')).toBe(label)
+    expect(new URL(amapSearchUrl('ios', label)).searchParams.get('name')).toBe(label)
+  })
+
+  const point = {
+    baidu: baiduMapUrl(label, 30.27, 120.15),
+    amapAndroid: amapUrl('android', label, 30.27, 120.15),
+    amapIos: amapUrl('ios', label, 30.27, 120.15),
+    geo: geoUrl(label, 30.27, 120.15),
+    apple: appleMapUrl(label, 30.27, 120.15),
+  }
+  const search = {
+    baidu: baiduMapSearchUrl(label),
+    amapAndroid: amapSearchUrl('android', label),
+    amapIos: amapSearchUrl('ios', label),
+    geo: geoSearchUrl(label),
+    apple: appleMapSearchUrl(label),
+  }
+  it.each([
+    ['both coordinates', 30.27, 120.15, point],
+    ['both as texts', '30.27', '120.15', point],
+    ['no position (null)', null, null, search],
+    ['empty texts', '', ' ', search],
+    ['a latitude alone', 30.27, null, search],
+    ['a longitude alone', undefined, 120.15, search],
+  ])('%s', (_case, latitude, longitude, expected) => {
+    expect(mapUrls(label, latitude, longitude)).toEqual(expected)
   })
 })
 
@@ -239,5 +304,34 @@ describe('openMapNavigation outside the shell', () => {
     expect(() => openMapNavigation(LABEL, LAT, LON)).not.toThrow()
     await settle()
     expect(confirmMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('openMapNavigation for a merchant without a position', () => {
+  const BAIDU = 'com.baidu.BaiduMap'
+  const AMAP = 'com.autonavi.minimap'
+  it.each([
+    ['Android, both, Baidu chosen', 'Android', [BAIDU, AMAP], 1, baiduMapSearchUrl(LABEL)],
+    ['Android, both, Amap chosen', 'Android', [BAIDU, AMAP], 2, amapSearchUrl('android', LABEL)],
+    ['Android, only Amap', 'Android', [AMAP], 0, amapSearchUrl('android', LABEL)],
+    ['Android, only Baidu', 'Android', [BAIDU], 0, baiduMapSearchUrl(LABEL)],
+    ['Android, neither, geo confirmed', 'Android', [], 0, `geo:0,0?q=${encodeURIComponent(LABEL)}`],
+    ['iOS, Apple Maps', 'iOS', [], 1, appleMapSearchUrl(LABEL)],
+    ['iOS, Baidu', 'iOS', [], 2, baiduMapSearchUrl(LABEL)],
+    ['iOS, Amap', 'iOS', [], 3, amapSearchUrl('ios', LABEL)],
+  ])('%s opens the search for the address', async (_case, os, installed, tap, url) => {
+    const log = installShell({ os, installed, tap, unopenable: [] })
+    confirmMock.mockResolvedValue(undefined)
+    openMapNavigation(LABEL, null, null)
+    await settle()
+    expect(log.opened).toEqual([url])
+  })
+
+  it('still tells the iOS user when the chosen map app is missing', async () => {
+    const log = installShell({ os: 'iOS', installed: [], tap: 3, unopenable: ['iosamap:'] })
+    openMapNavigation(LABEL, null, null)
+    await settle()
+    expect(log.opened).toEqual([amapSearchUrl('ios', LABEL)])
+    expect(log.alerts).toEqual(['本机未安装指定的地图应用'])
   })
 })

@@ -29,7 +29,10 @@ const staff = [
   { id: 33, title: '赵六' },
 ]
 
-async function openScreen(reply: unknown = ok({ user: staff })) {
+/** A manager who holds every code this screen grants. */
+const EVERY_CODE = '123456789'
+
+async function openScreen(reply: unknown = ok({ user: staff, config: EVERY_CODE })) {
   server.answer(STAFF, reply)
   server.answer(SAVE, { code: 0, msg: '设置成功', data: { count: 1 } })
   await mountScreen(Quanxian)
@@ -202,5 +205,52 @@ describe('permission settings: saving', () => {
     expect(alert).not.toHaveBeenCalled()
     expect(reload).not.toHaveBeenCalled()
     expect(isTicked('赵六')).toBe(true)
+  })
+})
+
+describe('permission settings: only the codes the manager holds', () => {
+  const LABELS: [label: string, code: string][] = [
+    ['是否允许查看', '9'],
+    ['商户维护', '1'],
+    ['开新店', '2'],
+    ['协助开店', '3'],
+    ['商户陌拜', '4'],
+    ['任务分配', '5'],
+    ['分配记录', '6'],
+    ['商户分配', '7'],
+  ]
+  const disabled = (label: string) =>
+    label === '是否允许查看'
+      ? document.querySelector('.van-switch')!.classList.contains('van-switch--disabled')
+      : [...document.querySelectorAll('.permissions__flag')]
+          .find((el) => el.textContent?.trim() === label)!
+          .classList.contains('van-checkbox--disabled')
+
+  it.each([
+    ['every code', EVERY_CODE],
+    ['codes 5, 7 and 8', '578'],
+    ['only code 8', '8'],
+    ['codes 1, 2, 4 and 8 (a demo manager without 3)', '12489'],
+  ])('with %s, the boxes of the codes not held are disabled', async (_case, config) => {
+    await openScreen(ok({ user: staff, config }))
+    expect(LABELS.map(([label]) => disabled(label))).toEqual(LABELS.map(([, code]) => !config.includes(code)))
+  })
+
+  it('a disabled box cannot be ticked, so the save posts it off', async () => {
+    await openScreen(ok({ user: staff, config: '58' }))
+    await tickBox('商户分配')
+    await flipSwitch()
+    await tickBox('任务分配')
+    await tickBox('李四')
+    await confirmSave()
+    expect(saved()).toEqual([{ CheckedAllArr: [31], ...allOff, checked5: true }])
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '缺少权限码8', data: null }],
+    ['an answer without the codes', ok({ user: staff })],
+  ])('after %s every box is disabled', async (_case, reply) => {
+    await openScreen(reply)
+    expect(LABELS.map(([label]) => disabled(label))).toEqual(LABELS.map(() => true))
   })
 })

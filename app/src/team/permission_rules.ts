@@ -46,6 +46,11 @@ export const FLAG_GROUPS: readonly FlagGroup[] = [
   },
 ]
 
+/** A flag may be switched on only by a manager who holds its code (`config`, one digit each). */
+export function mayGrant(config: string, field: FlagField): boolean {
+  return config.includes(field.slice('checked'.length))
+}
+
 /** Every flag off: the screen never shows anybody's current permissions. */
 export function noFlags(): Flags {
   return {

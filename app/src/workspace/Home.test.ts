@@ -20,6 +20,8 @@ function homeData(overrides: Partial<HomeData> = {}): HomeData {
     url: '/uploads/a.svg',
     dep: { id: 11, province: '浙江省', city: '杭州市', district: '西湖区' },
     store_id: 1,
+    // the department the figures cover; 0 here: what was asked for
+    local_dep: 0,
     store: {
       '1': {
         store_id: 1,
@@ -227,6 +229,48 @@ describe('the stored store and department', () => {
     await openHome()
     expect(localStorage.getItem('local_store')).toBe('2')
     expect(textsOf('.van-dropdown-menu__title')).toEqual(['宁波代理', '甬一部'])
+  })
+})
+
+describe('a stored department the user may no longer use', () => {
+  // The server covers the first usable department instead and names it; the home follows it.
+  it.each([
+    [
+      'moved to a store no longer the user’s',
+      { local_store: '1', local_dep: '99' },
+      21,
+      ['宁波代理', '甬一部'],
+    ],
+    [
+      'of a store whose access was taken away',
+      { local_store: '9', local_dep: '91' },
+      11,
+      ['杭州代理', '一部'],
+    ],
+    [
+      'of a store still the user’s, now in another',
+      { local_store: '2', local_dep: '12' },
+      12,
+      ['杭州代理', '二部'],
+    ],
+  ])('%s: the first usable one is stored and shown', async (_case, stored, covered, titles) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
+    const { wrapper } = await openHome(homeData({ local_dep: covered }))
+    expect(sentDeps()).toEqual([stored.local_dep])
+    expect(wrapper.find('.home__header').exists()).toBe(true)
+    expect(localStorage.getItem('local_dep')).toBe(String(covered))
+    expect(textsOf('.van-dropdown-menu__title')).toEqual(titles)
+    expect(localStorage.getItem('local_store')).toBe(titles[0] === '宁波代理' ? '2' : '1')
+  })
+
+  it('the next load asks for the department shown', async () => {
+    localStorage.setItem('local_store', '1')
+    localStorage.setItem('local_dep', '99')
+    await openHome((dep) => homeData({ local_dep: dep === '99' ? 11 : Number(dep) }))
+    await choose(1, '二部')
+    expect(sentDeps()).toEqual(['99', '12'])
+    await choose(1, '一部')
+    expect(sentDeps()).toEqual(['99', '12', '11'])
   })
 })
 

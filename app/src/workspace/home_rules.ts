@@ -14,15 +14,24 @@ export function hasCode(config: string | undefined, code: number): boolean {
   return (config ?? '').includes(String(code))
 }
 
-/** The store the selectors show: the stored one, or, when the user may no longer work in it, the
- * store that holds the selected department, else the user's own store, else the first one. */
+/** The store the selectors show: the store that holds the selected department (the stored one
+ * unless the department has moved), else the stored one while the user may work in it, else the
+ * user's own store, else the first one. */
 export function shownStore(data: HomeData, storedStore: string, storedDep: string): string {
   const stores = data.store ?? {}
-  if (storedStore in stores) return storedStore
   const holder = Object.keys(stores).find((key) => stores[key]?.dep.some((d) => String(d.id) === storedDep))
   if (holder) return holder
+  if (storedStore in stores) return storedStore
   if (String(data.store_id) in stores) return String(data.store_id)
   return Object.keys(stores)[0] ?? storedStore
+}
+
+/**
+ * The department the home shows: the one the server covered when it had to give the stored one up
+ * for the first usable one, else the stored one.
+ */
+export function coveredDep(data: HomeData, storedDep: string): string {
+  return data.local_dep ? String(data.local_dep) : storedDep
 }
 
 export function regionOf(dep: HomeData['dep'] | undefined): string {

@@ -34,7 +34,7 @@ export function accountDelayMs(failures: number): number {
 }
 
 /** Counts one attempt on a counter, starting the counter anew once its window is over; answers the count. */
-async function countOn(db: Db, key: string, now: number): Promise<number> {
+export async function countOn(db: Db, key: string, now: number): Promise<number> {
   const expired = now - LOGIN_WINDOW
   const row = await db
     .insertInto('sign_in_limits')

@@ -18,6 +18,7 @@ async function membersOf(db: Db, room: Room): Promise<GroupMember[]> {
     const staff = await db
       .selectFrom('users')
       .where('department_id', '=', room.department_id)
+      .where('mch_id', 'is', null)
       .select(['id', 'title'])
       .orderBy('id')
       .execute()
@@ -43,12 +44,16 @@ function filesOf(db: Db, roomId: number) {
     .execute()
 }
 
-/** Staff who may be invited: those who work in the group's agent store and are not members yet. */
+/**
+ * Staff who may be invited: those who work in the group's agent store and are not members yet;
+ * merchant accounts are not staff.
+ */
 async function inviteesOf(db: Db, room: Room): Promise<Invitee[]> {
   if (room.store_id === null) return []
   const storeId = room.store_id
   return db
     .selectFrom('users as u')
+    .where('u.mch_id', 'is', null)
     .where((eb) =>
       eb.or([
         eb('u.store_id', '=', storeId),

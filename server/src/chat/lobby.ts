@@ -3,7 +3,7 @@ import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { workStoreIds } from '../org/rules'
+import { staffMember, workStoreIds } from '../org/rules'
 import { nowSeconds } from '../time'
 import { roomsOf } from './rooms'
 
@@ -65,15 +65,14 @@ async function directRoom(db: Db, a: number, b: number): Promise<number> {
   })
 }
 
+export const DIRECT_REFUSED = '只能和同一代理的员工单聊'
+
 const openDirect = handle(chat.openDirect, async ({ db, user, input }) => {
   if (input.u_id === user.id) refuse('不能和自己聊天')
-  const other = await db
-    .selectFrom('users')
-    .where('id', '=', input.u_id)
-    .select(['id', 'title', 'store_id'])
-    .executeTakeFirst()
-  if (!other) refuse('该员工不存在')
-  if (!(await shareAStore(db, user, other))) refuse('只能和同一代理的员工单聊')
+  // An unknown id, a merchant account and staff of another agent get the same answer, so that
+  // trying ids tells nobody which accounts exist.
+  const other = await staffMember(db, input.u_id)
+  if (!other || !(await shareAStore(db, user, other))) refuse(DIRECT_REFUSED)
   const id = await directRoom(db, user.id, other.id)
   return answer({ list_id: id, title: other.title }, { val: id, title: other.title })
 })

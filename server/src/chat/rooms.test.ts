@@ -68,6 +68,40 @@ describe('membership is checked on every call', () => {
     expect((await org.call('M', chat.group, { list_id })).data.info.title).toBe('项目群')
   })
 
+  // Whatever else a non-member sends wrong, membership is what he hears about first.
+  it.each<[string, (list_id: number) => Promise<Reply<Endpoint>>]>([
+    [
+      'ywy.postlist without a name',
+      (list_id) => org.call('X', chat.saveGroup, { list_id, title: '', text: '' }),
+    ],
+    [
+      'ywy.postlist with a name too long',
+      (list_id) => org.call('X', chat.saveGroup, { list_id, title: '名'.repeat(31), text: '' }),
+    ],
+    ['ywy.fasongim without a text', (list_id) => org.call('X', chat.sendText, { list_id, textContent: ' ' })],
+    ['ywy.tichu without a member', (list_id) => org.call('X', chat.removeMember, { list_id } as never)],
+    [
+      'ywy.postyq with a malformed list',
+      (list_id) => org.call('X', chat.invite, { list_id, CheckedAllArr: 'x' } as never),
+    ],
+    [
+      'ywy.delfile with a malformed index',
+      (list_id) => org.call('X', chat.deleteFile, { list_id, index: -1 }),
+    ],
+  ])('%s refuses a non-member as a non-member', async (_case, attempt) => {
+    const list_id = await org.group('M', ['S'])
+    expect(await attempt(list_id)).toEqual({ code: 1, msg: NOT_MEMBER, data: null })
+    expect(await attempt(999999)).toEqual({ code: 1, msg: NOT_MEMBER, data: null })
+  })
+
+  it('checks the other fields once the caller is a member', async () => {
+    const list_id = await org.group('M', ['S'])
+    expect(await org.call('S', chat.saveGroup, { list_id, title: '', text: '' })).toMatchObject({
+      code: 1,
+      msg: '请填写群名称',
+    })
+  })
+
   it('refuses staff of another department the department room', async () => {
     const own = (await org.call('S', chat.rooms)).data[0]!.list_id
     expect(await org.call('T', chat.roomContent, { list_id: own })).toMatchObject({
@@ -179,11 +213,13 @@ describe('ywy.getdanliao', () => {
     expect(await count('chat_rooms')).toBe(0)
   })
 
-  it('refuses someone who does not exist', async () => {
+  // Trying ids tells nobody which accounts exist: an unknown id reads like staff of another agent.
+  it('refuses someone who does not exist as it refuses staff of another agent', async () => {
     expect(await org.call('S', chat.openDirect, { u_id: 999999 })).toMatchObject({
       code: 1,
-      msg: '该员工不存在',
+      msg: '只能和同一代理的员工单聊',
     })
+    expect(await count('chat_rooms')).toBe(0)
   })
 
   it('has no manager: the room cannot be renamed, left or dissolved', async () => {

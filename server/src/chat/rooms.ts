@@ -3,7 +3,12 @@ import { RoomKind } from '../../../contract/index'
 import type { ChatRoom, RoomInfo, RoomKindValue } from '../../../contract/index'
 import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
+import { z } from 'zod/mini'
+import { id } from '../../../contract/fields'
+import { gated } from '../http/handler'
+import type { Handler } from '../http/handler'
 import { refuse } from '../http/refusal'
+import { parseInput } from '../http/validate'
 import { nowSeconds } from '../time'
 import type { FileCheck } from '../uploads/serve'
 
@@ -28,7 +33,7 @@ export interface Room {
 /** The room `roomId` when `user` is a member of it (a department room: staff of its department now). */
 async function roomOfMember(
   db: Db,
-  user: Pick<SignedInUser, 'id' | 'department_id'>,
+  user: Pick<SignedInUser, 'id' | 'department_id' | 'mch_id'>,
   roomId: number,
 ): Promise<Room | undefined> {
   const row = await db
@@ -42,7 +47,7 @@ async function roomOfMember(
   const { member_id, ...room } = row
   const member =
     room.kind === RoomKind.department
-      ? user.department_id !== null && room.department_id === user.department_id
+      ? user.mch_id === null && user.department_id !== null && room.department_id === user.department_id
       : member_id !== null
   return member ? { ...room, kind: room.kind as RoomKindValue } : undefined
 }
@@ -66,7 +71,7 @@ export const roomFileCheck: FileCheck = async (db, viewer, roomId, name) => {
   const user = await db
     .selectFrom('users')
     .where('id', '=', viewer)
-    .select(['id', 'department_id'])
+    .select(['id', 'department_id', 'mch_id'])
     .executeTakeFirst()
   if (!user || !(await roomOfMember(db, user, roomId))) return false
   const inMessage = await db
@@ -83,6 +88,20 @@ export const roomFileCheck: FileCheck = async (db, viewer, roomId, name) => {
     .select('id')
     .executeTakeFirst()
   return shared !== undefined
+}
+
+const roomField = z.object({ list_id: id('群聊') })
+
+/**
+ * Every endpoint of a room checks membership before any other field: an outsider hears "您不是该群成员"
+ * whatever else the request carries, and learns nothing from the other checks.
+ */
+export function memberFirst(handler: Handler): Handler {
+  return gated(handler, async ({ db, user, raw }) => {
+    const parsed = parseInput(roomField, raw)
+    if (!parsed.ok) refuse(parsed.msg)
+    await memberRoom(db, user, parsed.value.list_id)
+  })
 }
 
 /** A department's room, made the first time anyone asks for it; answers its id. */

@@ -91,8 +91,9 @@ export interface MerchantsTable {
   province: Generated<string>
   city: Generated<string>
   district: Generated<string>
-  latitude: Generated<number>
-  longitude: Generated<number>
+  /** null, both, when no place was picked */
+  latitude: number | null
+  longitude: number | null
   mentou_pic: Generated<string>
   huanjing_pic: Generated<string>
   changjing_pic: Generated<string>

@@ -63,6 +63,9 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, db: D
         raw = req.body
       }
 
+      if (handler.gate && session) {
+        await handler.gate({ db, user: session.user, raw: isPlainObject(raw) ? raw : {} })
+      }
       const parsed = parseInput(handler.endpoint.request, raw)
       if (!parsed.ok) return sendRefusal(reply, parsed.msg)
 

@@ -72,12 +72,24 @@ export type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>, ExtraOf<E
 
 type Run = (ctx: HandlerContext<Endpoint> & { file?: ReceivedFile }) => Promise<unknown> | unknown
 
+/** A right checked on the request as sent, before its fields are validated. */
+export type Gate = (ctx: { db: Db; user: SignedInUser; raw: Record<string, unknown> }) => Promise<void>
+
 /** One endpoint's handler as the registry keeps it. */
 export interface Handler {
   readonly endpoint: Endpoint
   readonly access: 'signed-in' | 'public'
   readonly upload?: UploadRule
+  /** refuses a caller without the right before any field of the request is looked at */
+  readonly gate?: Gate
   readonly run: Run
+}
+
+/** The handler with a right that is checked before its fields. */
+export function gated(handler: Handler, gate: Gate): Handler {
+  if (handler.access !== 'signed-in')
+    throw new Error(`${handler.endpoint.key}: only signed-in endpoints have rights`)
+  return { ...handler, gate }
 }
 
 /**

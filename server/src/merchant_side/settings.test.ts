@@ -62,6 +62,23 @@ describe('store settings', () => {
     expect(again.yingye_etime_text).toBe(closing)
   })
 
+  it.each<[string, Record<string, unknown>]>([
+    ['as nulls', { latitude: null, longitude: null }],
+    ['left out', { latitude: undefined, longitude: undefined }],
+    ['as 0 and 0, as older versions sent it', { latitude: 0, longitude: 0 }],
+  ])('keeps a store posted without a position (%s) without one, and its pages say so', async (_, none) => {
+    const shopOf = async () =>
+      (await d.call(d.tokens.merchant, merchantSide.shop, { mch_id: stored.id })).data.shop
+    expect(await save({ yingye_stime: '09:00', yingye_etime: '21:00', ...none })).toMatchObject({ code: 0 })
+    const settings = (await d.call(d.tokens.merchant, merchantSide.settings)).data.settings.mch
+    expect(settings).toMatchObject({ latitude: null, longitude: null })
+    expect(await shopOf()).toMatchObject({ latitude: null, longitude: null })
+
+    const place = { latitude: 30.2592, longitude: 120.1402 }
+    expect(await save({ yingye_stime: '09:00', yingye_etime: '21:00', ...place })).toMatchObject({ code: 0 })
+    expect(await shopOf()).toMatchObject(place)
+  })
+
   it.each([
     ['联系人', { realname: ' ' }, '请填写联系人'],
     ['联系电话', { tel: '' }, '请填写联系电话'],
@@ -69,6 +86,7 @@ describe('store settings', () => {
     ['店铺名称', { name: '' }, '请填写店铺名称'],
     ['region', { district_id: 0 }, '请选择所在地区'],
     ['详细地址', { address: '' }, '请填写详细地址'],
+    ['a longitude without latitude', { latitude: null }, '店铺位置不完整，请重新定位'],
     ['category', { cat_id: 0 }, '请选择所售类目'],
     ['客服电话', { service_tel: '' }, '请填写客服电话'],
     ['no opening time', { yingye_stime: '' }, '请选择营业开始时间'],

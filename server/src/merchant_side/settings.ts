@@ -10,6 +10,7 @@ import type { Merchant } from '../db/schema'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { publicBase } from '../http/urls'
+import { postedPosition } from '../merchant_tasks/geo'
 import { merchantPhotoAddresses } from '../merchant_tasks/detail'
 import { PHONE, privatePhotos, required, storedPhoto } from '../merchant_tasks/merchant_form'
 import { PRIVATE_PHOTOS } from '../merchant_tasks/reach'
@@ -56,8 +57,8 @@ function settingsOf(m: Merchant, url: (field: string, stored: string) => string)
     city_id: m.city_id,
     district_id: m.district_id,
     cat_id: m.cat_id ?? 0,
-    latitude: Number(m.latitude),
-    longitude: Number(m.longitude),
+    latitude: m.latitude,
+    longitude: m.longitude,
   }
 }
 
@@ -112,7 +113,7 @@ async function checkSettings(db: Db, store: Merchant, form: Form, base: string):
   const region = regionNames(form.province_id, form.city_id, form.district_id)
   if (!region) refuse('请选择所在地区')
   const address = required(form.address, '详细地址')
-  if ((form.latitude === 0) !== (form.longitude === 0)) refuse('店铺位置不完整，请重新定位')
+  const position = postedPosition(form)
   const category =
     form.cat_id > 0 &&
     (await db.selectFrom('merchant_categories').where('id', '=', form.cat_id).select('id').executeTakeFirst())
@@ -139,8 +140,7 @@ async function checkSettings(db: Db, store: Merchant, form: Form, base: string):
     city_id: form.city_id,
     district_id: form.district_id,
     address,
-    latitude: form.latitude,
-    longitude: form.longitude,
+    ...position,
     cat_id: category.id,
     service_tel: serviceTel,
     yingye_stime: hours.start,

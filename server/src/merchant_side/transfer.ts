@@ -1,5 +1,6 @@
 import { BalanceKind, merchantSide } from '../../../contract/index'
 import { checkPayPassword } from '../account/pay_password'
+import { countOn } from '../account/rateLimit'
 import type { Db } from '../db/connect'
 import { handle, handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
@@ -7,6 +8,23 @@ import { absoluteUrl } from '../http/urls'
 import { yuan } from '../money'
 import { nowSeconds } from '../time'
 import { available, credit, debit } from '../wallet/ledger'
+
+/**
+ * A receiver's name as payment apps show it: the first and last characters, the rest starred
+ * ("王*国"); a two-character name keeps its first ("李*"), a single character is a star.
+ */
+export function maskedName(name: string): string {
+  const chars = [...name]
+  if (chars.length <= 1) return '*'
+  if (chars.length === 2) return `${chars[0]}*`
+  return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1]
+}
+
+/**
+ * Receivers one account may look up within the counter's window (15 minutes): enough for the
+ * payments of a busy hour, too few to walk the ids and list every user's name.
+ */
+export const RECEIVER_LOOKUPS = 20
 
 /** The receiver of a payment code: any account, but never the payer. */
 async function receiverOf(db: Db, payerId: number, receiverId: number) {
@@ -17,7 +35,7 @@ async function receiverOf(db: Db, payerId: number, receiverId: number) {
     .select(['id', 'title', 'avatar'])
     .executeTakeFirst()
   if (!r) refuse('收款码无效，收款人不存在')
-  return r
+  return { ...r, title: maskedName(r.title) }
 }
 
 /**
@@ -25,6 +43,10 @@ async function receiverOf(db: Db, payerId: number, receiverId: number) {
  * screen leads to setting one before anything is typed.
  */
 export const transferInfo = handle(merchantSide.transferInfo, async ({ db, user, input, req, settings }) => {
+  // Counted before the receiver is looked for, in one step with the count, so a burst gets no more.
+  if ((await countOn(db, `receivers:${user.id}`, nowSeconds())) > RECEIVER_LOOKUPS) {
+    refuse('查询收款人过于频繁，请稍后再试')
+  }
   const r = await receiverOf(db, user.id, input.zz_uid)
   const payPassword: 0 | 1 = user.pay_password_hash ? 1 : 0
   return {

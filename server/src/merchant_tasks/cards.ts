@@ -27,8 +27,8 @@ export interface CardRow {
   created_at: number
   tel: string
   address: string
-  latitude: number
-  longitude: number
+  latitude: number | null
+  longitude: number | null
   review_status: number
   review_time: number | null
 }

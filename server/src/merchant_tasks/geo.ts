@@ -1,3 +1,5 @@
+import { refuse } from '../http/refusal'
+
 const EARTH_RADIUS_M = 6371008.8
 
 export interface Position {
@@ -16,5 +18,19 @@ export function metresBetween(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** 0 and 0 is the position of a merchant for whom none was picked. */
-export const hasPosition = (p: Position) => p.latitude !== 0 || p.longitude !== 0
+/** Where a place may be missing: a merchant saved without one has null for both. */
+export interface MaybePosition {
+  latitude: number | null
+  longitude: number | null
+}
+
+export const hasPosition = (p: MaybePosition): p is Position => p.latitude !== null && p.longitude !== null
+
+/**
+ * The position a form posts: both coordinates or neither (null, null). One without the other is no
+ * place the salesperson picked.
+ */
+export function postedPosition(form: MaybePosition): MaybePosition {
+  if ((form.latitude === null) !== (form.longitude === null)) refuse('店铺位置不完整，请重新定位')
+  return { latitude: form.latitude, longitude: form.longitude }
+}

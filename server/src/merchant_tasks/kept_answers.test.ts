@@ -151,10 +151,13 @@ describe('a kept maintenance list', () => {
         await t.db.deleteFrom('user_stores').where('store_id', '=', other).execute()
       },
     ],
-  ])('is refused at once after %s', async (_what, write) => {
-    expect((await team()).code).toBe(0)
+  ])('no longer lists the department at once after %s', async (_what, write) => {
+    expect((await team()).data.mch[0]).toHaveLength(1)
     await write()
-    expect(await team()).toMatchObject({ code: 1, msg: '无权查看该部门' })
+    // the store has no other department the manager may use: the list falls back to none
+    const after = await team()
+    expect(after.code).toBe(0)
+    expect(after.data.mch[0]).toEqual([])
   })
 
   // The new-store and visit lists of the salesperson and of the team, each asked twice, written to

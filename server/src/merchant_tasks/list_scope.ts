@@ -6,7 +6,7 @@ import type { Db } from '../db/connect'
 import { nowSeconds } from '../time'
 import type { Span } from '../time'
 import { CARD_COLUMNS } from './cards'
-import { listDepartment, salesmen, teamPeople } from './reach'
+import { salesmen, taskListDepartment, teamPeople } from './reach'
 import { taskWindow } from './window'
 import type { WindowInput } from './window'
 
@@ -40,7 +40,7 @@ export async function ownScope(
   input: ScopeInput,
   tz: string,
 ): Promise<ListScope> {
-  const department = await listDepartment(db, user, input.local_dep)
+  const department = await taskListDepartment(db, user, input.local_dep)
   const span = taskWindow(input, nowSeconds(), tz)
   return {
     departmentId: department?.id,
@@ -62,7 +62,7 @@ export async function teamScope(
 ): Promise<{ scope: ListScope; salesman: Salesman[] }> {
   // The right to see the team comes first, before the department or the window is looked at.
   const { people, subordinates } = await teamPeople(db, user, input.ywyid)
-  const department = await listDepartment(db, user, input.local_dep)
+  const department = await taskListDepartment(db, user, input.local_dep)
   const span = taskWindow(input, nowSeconds(), tz)
   return {
     scope: { departmentId: department?.id, storeId: department?.store_id ?? user.store_id, people, span },

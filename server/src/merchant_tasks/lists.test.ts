@@ -125,13 +125,13 @@ describe('whose merchants a list covers', () => {
   )
 
   it.each([...OWN, ...TEAM])(
-    '%s: a department the caller may not work in is refused',
+    '%s: a department the caller may not work in gives way to the caller’s own',
     async (_l, endpoint) => {
-      expect(await ask(endpoint, { local_dep: ids.D1! })).toEqual({
-        code: 1,
-        msg: '无权查看该部门',
-        data: null,
-      })
+      await merchant({ department_id: ids.D1 })
+      await merchant({ department_id: ids.D1, salesperson_id: ids.S1 })
+      const own = await ask(endpoint)
+      expect(own.code).toBe(0)
+      expect(await ask(endpoint, { local_dep: ids.D1! })).toEqual(own)
     },
   )
 
@@ -240,7 +240,14 @@ describe('the merchant card', () => {
         review_status: 1,
         review_time: '2024-03-06',
       },
-      expect.objectContaining({ id: waiting, logo: '', review_status: 0, review_time: '' }),
+      expect.objectContaining({
+        id: waiting,
+        logo: '',
+        latitude: null,
+        longitude: null,
+        review_status: 0,
+        review_time: '',
+      }),
     ])
   })
 })

@@ -142,3 +142,44 @@ describe('ywy.savemch accepted values', () => {
     expect(row).toEqual({ mentou_pic: door, business: licence, ywymentou_pic: '' })
   })
 })
+
+describe('ywy.savemch: the shop position', () => {
+  const stored = async (id: number) =>
+    org.t.db
+      .selectFrom('merchants')
+      .where('id', '=', id)
+      .select(['latitude', 'longitude'])
+      .executeTakeFirstOrThrow()
+  const none = { latitude: null, longitude: null }
+
+  it.each<[string, Record<string, unknown>, { latitude: number | null; longitude: number | null }]>([
+    ['a picked place', {}, { latitude: 30.2778, longitude: 120.1302 }],
+    ['no coordinates at all', { latitude: undefined, longitude: undefined }, none],
+    ['nulls', none, none],
+    ['empty texts', { latitude: '', longitude: '' }, none],
+    ['0 and 0, as older versions sent it', { latitude: 0, longitude: 0 }, none],
+  ])(
+    'stores the position of a form with %s, and none as null rather than 0,0',
+    async (_case, changes, position) => {
+      for (const variant of ['register', 'visit'] as const) {
+        const res = await submit(
+          { ...changes, ...(variant === 'visit' ? { name: '老王面馆二店' } : {}) },
+          variant,
+        )
+        expect(res.code).toBe(0)
+        expect(await stored(res.data.id)).toEqual(position)
+      }
+    },
+  )
+
+  it('lets an edit take the position away and give it back', async () => {
+    const { data } = await submit({})
+    const edit = (changes: Partial<MerchantFormInput>) =>
+      submit({ id: data.id, tel: '', ...changes }, 'visit')
+    expect((await edit(none)).code).toBe(0)
+    expect(await stored(data.id)).toEqual(none)
+    expect((await org.call('M', merchantTasks.detail, { id: data.id })).data.mch).toMatchObject(none)
+    expect((await edit({ latitude: 30.2783, longitude: 120.1302 })).code).toBe(0)
+    expect(await stored(data.id)).toEqual({ latitude: 30.2783, longitude: 120.1302 })
+  })
+})

@@ -5,6 +5,7 @@ import type { Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'
 import { storedNameOf } from '../uploads/private'
 import { PRIVATE_PHOTOS } from './reach'
+import { postedPosition } from './geo'
 import { toHundredths } from './hundredths'
 import { regionNames } from './regions'
 
@@ -152,10 +153,7 @@ export async function checkMerchantForm(
   })
 
   columns.address = required(form.address, '详细地址')
-  // A position is a picked place: latitude and longitude come together, or neither.
-  if ((form.latitude === 0) !== (form.longitude === 0)) refuse('店铺位置不完整，请重新定位')
-  columns.latitude = form.latitude
-  columns.longitude = form.longitude
+  Object.assign(columns, postedPosition(form))
 
   const category =
     form.cat_id > 0 &&

@@ -2,7 +2,7 @@ import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
 import type { Department, Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'
-import { subordinateIds, usableDepartment } from '../org/rules'
+import { departmentOrFirstUsable, subordinateIds, usableDepartment } from '../org/rules'
 import type { FileCheck } from '../uploads/serve'
 
 /** Code 8 lets a manager see the subordinates' tasks. */
@@ -20,6 +20,20 @@ export async function listDepartment(
   if (localDep !== undefined) return usableDepartment(db, user, localDep)
   if (user.department_id === null) return undefined
   return db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
+}
+
+/**
+ * The department a task list covers: the one chosen on the business home while the caller may use
+ * it, else the caller's first usable department, so that a department moved away or a store access
+ * taken while signed in shows a list rather than a refusal; unset, the caller's own.
+ */
+export async function taskListDepartment(
+  db: Db,
+  user: SignedInUser,
+  localDep: number | undefined,
+): Promise<Department | undefined> {
+  if (localDep !== undefined) return departmentOrFirstUsable(db, user, localDep)
+  return listDepartment(db, user, undefined)
 }
 
 /** Whose merchants a subordinates' list covers: every subordinate, or the one chosen, who must be one. */
@@ -47,15 +61,14 @@ export async function salesmen(db: Db, ids: readonly number[]): Promise<{ id: nu
   return rows.sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : a.id - b.id))
 }
 
-/** A merchant by id; an unknown id is refused. */
-async function existingMerchant(db: Db, merchantId: number): Promise<Merchant> {
-  const merchant = await db
-    .selectFrom('merchants')
-    .where('id', '=', merchantId)
-    .selectAll()
-    .executeTakeFirst()
-  if (!merchant) refuse('商户不存在')
-  return merchant
+/**
+ * An unknown merchant and one outside the caller's reach get the same answer, so that trying ids
+ * tells nobody which merchants exist.
+ */
+export const MERCHANT_REFUSED = '商户不存在或无权查看'
+
+async function merchantById(db: Db, merchantId: number): Promise<Merchant | undefined> {
+  return db.selectFrom('merchants').where('id', '=', merchantId).selectAll().executeTakeFirst()
 }
 
 /** Whether staff member `userId` is the salesperson in charge of the merchant or above that salesperson. */
@@ -67,12 +80,12 @@ async function staffReaches(db: Db, userId: number, merchant: Pick<Merchant, 'sa
 
 /**
  * A merchant may be looked at by the salesperson in charge of it and by everyone above that
- * salesperson; anybody else is refused, and so is an unknown id.
+ * salesperson; anybody else is refused, and so is an unknown id, in the same words.
  */
 export async function merchantInReach(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
-  const merchant = await existingMerchant(db, merchantId)
-  if (await staffReaches(db, user.id, merchant)) return merchant
-  refuse('无权查看该商户')
+  const merchant = await merchantById(db, merchantId)
+  if (merchant && (await staffReaches(db, user.id, merchant))) return merchant
+  refuse(MERCHANT_REFUSED)
 }
 
 /** The merchant's photos that only those who may read the merchant see: licence and identity card. */
@@ -95,9 +108,12 @@ export const merchantFileCheck: FileCheck = async (db, viewer, merchantId, name)
   return account.mch_id === merchantId || staffReaches(db, viewer, merchant)
 }
 
-/** Only the salesperson in charge of a merchant edits it; a manager edits nobody else's. */
+/**
+ * Only the salesperson in charge of a merchant edits it; a manager edits nobody else's. One a
+ * manager may look at is told why; anyone else hears what an unknown id hears.
+ */
 export async function ownMerchant(db: Db, user: SignedInUser, merchantId: number): Promise<Merchant> {
-  const merchant = await existingMerchant(db, merchantId)
+  const merchant = await merchantInReach(db, user, merchantId)
   if (merchant.salesperson_id !== user.id) refuse('只能修改自己负责的商户')
   return merchant
 }

@@ -202,8 +202,9 @@ describe('ywy.savemch editing', () => {
 
   it.each<[string, 'M' | 'S', () => number, string]>([
     ['a manager editing a subordinate’s merchant', 'M', () => theirs, '只能修改自己负责的商户'],
-    ['a subordinate editing the manager’s merchant', 'S', () => mine, '只能修改自己负责的商户'],
-    ['an unknown merchant', 'M', () => 99999, '商户不存在'],
+    // the subordinate may not even look at it: told what an unknown id is told
+    ['a subordinate editing the manager’s merchant', 'S', () => mine, '商户不存在或无权查看'],
+    ['an unknown merchant', 'M', () => 99999, '商户不存在或无权查看'],
   ])('refuses %s', async (_case, who, id, msg) => {
     expect((await edit(who, id())).msg).toBe(msg)
     expect((await merchantRow(theirs)).name).toBe('旧名')

@@ -25,7 +25,8 @@ const NEW_MERCHANT_LEVEL = 'D'
 
 /**
  * The merchant a visited shop was already entered as: the one holding the registration account the
- * visit names, else one of the same name within 100 m when both positions are known.
+ * visit names, else one of the same name within 100 m when both positions are known: a shop saved
+ * without a place is never taken for another by its name alone.
  */
 async function enteredBefore(db: Db, columns: FormColumns) {
   if (columns.tel) {
@@ -37,6 +38,8 @@ async function enteredBefore(db: Db, columns: FormColumns) {
   const namesakes = await db
     .selectFrom('merchants')
     .where('name', '=', columns.name)
+    .where('latitude', 'is not', null)
+    .where('longitude', 'is not', null)
     .select(['id', 'name', 'address', 'latitude', 'longitude'])
     .orderBy('id')
     .execute()

@@ -59,9 +59,12 @@ describe('who may look at one merchant', () => {
     expect((await org.call('M', ep, { id: shop })).code).toBe(0)
   })
 
-  it.each(endpoints)('%s refuses a colleague and an unknown merchant', async (_key, ep) => {
-    expect(await org.call('O', ep, { id: shop })).toEqual({ code: 1, msg: '无权查看该商户', data: null })
-    expect((await org.call('M', ep, { id: 99999 })).msg).toBe('商户不存在')
+  // An outsider must not learn which ids exist: a colleague's merchant and an unknown id read alike.
+  it.each(endpoints)('%s refuses a colleague and an unknown merchant in the same words', async (_key, ep) => {
+    const refused = { code: 1, msg: '商户不存在或无权查看', data: null }
+    expect(await org.call('O', ep, { id: shop })).toEqual(refused)
+    expect(await org.call('O', ep, { id: 99999 })).toEqual(refused)
+    expect(await org.call('M', ep, { id: 99999 })).toEqual(refused)
   })
 })
 
@@ -88,14 +91,14 @@ describe('ywy.mchdetail', () => {
     })
   })
 
-  it('shows a merchant without category, rates or position as zeros', async () => {
+  it('shows a merchant without category or rates as zeros, and without a position as null', async () => {
     const { mch } = (await org.call('S', merchantTasks.detail, { id: shop })).data
     expect(mch).toMatchObject({
       cat_id: 0,
       merchant: '0',
       zhekou_dp: '0',
-      latitude: 0,
-      longitude: 0,
+      latitude: null,
+      longitude: null,
       province_id: 0,
     })
   })

@@ -8,6 +8,9 @@ export interface Member {
   store_id: number
 }
 
+// A merchant account (`mch_id` set) runs a store of its own: wherever staff of an agent store are
+// listed or accepted, it is left out, even though it names the agent store that signed it up.
+
 /** A user may work in the stores listed for them, their own store included. */
 export async function workStoreIds(db: Db, user: Member): Promise<number[]> {
   const rows = await db.selectFrom('user_stores').where('user_id', '=', user.id).select('store_id').execute()
@@ -38,14 +41,20 @@ export async function usableDepartment(db: Db, user: Member, departmentId: numbe
 
 /**
  * A user's subordinates are the staff whose chain of leaders reaches the user; walked level by
- * level, each person once, so a loop in the chain ends the walk instead of running forever.
+ * level, each person once, so a loop in the chain ends the walk instead of running forever. A
+ * merchant account is nobody's subordinate, whatever leader it names.
  */
 export async function subordinateIds(db: Db, userId: number): Promise<number[]> {
   const seen = new Set<number>([userId])
   const found: number[] = []
   let frontier = [userId]
   while (frontier.length > 0) {
-    const rows = await db.selectFrom('users').where('leader_id', 'in', frontier).select('id').execute()
+    const rows = await db
+      .selectFrom('users')
+      .where('leader_id', 'in', frontier)
+      .where('mch_id', 'is', null)
+      .select('id')
+      .execute()
     frontier = []
     for (const { id } of rows) {
       if (seen.has(id)) continue
@@ -65,4 +74,48 @@ export async function departmentIfUsable(
 ): Promise<Department | undefined> {
   const dep = await db.selectFrom('departments').where('id', '=', departmentId).selectAll().executeTakeFirst()
   return dep && (await mayWorkInStore(db, user, dep.store_id)) ? dep : undefined
+}
+
+/** A staff member by id: a merchant account and an unknown id are both answered as none. */
+export async function staffMember(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .where('id', '=', userId)
+    .where('mch_id', 'is', null)
+    .select(['id', 'title', 'store_id'])
+    .executeTakeFirst()
+}
+
+/**
+ * Where a screen goes when the department it remembers may no longer be used (moved to another
+ * store, or the store's access taken away while signed in), as the store choice falls back: the
+ * user's own department while usable, else the first department of the user's stores in their order.
+ */
+export async function firstUsableDepartment(
+  db: Db,
+  user: Member & { department_id: number | null },
+): Promise<Department | undefined> {
+  const stores = await workStoreIds(db, user)
+  if (user.department_id !== null) {
+    const own = await db
+      .selectFrom('departments')
+      .where('id', '=', user.department_id)
+      .selectAll()
+      .executeTakeFirst()
+    if (own && stores.includes(own.store_id)) return own
+  }
+  const deps = await db.selectFrom('departments').where('store_id', 'in', stores).selectAll().execute()
+  deps.sort(
+    (a, b) => stores.indexOf(a.store_id) - stores.indexOf(b.store_id) || a.sort - b.sort || a.id - b.id,
+  )
+  return deps[0]
+}
+
+/** The department chosen while the user may use it (an unknown one included), else the first usable one. */
+export async function departmentOrFirstUsable(
+  db: Db,
+  user: Member & { department_id: number | null },
+  departmentId: number,
+): Promise<Department | undefined> {
+  return (await departmentIfUsable(db, user, departmentId)) ?? firstUsableDepartment(db, user)
 }

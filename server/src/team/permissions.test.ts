@@ -27,6 +27,11 @@ describe('ywy.getquanxian', () => {
       { id: org.ids.U, title: '赵六' },
     ])
   })
+
+  it('tells the screen which codes the caller holds, so it offers no others', async () => {
+    expect((await org.call('M', team.permissionStaff)).data.config).toBe('356789')
+    expect((await org.call('K', team.permissionStaff)).data.config).toBe('8')
+  })
 })
 
 describe('ywy.postquanxian', () => {

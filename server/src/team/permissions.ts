@@ -26,7 +26,8 @@ export const permissionStaff = handle(team.permissionStaff, async ({ db, user, i
   requireCode(user, TeamCode.permissions)
   const storeId = await workStore(db, user, input.local_store)
   const staff = await reachableStaff(db, user, [storeId])
-  return { user: staff.map(({ id, title }) => ({ id, title })) }
+  // The screen offers only the codes the manager holds, since a save grants no others.
+  return { user: staff.map(({ id, title }) => ({ id, title })), config: user.config }
 })
 
 /**

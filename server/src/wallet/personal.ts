@@ -29,19 +29,46 @@ async function leaders(db: Db, leaderId: number | null, departmentId: number | n
   }
 }
 
+/** Where a staff member stands: the agent store and the department. */
+function staffPlace(db: Db, userId: number) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('stores as s', 's.id', 'u.store_id')
+    .leftJoin('departments as d', 'd.id', 'u.department_id')
+    .where('u.id', '=', userId)
+    .select(['s.storename', 's.plate', 'd.name as dep_name', 'd.province', 'd.city', 'd.district', 'd.quyu'])
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * A merchant account stands in the store it runs, with the store's category as its segment; the
+ * agent store that signed it up is not its employer, and it belongs to no department.
+ */
+async function merchantPlace(db: Db, merchantId: number) {
+  const m = await db
+    .selectFrom('merchants as m')
+    .leftJoin('merchant_categories as c', 'c.id', 'm.cat_id')
+    .where('m.id', '=', merchantId)
+    .select(['m.name', 'c.name as category'])
+    .executeTakeFirstOrThrow()
+  return {
+    storename: m.name,
+    plate: m.category ?? '',
+    dep_name: null,
+    province: null,
+    city: null,
+    district: null,
+    quyu: null,
+  }
+}
+
 /**
  * The personal record: who the user is, where they stand, every amount by kind, and the units'
  * market value at today's price (frozen units included).
  */
 export const personalRecord = handle(wallet.personal, async ({ db, user, req, settings }) => {
   const now = nowSeconds()
-  const place = await db
-    .selectFrom('users as u')
-    .innerJoin('stores as s', 's.id', 'u.store_id')
-    .leftJoin('departments as d', 'd.id', 'u.department_id')
-    .where('u.id', '=', user.id)
-    .select(['s.storename', 's.plate', 'd.name as dep_name', 'd.province', 'd.city', 'd.district', 'd.quyu'])
-    .executeTakeFirstOrThrow()
+  const place = user.mch_id !== null ? await merchantPlace(db, user.mch_id) : await staffPlace(db, user.id)
   const held = await holdings(db, user.id)
   const amountOf = (kind: (typeof BALANCE_KINDS)[number]) => held.get(kind)?.amount ?? 0
   const amounts = {} as Record<keyof UserAmounts, string>
@@ -64,7 +91,9 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
       quyu: place.quyu ?? '',
     },
     store: { name: place.storename, plate: place.plate },
-    ...(await leaders(db, user.leader_id, user.department_id)),
+    ...(user.mch_id !== null
+      ? { ld: { id: null, name: '' }, sld: { id: null, name: '', dename: '' } }
+      : await leaders(db, user.leader_id, user.department_id)),
     money: amounts.money,
     languo: await worth(BalanceKind.languo),
     xunigu: await worth(BalanceKind.xunigu),

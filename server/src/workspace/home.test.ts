@@ -113,12 +113,49 @@ describe('default.index: who, where and which stores', () => {
     expect(user?.current_dep_id).toBe(ids[expected])
   })
 
+  it('refuses a malformed id', async () => {
+    expect(await home({ local_dep: 'abc' })).toEqual({ code: 1, msg: '部门格式不正确', data: null })
+  })
+
+  // A department the user may no longer use gives way to the first usable one instead of a blank
+  // home: the own department while usable, else the first department of the user's stores.
   it.each([
-    ['a department of a store the user may not work in', () => ids.D1!, '无权查看该部门'],
-    ['an unknown department', () => 99999, '部门不存在'],
-    ['a malformed id', () => 'abc', '部门格式不正确'],
-  ])('refuses %s', async (_case, dep, msg) => {
-    expect(await home({ local_dep: dep() })).toEqual({ code: 1, msg, data: null })
+    ['a department of a store the user may not work in', () => ids.D1!, undefined, 'A1'],
+    ['an unknown department', () => 99999, undefined, 'A1'],
+    [
+      'a department moved to a store the user may not work in',
+      () => ids.B1!,
+      () => t.db.updateTable('departments').set({ store_id: ids.D! }).where('id', '=', ids.B1!).execute(),
+      'A1',
+    ],
+    [
+      'the own department moved away too',
+      () => ids.A1!,
+      () => t.db.updateTable('departments').set({ store_id: ids.D! }).where('id', '=', ids.A1!).execute(),
+      // store A's departments by their order: 二部 (sort 0) before the others
+      'A2',
+    ],
+    [
+      'the store’s access taken away',
+      () => ids.B1!,
+      () =>
+        t.db.deleteFrom('user_stores').where('user_id', '=', ids.M!).where('store_id', '=', ids.B!).execute(),
+      'A1',
+    ],
+  ])('falls back from %s to the first usable department', async (_case, dep, change, expected) => {
+    if (change) {
+      expect((await home({ local_dep: dep() })).data.local_dep).toBe(dep())
+      await change()
+    }
+    const answer = await home({ local_dep: dep() })
+    expect(answer.code).toBe(0)
+    expect(answer.data.local_dep).toBe(ids[expected])
+    const user = await t.db
+      .selectFrom('users')
+      .where('id', '=', ids.M!)
+      .select('current_dep_id')
+      .executeTakeFirst()
+    expect(user?.current_dep_id).toBe(ids[expected])
   })
 })
 

@@ -6,7 +6,7 @@ import { handle } from '../http/handler'
 import type { HandlerContext } from '../http/handler'
 import { HOME_SHELF, keptAnswer } from '../http/kept_answers'
 import { absoluteUrl, publicBase } from '../http/urls'
-import { subordinateIds, usableDepartment, workStoreIds } from '../org/rules'
+import { departmentOrFirstUsable, subordinateIds, workStoreIds } from '../org/rules'
 import { monthSpan, nowSeconds } from '../time'
 import type { Span } from '../time'
 import { addSums, figuresOf, newMerchantSince, sumsOfOwnAndOthers, zeroSums } from './figures'
@@ -62,8 +62,10 @@ async function homeOf(
     user.department_id === null
       ? undefined
       : await db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
-  // The figures cover the department chosen on the home, or the user's own when none is chosen.
-  const selected = input.local_dep !== undefined ? await usableDepartment(db, user, input.local_dep) : own
+  // The figures cover the department chosen on the home, or the user's own when none is chosen; a
+  // chosen one the user may no longer use gives way to the first usable one, which the answer names.
+  const selected =
+    input.local_dep !== undefined ? await departmentOrFirstUsable(db, user, input.local_dep) : own
 
   // The choice is remembered so that the performance details cover the department last shown here.
   const selectedId = selected?.id ?? null
@@ -95,6 +97,7 @@ async function homeOf(
       ? { id: own.id, province: own.province, city: own.city, district: own.district }
       : { id: 0, province: '', city: '', district: '' },
     store_id: user.store_id,
+    local_dep: selectedId ?? 0,
     store,
     config: user.config,
     zyx: threeFigures(sums.others),

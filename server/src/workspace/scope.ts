@@ -1,7 +1,7 @@
 import type { SignedInUser } from '../account/tokens'
 import type { Db } from '../db/connect'
 import type { Department } from '../db/schema'
-import { departmentIfUsable, subordinateIds } from '../org/rules'
+import { departmentOrFirstUsable, subordinateIds } from '../org/rules'
 
 /** Whose business a workspace figure covers: the user and everyone below them, in one department. */
 export interface WorkScope {
@@ -11,13 +11,10 @@ export interface WorkScope {
 
 /**
  * The department the performance details cover: the one last chosen on the business home while
- * the user may still use it, else the user's own.
+ * the user may still use it, else the first usable one; nothing chosen, the user's own.
  */
 export async function rememberedDepartment(db: Db, user: SignedInUser): Promise<Department | undefined> {
-  if (user.current_dep_id !== null) {
-    const dep = await departmentIfUsable(db, user, user.current_dep_id)
-    if (dep) return dep
-  }
+  if (user.current_dep_id !== null) return departmentOrFirstUsable(db, user, user.current_dep_id)
   return user.department_id === null
     ? undefined
     : db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()

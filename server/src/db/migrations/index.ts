@@ -15,6 +15,7 @@ import * as signInLimits from './011_sign_in_limits'
 import * as merchantSide from './012_merchant_side'
 import * as keyedPosts from './013_keyed_posts'
 import * as fileNames from './014_file_names'
+import * as merchantPositionOptional from './015_merchant_position_optional'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '012_merchant_side': merchantSide,
   '013_keyed_posts': keyedPosts,
   '014_file_names': fileNames,
+  '015_merchant_position_optional': merchantPositionOptional,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

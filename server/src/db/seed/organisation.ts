@@ -120,7 +120,7 @@ const STAFF: StaffPlan[] = [
     account: '13800000001',
     store: 'hz',
     department: 'hz1',
-    config: '356789',
+    config: '123456789',
     stores: ['nj', 'sz'],
     leads: ['hz1'],
   },
@@ -153,7 +153,7 @@ const STAFF: StaffPlan[] = [
     leads: ['nj1', 'nj2'],
   },
   { account: '13800000008', store: 'nj', department: 'nj2', leader: '13800000007', config: '' },
-  { account: '13800000009', store: 'sh', department: 'sh1', config: '356789', leads: ['sh1', 'sh2'] },
+  { account: '13800000009', store: 'sh', department: 'sh1', config: '123456789', leads: ['sh1', 'sh2'] },
   { account: '13800000010', store: 'sh', department: 'sh2', leader: '13800000009', config: '' },
 ]
 

@@ -30,7 +30,7 @@ describe('demo organisation', { timeout: 30_000 }, () => {
 
     const users = await t.db.selectFrom('users').select(['account', 'config', 'password_hash']).execute()
     const byAccount = new Map(users.map((u) => [u.account, u]))
-    expect(byAccount.get('13800000001')?.config).toBe('356789')
+    expect(byAccount.get('13800000001')?.config).toBe('123456789')
     expect(byAccount.get('13800000002')?.config).toBe('')
     expect(await verifyPassword('demo-pass', byAccount.get('13800000002')?.password_hash ?? '')).toBe(true)
 
