@@ -89,7 +89,10 @@ export interface Handler {
 export function gated(handler: Handler, gate: Gate): Handler {
   if (handler.access !== 'signed-in')
     throw new Error(`${handler.endpoint.key}: only signed-in endpoints have rights`)
-  return { ...handler, gate }
+  const withGate = { ...handler, gate }
+  // the gate comes before the run; how the run books stays as it was
+  if (bookings.has(handler)) bookings.add(withGate)
+  return withGate
 }
 
 /**
