@@ -11,6 +11,7 @@ import { displayName, discardUploads } from '../uploads/store'
 import { keepFile, roomAddresser } from './messages'
 import { mayManage, memberRoom, requireManager, roomInfo } from './rooms'
 import type { Room } from './rooms'
+import { uploadPath } from '../uploads/store'
 
 /** A work group's members in the order they joined; a department room's staff by id (their user id is the entry). */
 async function membersOf(db: Db, room: Room): Promise<GroupMember[]> {
@@ -88,7 +89,7 @@ const group = handle(chat.group, async ({ db, user, input, req, settings }) => {
   const qx = mayManage(room, user)
   const files = (await filesOf(db, room.id)).map((f) => ({
     name: f.name,
-    url: address(`/uploads/${f.upload_name}`),
+    url: address(uploadPath(f.upload_name)),
     size: Number(f.size ?? 0),
   }))
   const record: GroupRecord = {
@@ -203,7 +204,7 @@ const shareFile = handleUpload(
     const address = await roomAddresser(req, settings, room.id, user.id)
     const shared: SharedFile = {
       name: displayName(file.filename),
-      url: address(`/uploads/${upload}`),
+      url: address(uploadPath(upload)),
       size: file.size,
     }
     await db

@@ -9,8 +9,8 @@ import { publicBase } from '../http/urls'
 import { nowSeconds, formatDateTime } from '../time'
 import { anyFileRule } from '../uploads/handlers'
 import type { ReceivedFile } from '../uploads/receive'
-import { displayName, storeUpload } from '../uploads/store'
-import { fileAddresser } from '../uploads/private'
+import { displayName, storeUpload, uploadPath } from '../uploads/store'
+import { fileAddresser, storedNameOf } from '../uploads/private'
 import type { FileAddresser } from '../uploads/private'
 import type { Settings } from '../settings'
 import { memberRoom, roomInfo } from './rooms'
@@ -108,7 +108,7 @@ function signedFor<D>(kept: Prepared<D>, base: string, address: FileAddresser): 
   const plain = new RegExp(`${escapeRegExp(prefix)}([0-9a-f]{32}\\.[a-z0-9]{2,5})"`, 'g')
   const signed = text.replace(
     plain,
-    (_m, name: string) => `"url":${JSON.stringify(address(`/uploads/${name}`))}`,
+    (_m, name: string) => `"url":${JSON.stringify(address(uploadPath(name)))}`,
   )
   return new Prepared<D>(Buffer.from(signed))
 }
@@ -131,7 +131,7 @@ export async function keepFile(
   userId: number,
   file: ReceivedFile,
 ): Promise<string> {
-  return (await storeUpload(db, uploadsDir, userId, file, { private: true })).slice('/uploads/'.length)
+  return storedNameOf(await storeUpload(db, uploadsDir, userId, file, { private: true })) ?? ''
 }
 
 const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
