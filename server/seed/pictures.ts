@@ -1,11 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Faker } from '@faker-js/faker'
-import { PHOTO_FIELDS } from '../../../../contract/index'
-import type { PhotoField } from '../../../../contract/index'
+import { PHOTO_FIELDS } from '../../contract/index'
+import type { PhotoField } from '../../contract/index'
 import type { SeedContext } from './context'
-import { FONT, escapeXml, initialsSvg } from '../../uploads/initials'
-import { recordUpload, uploadPath } from '../../uploads/store'
+import { FONT, escapeXml, initialsSvg } from '../src/uploads/initials'
+import { recordUpload, uploadPath } from '../src/uploads/store'
 
 const COLOURS = [
   '#e4573d',
