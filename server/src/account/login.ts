@@ -7,7 +7,7 @@ import { absoluteUrl } from '../http/urls'
 import { nowSeconds } from '../time'
 import { decoyHash, verifyPassword } from './password'
 import { countSignInAttempt, forgetExpiredAttempts, forgiveSignIn } from './rateLimit'
-import { issueToken } from './tokens'
+import { issueToken } from '../http/session'
 
 export const login = handlePublic(
   account.login,

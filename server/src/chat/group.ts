@@ -1,6 +1,6 @@
 import { RoomKind, chat } from '../../../contract/index'
 import type { GroupMember, GroupRecord, Invitee, SharedFile } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle, handleUpload } from '../http/handler'

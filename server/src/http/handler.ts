@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from './session'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/unique'
 import type { Revisions } from '../db/revisions'

@@ -1,5 +1,5 @@
 import { merchantTasks } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
