@@ -7,7 +7,7 @@ import { absoluteUrl } from '../http/urls'
 import { nowSeconds } from '../time'
 import { decoyHash, verifyPassword } from './password'
 import { countSignInAttempt, forgetExpiredAttempts, forgiveSignIn } from './rateLimit'
-import { issueToken } from '../http/session'
+import { issueToken } from './tokens'
 
 export const login = handlePublic(
   account.login,
