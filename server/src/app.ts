@@ -12,6 +12,7 @@ import { HEALTH_TIMEOUT_MS, registerHealth } from './http/health'
 import { createRegistry } from './http/registry'
 import { registerApp } from './http/static'
 import type { Settings } from './settings'
+import { receiveForm } from './uploads/receive'
 import { registerUploadFiles } from './uploads/serve'
 
 export interface AppOptions {
@@ -108,7 +109,7 @@ export async function buildApp({
   await registerCompression(app)
   registerHealth(app, db, healthTimeoutMs)
   await app.register(multipart, { throwFileSizeLimit: false })
-  registerDispatch(app, registry, db, settings)
+  registerDispatch(app, registry, db, settings, receiveForm)
   registerUploadFiles(app, db, settings, fileChecks)
   await registerApp(app, settings)
   return app

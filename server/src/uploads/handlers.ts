@@ -3,7 +3,7 @@ import type { Handler } from '../http/handler'
 import { handleUpload } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
 import { detectAnyFile, detectImage, detectVideo } from './kinds'
-import type { UploadRule } from './receive'
+import type { UploadRule } from '../http/intake'
 import { storeUpload } from './store'
 
 export const imageRule: UploadRule = { label: '图片', maxBytes: (s) => s.uploadImageMax, detect: detectImage }

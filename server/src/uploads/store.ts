@@ -7,7 +7,7 @@ import type { UploadsTable } from '../db/schema'
 import { storedKind } from './kinds'
 import { nowSeconds } from '../time'
 import { INCOMING_PREFIX } from './receive'
-import type { ReceivedFile } from './receive'
+import type { ReceivedFile } from '../http/intake'
 
 /** Names the server gives stored files: 32 hex digits and the extension of the detected kind. */
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
