@@ -134,7 +134,7 @@ export async function keepFile(
   return storedNameOf(await storeUpload(db, uploadsDir, userId, file, { private: true })) ?? ''
 }
 
-const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
+export const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
   const room = await memberRoom(db, user, input.list_id)
   const info = await roomInfo(db, room, user)
   const base = publicBase(req, settings)
@@ -146,7 +146,7 @@ const roomContent = handle(chat.roomContent, async ({ db, user, input, req, sett
   return withExtras(signedFor(kept, base, await roomAddresser(req, settings, room.id, user.id)), extras)
 })
 
-const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }) => {
+export const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }) => {
   const room = await memberRoom(db, user, input.list_id)
   const values = { roomId: room.id, userId: user.id, kind: MessageKind.text, text: input.textContent }
   const address = await roomAddresser(req, settings, room.id, user.id)
@@ -154,7 +154,7 @@ const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }
 })
 
 /** A picture (recognised by its content) is sent as a picture, any other file as a file under its name. */
-const sendFile = handleUpload(
+export const sendFile = handleUpload(
   chat.sendFile,
   anyFileRule,
   async ({ db, user, input, req, settings, file }) => {
@@ -166,5 +166,3 @@ const sendFile = handleUpload(
     return answer(await postMessage(db, values, address, settings.tz), { msg: '发送成功' })
   },
 )
-
-export const messageHandlers = [roomContent, sendText, sendFile]

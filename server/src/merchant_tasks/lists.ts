@@ -76,12 +76,3 @@ export const maintenance = keptTaskList(merchantTasks.maintenance, own, (db, sco
 export const maintenanceTeam = keptTaskList(merchantTasks.maintenanceTeam, team, (db, scope, input, card) =>
   maintenanceList(db, scope, input.mchtype, card),
 )
-
-export const taskListHandlers: Handler[] = [
-  newStores,
-  newStoresTeam,
-  visits,
-  visitsTeam,
-  maintenance,
-  maintenanceTeam,
-]
