@@ -14,6 +14,7 @@ import { registerApp } from './http/static'
 import type { Settings } from './settings'
 import { receiveForm } from './uploads/receive'
 import { registerUploadFiles } from './uploads/serve'
+import { UPLOADS_PATH } from './uploads/store'
 
 export interface AppOptions {
   db: Db
@@ -106,7 +107,7 @@ export async function buildApp({
 
   registerErrors(app)
   registerHeaders(app, settings)
-  await registerCompression(app)
+  await registerCompression(app, [UPLOADS_PATH])
   registerHealth(app, db, healthTimeoutMs)
   await app.register(multipart, { throwFileSizeLimit: false })
   registerDispatch(app, registry, db, settings, receiveForm)

@@ -9,7 +9,7 @@ import { publicBase } from '../http/urls'
 import { nowSeconds, formatDateTime } from '../time'
 import { anyFileRule } from '../uploads/handlers'
 import type { ReceivedFile } from '../http/intake'
-import { displayName, storeUpload, uploadPath } from '../uploads/store'
+import { UPLOADS_PATH, displayName, storeUpload, uploadPath } from '../uploads/store'
 import { fileAddresser, storedNameOf } from '../uploads/private'
 import type { FileAddresser } from '../uploads/private'
 import type { Settings } from '../settings'
@@ -37,7 +37,7 @@ function messageOf(row: MessageRow, base: string, tz: string): ChatMessage {
     c_time: formatDateTime(Number(row.created_at), tz),
     t_type: row.kind as MessageKindValue,
     text: row.text,
-    url: row.upload_name ? `${base}/uploads/${row.upload_name}` : '',
+    url: row.upload_name ? base + uploadPath(row.upload_name) : '',
     size: Number(row.size ?? 0),
   }
 }
@@ -103,7 +103,7 @@ export function roomAddresser(req: FastifyRequest, settings: Settings, roomId: n
  */
 function signedFor<D>(kept: Prepared<D>, base: string, address: FileAddresser): Prepared<D> {
   const text = kept.body.toString('utf8')
-  const prefix = `"url":${JSON.stringify(`${base}/uploads/`).slice(0, -1)}`
+  const prefix = `"url":${JSON.stringify(base + UPLOADS_PATH).slice(0, -1)}`
   if (!text.includes(prefix)) return kept
   const plain = new RegExp(`${escapeRegExp(prefix)}([0-9a-f]{32}\\.[a-z0-9]{2,5})"`, 'g')
   const signed = text.replace(
