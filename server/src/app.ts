@@ -12,7 +12,9 @@ import { HEALTH_TIMEOUT_MS, registerHealth } from './http/health'
 import { createRegistry } from './http/registry'
 import { registerApp } from './http/static'
 import type { Settings } from './settings'
+import { receiveForm } from './uploads/receive'
 import { registerUploadFiles } from './uploads/serve'
+import { UPLOADS_PATH } from './uploads/store'
 
 export interface AppOptions {
   db: Db
@@ -105,10 +107,10 @@ export async function buildApp({
 
   registerErrors(app)
   registerHeaders(app, settings)
-  await registerCompression(app)
+  await registerCompression(app, [UPLOADS_PATH])
   registerHealth(app, db, healthTimeoutMs)
   await app.register(multipart, { throwFileSizeLimit: false })
-  registerDispatch(app, registry, db, settings)
+  registerDispatch(app, registry, db, settings, receiveForm)
   registerUploadFiles(app, db, settings, fileChecks)
   await registerApp(app, settings)
   return app

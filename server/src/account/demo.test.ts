@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { accountPages, wallet } from '../../../contract/index'
-import { seedIfEmpty } from '../db/seed/index'
+import { seedIfEmpty } from '../../seed/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 import { storedNameOf } from '../uploads/private'

@@ -5,7 +5,8 @@ import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { hashPassword, verifyPassword } from './password'
 import { LOGIN_WINDOW, accountDelayMs } from './rateLimit'
-import { MAX_SESSIONS_PER_USER, tokenHash } from './tokens'
+import { tokenHash } from '../http/session'
+import { MAX_SESSIONS_PER_USER } from './tokens'
 
 /** How many passwords the sign-in checked. */
 const checked = vi.hoisted(() => ({ passwords: 0 }))

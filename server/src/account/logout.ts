@@ -1,6 +1,6 @@
 import { accountPages } from '../../../contract/index'
 import { answer, handle } from '../http/handler'
-import { bearerToken, tokenHash } from './tokens'
+import { bearerToken, tokenHash } from '../http/session'
 
 /** Ends the sign-in the request came with: its token is refused from then on; other sign-ins stay. */
 export const logout = handle(accountPages.logout, async ({ db, user, req }) => {

@@ -7,6 +7,7 @@ import { refuse } from '../http/refusal'
 import type { Settings } from '../settings'
 import { callersUploads, fileAddresser } from '../uploads/private'
 import type { FileCheck } from '../uploads/serve'
+import { uploadPath } from '../uploads/store'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARS = '10X98765432'
@@ -45,7 +46,7 @@ export async function realNameView(db: Db, req: FastifyRequest, settings: Settin
 /** The card photos of a user's real-name data are shown to that user alone, while the data holds them. */
 export const cardFileCheck: FileCheck = async (db, viewer, owner, name) => {
   if (viewer !== owner) return false
-  const path = `/uploads/${name}`
+  const path = uploadPath(name)
   const row = await db
     .selectFrom('real_names')
     .where('user_id', '=', owner)
@@ -98,8 +99,8 @@ export const saveRealName = handle(accountPages.saveRealName, async ({ db, user,
   const values = {
     real_name: input.real_name,
     real_code: code,
-    real_just_pic: `/uploads/${front}`,
-    real_back_pic: `/uploads/${back}`,
+    real_just_pic: uploadPath(front!),
+    real_back_pic: uploadPath(back!),
   }
   await atomically(db, async (trx) => {
     await trx

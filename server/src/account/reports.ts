@@ -6,6 +6,7 @@ import type { Settings } from '../settings'
 import { formatDateTime, nowSeconds } from '../time'
 import { callersUploads, fileAddresser, makePrivate } from '../uploads/private'
 import type { FileCheck } from '../uploads/serve'
+import { uploadPath } from '../uploads/store'
 
 const storedList = (stored: string): string[] => {
   const paths = JSON.parse(stored) as unknown
@@ -21,7 +22,7 @@ export const reportFileCheck: FileCheck = async (db, viewer, reportId, name) => 
     .select(['pic_list', 'video_list'])
     .executeTakeFirst()
   if (!report) return false
-  return [...storedList(report.pic_list), ...storedList(report.video_list)].includes(`/uploads/${name}`)
+  return [...storedList(report.pic_list), ...storedList(report.video_list)].includes(uploadPath(name))
 }
 
 const addresses = async (req: FastifyRequest, settings: Settings, id: number, viewer: number) => {
@@ -70,16 +71,13 @@ export const fileReport = handle(accountPages.fileReport, async ({ db, user, inp
       usertype: input.usertype,
       content: input.content,
       mobile: input.mobile,
-      pic_list: JSON.stringify(pictures.map((n) => `/uploads/${n}`)),
-      video_list: JSON.stringify(videos.map((n) => `/uploads/${n}`)),
+      pic_list: JSON.stringify(pictures.map(uploadPath)),
+      video_list: JSON.stringify(videos.map(uploadPath)),
       created_at: nowSeconds(),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
   // Filed, the pictures and the video are the report's: only its reporter sees them from now on.
-  await makePrivate(
-    db,
-    [...pictures, ...videos].map((n) => `/uploads/${n}`),
-  )
+  await makePrivate(db, [...pictures, ...videos].map(uploadPath))
   return answer({ id: row.id }, { msg: '提交成功' })
 })

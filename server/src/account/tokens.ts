@@ -1,21 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { compiledOnce } from '../db/compiled_once'
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
-import { revisionColumns } from '../db/revisions'
-import type { Revisions } from '../db/revisions'
-import type { User } from '../db/schema'
+import { tokenHash } from '../http/session'
 
-/** The signed-in user as handlers see it (never with the password hash). */
-export type SignedInUser = Omit<User, 'password_hash'>
+/** The signed-in user, as the core's session lookup reads it. */
+export type { SignedInUser } from '../http/session'
 
 const DAY = 86400
 
 /** Sign-ins one user keeps at once (phones, browsers, retries); a new one beyond them ends the oldest. */
 export const MAX_SESSIONS_PER_USER = 40
-
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
 
 /** Starts a session: a random bearer token, of which only the hash is kept. */
 export async function issueToken(
@@ -56,55 +49,4 @@ export async function issueToken(
     )
     .execute()
   return { token, expiresAt }
-}
-
-const sessionRow = compiledOnce((db: Db, hash: string, now: number) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.expires_at', '>', now)
-    .select([
-      'users.id',
-      'users.account',
-      'users.title',
-      'users.avatar',
-      'users.store_id',
-      'users.department_id',
-      'users.leader_id',
-      'users.config',
-      'users.pay_password_hash',
-      'users.wechat_open_id',
-      'users.apley_open_id',
-      'users.qq_open_id',
-      'users.current_dep_id',
-      'users.created_at',
-      'users.mch_id',
-    ])
-    .select(revisionColumns()),
-)
-
-/** A signed-in request: its user, and the revisions of the database as of the same reading. */
-export interface Session {
-  user: SignedInUser
-  revisions: Revisions
-}
-
-/**
- * The user a bearer token belongs to, while the token has not expired. The revisions come in the
- * same statement: a kept answer checked against them was made of data no older than the user's.
- */
-export async function sessionOf(db: Db, token: string, now: number): Promise<Session | undefined> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
-  const [row] = await sessionRow(db, tokenHash(token), now)
-  if (!row) return undefined
-  const { list_revision, home_revision, chat_revision, ...user } = row
-  const revisions = { lists: Number(list_revision), home: Number(home_revision), chat: Number(chat_revision) }
-  return { user, revisions }
-}
-
-/** The token of an `Authorization: Bearer <token>` header. */
-export function bearerToken(header: string | undefined): string | undefined {
-  const m = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null
-  return m?.[1]
 }

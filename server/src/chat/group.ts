@@ -1,6 +1,6 @@
 import { RoomKind, chat } from '../../../contract/index'
 import type { GroupMember, GroupRecord, Invitee, SharedFile } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle, handleUpload } from '../http/handler'
@@ -11,6 +11,7 @@ import { displayName, discardUploads } from '../uploads/store'
 import { keepFile, roomAddresser } from './messages'
 import { mayManage, memberRoom, requireManager, roomInfo } from './rooms'
 import type { Room } from './rooms'
+import { uploadPath } from '../uploads/store'
 
 /** A work group's members in the order they joined; a department room's staff by id (their user id is the entry). */
 async function membersOf(db: Db, room: Room): Promise<GroupMember[]> {
@@ -82,13 +83,13 @@ async function inviteesOf(db: Db, room: Room): Promise<Invitee[]> {
     .execute()
 }
 
-const group = handle(chat.group, async ({ db, user, input, req, settings }) => {
+export const group = handle(chat.group, async ({ db, user, input, req, settings }) => {
   const room = await memberRoom(db, user, input.list_id)
   const address = await roomAddresser(req, settings, room.id, user.id)
   const qx = mayManage(room, user)
   const files = (await filesOf(db, room.id)).map((f) => ({
     name: f.name,
-    url: address(`/uploads/${f.upload_name}`),
+    url: address(uploadPath(f.upload_name)),
     size: Number(f.size ?? 0),
   }))
   const record: GroupRecord = {
@@ -107,7 +108,7 @@ async function managedRoom(db: Db, user: SignedInUser, roomId: number): Promise<
   return room
 }
 
-const saveGroup = handle(chat.saveGroup, async ({ db, user, input }) => {
+export const saveGroup = handle(chat.saveGroup, async ({ db, user, input }) => {
   const room = await managedRoom(db, user, input.list_id)
   await db
     .updateTable('chat_rooms')
@@ -117,7 +118,7 @@ const saveGroup = handle(chat.saveGroup, async ({ db, user, input }) => {
   return answer(null, { msg: '保存成功' })
 })
 
-const removeMember = handle(chat.removeMember, async ({ db, user, input }) => {
+export const removeMember = handle(chat.removeMember, async ({ db, user, input }) => {
   const room = await managedRoom(db, user, input.list_id)
   const member = await db
     .selectFrom('chat_members')
@@ -132,7 +133,7 @@ const removeMember = handle(chat.removeMember, async ({ db, user, input }) => {
 })
 
 /** Only staff the group offers may be invited; one who is not offered refuses the whole invitation. */
-const invite = handle(chat.invite, async ({ db, user, input }) => {
+export const invite = handle(chat.invite, async ({ db, user, input }) => {
   const room = await managedRoom(db, user, input.list_id)
   if (input.CheckedAllArr.length === 0) refuse('请选择要邀请的员工')
   const offered = new Set((await inviteesOf(db, room)).map((i) => i.id))
@@ -147,7 +148,7 @@ const invite = handle(chat.invite, async ({ db, user, input }) => {
   return answer({ count }, { msg: `已邀请${count}人` })
 })
 
-const deleteFile = handle(chat.deleteFile, async ({ db, user, input, settings }) => {
+export const deleteFile = handle(chat.deleteFile, async ({ db, user, input, settings }) => {
   const room = await managedRoom(db, user, input.list_id)
   const file = (await filesOf(db, room.id))[input.index]
   if (!file) refuse('文件不存在')
@@ -180,7 +181,7 @@ async function dissolve(db: Db, uploadsDir: string, roomId: number): Promise<voi
 }
 
 /** The owner dissolves the group; any other member leaves it. Department and one-to-one rooms are neither left nor dissolved. */
-const leave = handle(chat.leave, async ({ db, user, input, settings }) => {
+export const leave = handle(chat.leave, async ({ db, user, input, settings }) => {
   const room = await memberRoom(db, user, input.list_id)
   if (room.kind === RoomKind.department) refuse('部门群不能退出或解散')
   if (room.kind === RoomKind.direct) refuse('单聊不能退出或解散')
@@ -193,7 +194,7 @@ const leave = handle(chat.leave, async ({ db, user, input, settings }) => {
 })
 
 /** Every member of a work group may share files in it; other rooms have no shared files. */
-const shareFile = handleUpload(
+export const shareFile = handleUpload(
   chat.shareFile,
   anyFileRule,
   async ({ db, user, input, req, settings, file }) => {
@@ -203,7 +204,7 @@ const shareFile = handleUpload(
     const address = await roomAddresser(req, settings, room.id, user.id)
     const shared: SharedFile = {
       name: displayName(file.filename),
-      url: address(`/uploads/${upload}`),
+      url: address(uploadPath(upload)),
       size: file.size,
     }
     await db
@@ -219,5 +220,3 @@ const shareFile = handleUpload(
     return answer(shared, { msg: '上传成功' })
   },
 )
-
-export const groupHandlers = [group, saveGroup, removeMember, invite, deleteFile, leave, shareFile]

@@ -1,7 +1,7 @@
 import type { Handler } from '../http/handler'
-import { groupHandlers } from './group'
-import { lobbyHandlers } from './lobby'
-import { messageHandlers } from './messages'
+import { deleteFile, group, invite, leave, removeMember, saveGroup, shareFile } from './group'
+import { createGroup, openDirect, rooms } from './lobby'
+import { roomContent, sendFile, sendText } from './messages'
 import { memberFirst } from './rooms'
 
 /** Whether an endpoint addresses one room. */
@@ -10,6 +10,19 @@ function addressesRoom(h: Handler): boolean {
   return shape !== undefined && 'list_id' in shape
 }
 
-export const chatHandlers: Handler[] = [...lobbyHandlers, ...messageHandlers, ...groupHandlers].map((h) =>
-  addressesRoom(h) ? memberFirst(h) : h,
-)
+/** The work groups' endpoints; one that addresses a room asks for its membership first. */
+export const chatHandlers: Handler[] = [
+  rooms,
+  createGroup,
+  openDirect,
+  roomContent,
+  sendText,
+  sendFile,
+  group,
+  saveGroup,
+  removeMember,
+  invite,
+  deleteFile,
+  leave,
+  shareFile,
+].map((h) => (addressesRoom(h) ? memberFirst(h) : h))

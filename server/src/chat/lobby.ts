@@ -7,10 +7,10 @@ import { staffMember, workStoreIds } from '../org/rules'
 import { nowSeconds } from '../time'
 import { roomsOf } from './rooms'
 
-const rooms = handle(chat.rooms, ({ db, user }) => roomsOf(db, user))
+export const rooms = handle(chat.rooms, ({ db, user }) => roomsOf(db, user))
 
 /** Anyone may create a work group; its creator is its owner and first member, and it invites from the creator's store. */
-const createGroup = handle(chat.createGroup, async ({ db, user, input }) => {
+export const createGroup = handle(chat.createGroup, async ({ db, user, input }) => {
   const title = input.username
   const id = await atomically(db, async (trx) => {
     const room = await trx
@@ -67,7 +67,7 @@ async function directRoom(db: Db, a: number, b: number): Promise<number> {
 
 export const DIRECT_REFUSED = '只能和同一代理的员工单聊'
 
-const openDirect = handle(chat.openDirect, async ({ db, user, input }) => {
+export const openDirect = handle(chat.openDirect, async ({ db, user, input }) => {
   if (input.u_id === user.id) refuse('不能和自己聊天')
   // An unknown id, a merchant account and staff of another agent get the same answer, so that
   // trying ids tells nobody which accounts exist.
@@ -76,5 +76,3 @@ const openDirect = handle(chat.openDirect, async ({ db, user, input }) => {
   const id = await directRoom(db, user.id, other.id)
   return answer({ list_id: id, title: other.title }, { val: id, title: other.title })
 })
-
-export const lobbyHandlers = [rooms, createGroup, openDirect]

@@ -8,9 +8,9 @@ import type { Shelf } from '../http/kept_answers'
 import { publicBase } from '../http/urls'
 import { nowSeconds, formatDateTime } from '../time'
 import { anyFileRule } from '../uploads/handlers'
-import type { ReceivedFile } from '../uploads/receive'
-import { displayName, storeUpload } from '../uploads/store'
-import { fileAddresser } from '../uploads/private'
+import type { ReceivedFile } from '../http/intake'
+import { UPLOADS_PATH, displayName, storeUpload, uploadPath } from '../uploads/store'
+import { fileAddresser, storedNameOf } from '../uploads/private'
 import type { FileAddresser } from '../uploads/private'
 import type { Settings } from '../settings'
 import { memberRoom, roomInfo } from './rooms'
@@ -37,7 +37,7 @@ function messageOf(row: MessageRow, base: string, tz: string): ChatMessage {
     c_time: formatDateTime(Number(row.created_at), tz),
     t_type: row.kind as MessageKindValue,
     text: row.text,
-    url: row.upload_name ? `${base}/uploads/${row.upload_name}` : '',
+    url: row.upload_name ? base + uploadPath(row.upload_name) : '',
     size: Number(row.size ?? 0),
   }
 }
@@ -103,12 +103,12 @@ export function roomAddresser(req: FastifyRequest, settings: Settings, roomId: n
  */
 function signedFor<D>(kept: Prepared<D>, base: string, address: FileAddresser): Prepared<D> {
   const text = kept.body.toString('utf8')
-  const prefix = `"url":${JSON.stringify(`${base}/uploads/`).slice(0, -1)}`
+  const prefix = `"url":${JSON.stringify(base + UPLOADS_PATH).slice(0, -1)}`
   if (!text.includes(prefix)) return kept
   const plain = new RegExp(`${escapeRegExp(prefix)}([0-9a-f]{32}\\.[a-z0-9]{2,5})"`, 'g')
   const signed = text.replace(
     plain,
-    (_m, name: string) => `"url":${JSON.stringify(address(`/uploads/${name}`))}`,
+    (_m, name: string) => `"url":${JSON.stringify(address(uploadPath(name)))}`,
   )
   return new Prepared<D>(Buffer.from(signed))
 }
@@ -131,10 +131,10 @@ export async function keepFile(
   userId: number,
   file: ReceivedFile,
 ): Promise<string> {
-  return (await storeUpload(db, uploadsDir, userId, file, { private: true })).slice('/uploads/'.length)
+  return storedNameOf(await storeUpload(db, uploadsDir, userId, file, { private: true })) ?? ''
 }
 
-const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
+export const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
   const room = await memberRoom(db, user, input.list_id)
   const info = await roomInfo(db, room, user)
   const base = publicBase(req, settings)
@@ -146,7 +146,7 @@ const roomContent = handle(chat.roomContent, async ({ db, user, input, req, sett
   return withExtras(signedFor(kept, base, await roomAddresser(req, settings, room.id, user.id)), extras)
 })
 
-const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }) => {
+export const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }) => {
   const room = await memberRoom(db, user, input.list_id)
   const values = { roomId: room.id, userId: user.id, kind: MessageKind.text, text: input.textContent }
   const address = await roomAddresser(req, settings, room.id, user.id)
@@ -154,7 +154,7 @@ const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }
 })
 
 /** A picture (recognised by its content) is sent as a picture, any other file as a file under its name. */
-const sendFile = handleUpload(
+export const sendFile = handleUpload(
   chat.sendFile,
   anyFileRule,
   async ({ db, user, input, req, settings, file }) => {
@@ -166,5 +166,3 @@ const sendFile = handleUpload(
     return answer(await postMessage(db, values, address, settings.tz), { msg: '发送成功' })
   },
 )
-
-export const messageHandlers = [roomContent, sendText, sendFile]

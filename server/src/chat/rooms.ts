@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { RoomKind } from '../../../contract/index'
 import type { ChatRoom, RoomInfo, RoomKindValue } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { z } from 'zod/mini'
 import { id } from '../../../contract/fields'

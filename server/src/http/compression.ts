@@ -9,17 +9,16 @@ export const COMPRESSIBLE =
 /** Below this many bytes an answer goes out as it is: compressing would save next to nothing. */
 export const COMPRESS_THRESHOLD = 1024
 
-// Uploaded files go out byte for byte as stored: pictures and videos are compressed already, and
-// a video player's byte ranges must address the stored bytes.
-const UNCOMPRESSED_PREFIXES = ['/uploads/']
-const uncompressed = (url: string) => UNCOMPRESSED_PREFIXES.some((p) => url.startsWith(p))
-
 /**
  * Brotli or gzip for clients that accept it. Register before any route: the routes registered
  * afterwards get the compression step. Request bodies are not decompressed: our clients send
  * them plain, and a small compressed body could unpack far beyond the body limit.
+ *
+ * Files under `asStored` (the uploads folder's) go out byte for byte as stored: pictures and videos
+ * are compressed already, and a video player's byte ranges must address the stored bytes.
  */
-export async function registerCompression(app: FastifyInstance) {
+export async function registerCompression(app: FastifyInstance, asStored: readonly string[]) {
+  const uncompressed = (url: string) => asStored.some((p) => url.startsWith(p))
   app.addHook('onRoute', (route) => {
     if (uncompressed(route.url)) route.compress = false
   })

@@ -1,12 +1,12 @@
 import { rm } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bearerToken, sessionOf } from '../account/tokens'
-import type { Session } from '../account/tokens'
+import { bearerToken, sessionOf } from './session'
+import type { Session } from './session'
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
-import { ClientGone, receiveForm } from '../uploads/receive'
-import type { ReceivedFile } from '../uploads/receive'
+import { ClientGone } from './intake'
+import type { FormReceiver, ReceivedFile } from './intake'
 import { BUSY, sendRefusal, sendSignInFirst, success } from './envelope'
 import { Prepared } from './handler'
 import type { Handler } from './handler'
@@ -33,8 +33,17 @@ function queryInput(query: unknown): Record<string, unknown> {
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** Answers every endpoint at /web/index.php?r=mobile/<group>/<name>: method, sign-in, input, handler, envelope. */
-export function registerDispatch(app: FastifyInstance, registry: Registry, db: Db, settings: Settings) {
+/**
+ * Answers every endpoint at /web/index.php?r=mobile/<group>/<name>: method, sign-in, input, handler,
+ * envelope. An upload endpoint's form is read by `receiveForm`, which the uploads folder provides.
+ */
+export function registerDispatch(
+  app: FastifyInstance,
+  registry: Registry,
+  db: Db,
+  settings: Settings,
+  receiveForm: FormReceiver,
+) {
   const dispatch = async (req: FastifyRequest, reply: FastifyReply) => {
     const key = keyOfRoute((req.query as Record<string, unknown> | undefined)?.r)
     const handler = key ? registry.get(key) : undefined

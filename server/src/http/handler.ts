@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from './session'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/unique'
 import type { Revisions } from '../db/revisions'
 import type { Settings } from '../settings'
-import type { ReceivedFile, UploadRule } from '../uploads/receive'
+import type { ReceivedFile, UploadRule } from './intake'
 import { IDEMPOTENCY_HEADER, answeredBefore, bookByKey, idempotencyKeyOf } from './idempotency'
 import type { Booked } from './idempotency'
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
-import { seedIfEmpty } from '../db/seed/index'
+import { seedIfEmpty } from '../../seed/index'
 import { IDEMPOTENCY_HEADER } from '../http/idempotency'
 import { signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'

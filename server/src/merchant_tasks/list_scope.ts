@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { SqlBool } from 'kysely'
 import type { Salesman } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { nowSeconds } from '../time'
 import type { Span } from '../time'

@@ -1,10 +1,15 @@
 import { merchantTasks } from '../../../contract/index'
+import type { DataOf, Endpoint, ParsedRequestOf, Salesman } from '../../../contract/index'
+import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import type { Handler } from '../http/handler'
 import { LIST_SHELF, keptAnswer } from '../http/kept_answers'
+import type { SignedInUser } from '../http/session'
 import { publicBase } from '../http/urls'
 import { cardMaker } from './cards'
+import type { CardMaker } from './cards'
 import { ownScope, teamScope } from './list_scope'
+import type { ListScope } from './list_scope'
 import { maintenanceList } from './maintenance_list'
 import { newStoreList } from './new_store_list'
 import { visitList } from './visit_list'
@@ -14,83 +19,60 @@ import { visitList } from './visit_list'
 // thousands of merchants and is asked for at every return to it, so each is kept until the next
 // write to what it is read from (the revision is read with the sign-in, before the scope).
 
-export const newStores = handle(
-  merchantTasks.newStores,
-  async ({ db, user, input, settings, req, revisions }) => {
-    const revision = revisions.lists
-    const scope = await ownScope(db, user, input, settings.tz)
-    const key = [merchantTasks.newStores.key, scope, publicBase(req, settings), settings.tz]
-    return keptAnswer(db, LIST_SHELF, revision, key, () => newStoreList(db, scope, cardMaker(req, settings)))
-  },
-)
+/** Whose merchants a list covers; a team list also carries its salesperson filter. */
+interface Reached {
+  scope: ListScope
+  salesman?: Salesman[]
+}
 
-export const newStoresTeam = handle(
-  merchantTasks.newStoresTeam,
-  async ({ db, user, input, settings, req, revisions }) => {
-    const revision = revisions.lists
-    const { scope, salesman } = await teamScope(db, user, input, settings.tz)
-    const key = [merchantTasks.newStoresTeam.key, scope, salesman, publicBase(req, settings), settings.tz]
-    return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
-      ...(await newStoreList(db, scope, cardMaker(req, settings))),
-      salesman,
-    }))
-  },
-)
+type Reach<I> = (db: Db, user: SignedInUser, input: I, tz: string) => Promise<Reached>
 
-export const visits = handle(merchantTasks.visits, async ({ db, user, input, settings, req, revisions }) => {
-  const revision = revisions.lists
-  const scope = await ownScope(db, user, input, settings.tz)
-  const key = [merchantTasks.visits.key, scope, input.type, publicBase(req, settings), settings.tz]
-  return keptAnswer(db, LIST_SHELF, revision, key, () =>
-    visitList(db, scope, input.type, cardMaker(req, settings)),
-  )
+const own: Reach<Parameters<typeof ownScope>[2]> = async (db, user, input, tz) => ({
+  scope: await ownScope(db, user, input, tz),
 })
+const team: Reach<Parameters<typeof teamScope>[2]> = (db, user, input, tz) => teamScope(db, user, input, tz)
 
-export const visitsTeam = handle(
-  merchantTasks.visitsTeam,
-  async ({ db, user, input, settings, req, revisions }) => {
+/**
+ * A kept task list. Its key is the whole parsed input beside what it reached (scope and filter),
+ * the address base of its pictures and the time zone, so an answer made for one filter is never
+ * sent for another, whatever field a list comes to take.
+ */
+function keptTaskList<E extends Endpoint>(
+  endpoint: E,
+  reach: Reach<ParsedRequestOf<E>>,
+  make: (db: Db, scope: ListScope, input: ParsedRequestOf<E>, card: CardMaker) => Promise<object>,
+): Handler {
+  return handle(endpoint, async ({ db, user, input, settings, req, revisions }) => {
     const revision = revisions.lists
-    const { scope, salesman } = await teamScope(db, user, input, settings.tz)
-    const base = publicBase(req, settings)
-    const key = [merchantTasks.visitsTeam.key, scope, input.type, salesman, base, settings.tz]
-    return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
-      ...(await visitList(db, scope, input.type, cardMaker(req, settings))),
-      salesman,
-    }))
-  },
+    const reached = await reach(db, user, input, settings.tz)
+    const key = [endpoint.key, input, reached, publicBase(req, settings), settings.tz]
+    return keptAnswer(db, LIST_SHELF, revision, key, async () => {
+      const data = await make(db, reached.scope, input, cardMaker(req, settings))
+      return (reached.salesman ? { ...data, salesman: reached.salesman } : data) as DataOf<E>
+    })
+  })
+}
+
+export const newStores = keptTaskList(merchantTasks.newStores, own, (db, scope, _input, card) =>
+  newStoreList(db, scope, card),
 )
 
-export const maintenance = handle(
-  merchantTasks.maintenance,
-  async ({ db, user, input, settings, req, revisions }) => {
-    const revision = revisions.lists
-    const scope = await ownScope(db, user, input, settings.tz)
-    const key = [merchantTasks.maintenance.key, scope, input.mchtype, publicBase(req, settings), settings.tz]
-    return keptAnswer(db, LIST_SHELF, revision, key, () =>
-      maintenanceList(db, scope, input.mchtype, cardMaker(req, settings)),
-    )
-  },
+export const newStoresTeam = keptTaskList(merchantTasks.newStoresTeam, team, (db, scope, _input, card) =>
+  newStoreList(db, scope, card),
 )
 
-export const maintenanceTeam = handle(
-  merchantTasks.maintenanceTeam,
-  async ({ db, user, input, settings, req, revisions }) => {
-    const revision = revisions.lists
-    const { scope, salesman } = await teamScope(db, user, input, settings.tz)
-    const base = publicBase(req, settings)
-    const key = [merchantTasks.maintenanceTeam.key, scope, input.mchtype, salesman, base, settings.tz]
-    return keptAnswer(db, LIST_SHELF, revision, key, async () => ({
-      ...(await maintenanceList(db, scope, input.mchtype, cardMaker(req, settings))),
-      salesman,
-    }))
-  },
+export const visits = keptTaskList(merchantTasks.visits, own, (db, scope, input, card) =>
+  visitList(db, scope, input.type, card),
 )
 
-export const taskListHandlers: Handler[] = [
-  newStores,
-  newStoresTeam,
-  visits,
-  visitsTeam,
-  maintenance,
-  maintenanceTeam,
-]
+export const visitsTeam = keptTaskList(merchantTasks.visitsTeam, team, (db, scope, input, card) =>
+  visitList(db, scope, input.type, card),
+)
+
+export const maintenance = keptTaskList(merchantTasks.maintenance, own, (db, scope, input, card) =>
+  maintenanceList(db, scope, input.mchtype, card),
+)
+
+export const maintenanceTeam = keptTaskList(merchantTasks.maintenanceTeam, team, (db, scope, input, card) =>
+  maintenanceList(db, scope, input.mchtype, card),
+)

@@ -8,6 +8,7 @@ import { PRIVATE_PHOTOS } from './reach'
 import { postedPosition } from './geo'
 import { toHundredths } from './hundredths'
 import { regionNames } from './regions'
+import { isUploadPath, uploadPath } from '../uploads/store'
 
 export type MerchantForm = ParsedRequestOf<typeof merchantTasks.save>
 type RateField = (typeof RATE_FIELDS)[number] | (typeof DISCOUNT_FIELDS)[number]
@@ -100,7 +101,7 @@ export async function storedPhoto(
 ): Promise<string> {
   if (!value) return ''
   const address = value.startsWith(base + '/') ? value.slice(base.length) : value
-  const name = address.startsWith('/uploads/') ? storedNameOf(address) : undefined
+  const name = isUploadPath(address) ? storedNameOf(address) : undefined
   const row =
     name &&
     (await db
@@ -110,7 +111,7 @@ export async function storedPhoto(
       .select('private')
       .executeTakeFirst())
   if (!row) refuse(`${label}图片地址不正确，请重新上传`)
-  const path = `/uploads/${name}`
+  const path = uploadPath(name)
   if (row.private && !place.private) refuse(`${label}不能使用身份证、执照等私密图片，请重新上传`)
   if (row.private && !place.held.includes(path)) refuse(`${label}图片地址不正确，请重新上传`)
   return path

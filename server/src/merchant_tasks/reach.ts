@@ -1,9 +1,10 @@
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import type { Department, Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'
 import { departmentOrFirstUsable, subordinateIds, usableDepartment } from '../org/rules'
 import type { FileCheck } from '../uploads/serve'
+import { uploadPath } from '../uploads/store'
 
 /** Code 8 lets a manager see the subordinates' tasks. */
 export const TEAM_TASKS_CODE = '8'
@@ -102,7 +103,7 @@ export const merchantFileCheck: FileCheck = async (db, viewer, merchantId, name)
     .where('id', '=', merchantId)
     .select(['salesperson_id', ...PRIVATE_PHOTOS])
     .executeTakeFirst()
-  if (!merchant || !PRIVATE_PHOTOS.some((f) => merchant[f] === `/uploads/${name}`)) return false
+  if (!merchant || !PRIVATE_PHOTOS.some((f) => merchant[f] === uploadPath(name))) return false
   const account = await db.selectFrom('users').where('id', '=', viewer).select('mch_id').executeTakeFirst()
   if (!account) return false
   return account.mch_id === merchantId || staffReaches(db, viewer, merchant)

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { team } from '../../../contract/index'
 import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
-import { seedIfEmpty } from '../db/seed/index'
-import { DEMO_MANAGER } from '../db/seed/team'
+import { seedIfEmpty } from '../../seed/index'
+import { DEMO_MANAGER } from '../../seed/team'
 import { signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 

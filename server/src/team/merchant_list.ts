@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { AllocationMerchant, MerchantAllocationData, Salesman } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
 import type { Department } from '../db/schema'

@@ -1,5 +1,5 @@
 import type { MerchantsMoved } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
 import type { Booked } from '../http/idempotency'

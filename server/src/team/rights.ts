@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { refuse } from '../http/refusal'
 import { mayWorkInStore, subordinateIds } from '../org/rules'

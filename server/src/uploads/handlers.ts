@@ -1,9 +1,8 @@
 import { uploads } from '../../../contract/index'
-import type { Handler } from '../http/handler'
 import { handleUpload } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
 import { detectAnyFile, detectImage, detectVideo } from './kinds'
-import type { UploadRule } from './receive'
+import type { UploadRule } from '../http/intake'
 import { storeUpload } from './store'
 
 export const imageRule: UploadRule = { label: '图片', maxBytes: (s) => s.uploadImageMax, detect: detectImage }
@@ -16,14 +15,12 @@ export const anyFileRule: UploadRule = {
 }
 export const videoRule: UploadRule = { label: '视频', maxBytes: (s) => s.uploadVideoMax, detect: detectVideo }
 
-const store = handleUpload(uploads.image, imageRule, async ({ db, settings, user, file, req }) => {
-  const stored = await storeUpload(db, settings.uploadsDir, user.id, file)
-  return { url: absoluteUrl(req, settings, stored) }
-})
+/** Stores a file the caller uploads and answers its absolute address. */
+const storing = (endpoint: typeof uploads.image | typeof uploads.video, rule: UploadRule) =>
+  handleUpload(endpoint, rule, async ({ db, settings, user, file, req }) => {
+    const stored = await storeUpload(db, settings.uploadsDir, user.id, file)
+    return { url: absoluteUrl(req, settings, stored) }
+  })
 
-const storeVideo = handleUpload(uploads.video, videoRule, async ({ db, settings, user, file, req }) => {
-  const stored = await storeUpload(db, settings.uploadsDir, user.id, file)
-  return { url: absoluteUrl(req, settings, stored) }
-})
-
-export const uploadHandlers: Handler[] = [store, storeVideo]
+export const storeImage = storing(uploads.image, imageRule)
+export const storeVideo = storing(uploads.video, videoRule)

@@ -1,12 +1,8 @@
 // Kinds of stored file, recognised by their first bytes (never by the name the client gave).
 
-export interface FileKind {
-  /** extension of the stored file */
-  ext: string
-  mime: string
-  /** 'file': any other file, kept as a download and never shown by the browser */
-  kind: 'image' | 'video' | 'file'
-}
+import type { FileKind } from '../http/intake'
+
+export type { FileKind }
 
 /** How many leading bytes the detectors look at. */
 export const HEAD_BYTES = 4096

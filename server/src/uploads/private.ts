@@ -7,7 +7,7 @@ import { refuse } from '../http/refusal'
 import { absoluteUrl, publicBase } from '../http/urls'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
-import { STORED_NAME } from './store'
+import { STORED_NAME, isUploadPath, uploadPath } from './store'
 
 // A private file (an ID card, a licence, a chat file, a report's picture) is served only under an
 // address signed for one viewer and the record that shows it to them: a picture element cannot send
@@ -90,7 +90,7 @@ function signature(key: Buffer, name: string, pass: FilePass): string {
  */
 function signedPath(key: Buffer, name: string, pass: FilePass): string {
   const token = [pass.scope, pass.record, pass.viewer, pass.expires, signature(key, name, pass)].join('.')
-  return `/uploads/${token}/${name}`
+  return uploadPath(`${token}/${name}`)
 }
 
 /** Turns stored values into the addresses one viewer gets for one record. */
@@ -114,7 +114,7 @@ export async function fileAddresser(
   const base = publicBase(req, settings)
   return (stored) => {
     if (!stored) return ''
-    const name = stored.startsWith('/uploads/') ? storedNameOf(stored) : undefined
+    const name = isUploadPath(stored) ? storedNameOf(stored) : undefined
     return name ? base + signedPath(key, name, pass) : absoluteUrl(req, settings, stored)
   }
 }
@@ -128,7 +128,7 @@ export async function signedAddress(
   now: number = nowSeconds(),
 ): Promise<string> {
   const address = await fileAddresser(req, settings, pass.scope, pass.record, pass.viewer, now)
-  return address(`/uploads/${name}`)
+  return address(uploadPath(name))
 }
 
 /** What the signed token of a request grants for `name`, when its signature holds and it has not expired. */

@@ -9,34 +9,8 @@ import type { Endpoint } from '../../../contract/index'
 import { Refusal, refuse } from '../http/refusal'
 import type { Settings } from '../settings'
 import { DOCUMENT_TYPES, HEAD_BYTES, pictureReadable } from './kinds'
-import type { FileKind } from './kinds'
-
-/** What an upload endpoint accepts. */
-export interface UploadRule {
-  /** what the file is called in messages, e.g. "图片" */
-  label: string
-  maxBytes(settings: Settings): number
-  detect(head: Buffer): FileKind | undefined
-  /**
-   * A file that starts as a picture but cannot be drawn (cut short, a bare signature): refused by
-   * default; with 'document' it is kept as a download, as any other file would be.
-   */
-  unreadablePicture?: 'document'
-}
-
-/** A received file, checked by content and size, waiting in a temporary file until it is stored. */
-export interface ReceivedFile {
-  tempPath: string
-  size: number
-  kind: FileKind
-  /** the name the client gave; informative only */
-  filename: string
-}
-
-export interface ReceivedForm {
-  fields: Record<string, string>
-  file?: ReceivedFile
-}
+import { ClientGone } from '../http/intake'
+import type { FileKind, ReceivedFile, ReceivedForm, UploadRule } from '../http/intake'
 
 /** "10MB", "97.7MB", "500KB". */
 export function formatSize(n: number): string {
@@ -65,14 +39,6 @@ export async function removeIncomingOf(uploadsDir: string, pid: number): Promise
 
 /** Plain fields one upload form may carry besides its file. */
 const MAX_FIELDS = 32
-
-/** A client that went away before its form arrived: there is no one left to answer. */
-export class ClientGone extends Error {
-  constructor() {
-    super('client went away during the upload')
-    this.name = 'ClientGone'
-  }
-}
 
 /** A fault of our own side while keeping the file (the disk, the folder): the server's error, not the client's. */
 class StorageFault extends Error {

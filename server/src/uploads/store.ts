@@ -1,17 +1,37 @@
 import { randomBytes } from 'node:crypto'
 import { readdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect'
+import type { UploadsTable } from '../db/schema'
 import { storedKind } from './kinds'
 import { nowSeconds } from '../time'
 import { INCOMING_PREFIX } from './receive'
-import type { ReceivedFile } from './receive'
+import type { ReceivedFile } from '../http/intake'
 
 /** Names the server gives stored files: 32 hex digits and the extension of the detected kind. */
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 export function newStoredName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+/** Where stored files are served; a record keeps a file as this path and its stored name. */
+export const UPLOADS_PATH = '/uploads/'
+
+/** The path a stored file is kept under in a record: "/uploads/<name>". */
+export function uploadPath(name: string): string {
+  return UPLOADS_PATH + name
+}
+
+/** Whether `address` is a path under the uploads folder (not yet checked to name a stored file). */
+export function isUploadPath(address: string): boolean {
+  return address.startsWith(UPLOADS_PATH)
+}
+
+/** Records a file written under its generated name, so it is served and counted like an upload. */
+export async function recordUpload(db: Db, row: Insertable<UploadsTable>): Promise<void> {
+  await db.insertInto('uploads').values(row).execute()
 }
 
 /** The name a file is known by: the name it was chosen under, without any folder, or "文件". */
@@ -37,24 +57,21 @@ export async function storeUpload(
   const target = path.join(uploadsDir, name)
   await rename(file.tempPath, target)
   try {
-    await db
-      .insertInto('uploads')
-      .values({
-        name,
-        user_id: userId,
-        kind: kind.kind,
-        ext: kind.ext,
-        size: file.size,
-        created_at: nowSeconds(),
-        filename: displayName(file.filename),
-        private: options.private ? 1 : 0,
-      })
-      .execute()
+    await recordUpload(db, {
+      name,
+      user_id: userId,
+      kind: kind.kind,
+      ext: kind.ext,
+      size: file.size,
+      created_at: nowSeconds(),
+      filename: displayName(file.filename),
+      private: options.private ? 1 : 0,
+    })
   } catch (err) {
     await rm(target, { force: true })
     throw err
   }
-  return `/uploads/${name}`
+  return uploadPath(name)
 }
 
 /** Forgets stored files (their records, then the files themselves); a file already gone is no fault. */

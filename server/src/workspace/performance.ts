@@ -1,6 +1,6 @@
 import { workspace } from '../../../contract/index'
 import type { PerformanceData } from '../../../contract/index'
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import type { HandlerContext } from '../http/handler'

@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../account/tokens'
+import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import type { Department } from '../db/schema'
 import { departmentOrFirstUsable, subordinateIds } from '../org/rules'

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
-import { monthSpan, weekSpan } from '../../time'
-import type { TaskAllocationsTable } from '../schema'
+import { monthSpan, weekSpan } from '../src/time'
+import type { TaskAllocationsTable } from '../src/db/schema'
 import { DAY, insertMany } from './context'
 import type { SeedContext } from './context'
 

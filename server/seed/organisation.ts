@@ -1,4 +1,4 @@
-import { hashPassword } from '../../account/password'
+import { hashPassword } from '../src/account/password'
 import { DAY } from './context'
 import type { SeedContext } from './context'
 

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
-import { FORM_VISIT_KIND, maintenanceHeadline } from '../../merchant_tasks/headline'
-import { monthSpan } from '../../time'
-import type { MaintenanceRecordsTable } from '../schema'
+import { FORM_VISIT_KIND, maintenanceHeadline } from '../src/merchant_tasks/headline'
+import { monthSpan } from '../src/time'
+import type { MaintenanceRecordsTable } from '../src/db/schema'
 import { DAY } from './context'
 import type { SeedContext } from './context'
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { merchantSide } from '../../../../contract/index'
-import type { Banner, StaffFeedData } from '../../../../contract/index'
-import { demoApp } from '../../merchant_side/merchant_side_testing'
-import type { DemoApp } from '../../merchant_side/merchant_side_testing'
+import { merchantSide } from '../../contract/index'
+import type { Banner, StaffFeedData } from '../../contract/index'
+import { demoApp } from '../src/merchant_side/merchant_side_testing'
+import type { DemoApp } from '../src/merchant_side/merchant_side_testing'
 
 let d: DemoApp
 beforeAll(async () => {

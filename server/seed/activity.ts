@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
-import type { OrdersTable } from '../schema'
-import { formatDate } from '../../time'
+import type { OrdersTable } from '../src/db/schema'
+import { formatDate } from '../src/time'
 import { CATEGORIES } from './catalogue'
 import { DAY, insertMany } from './context'
 import type { SeedContext } from './context'

@@ -2,11 +2,13 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Faker } from '@faker-js/faker'
 import type { Insertable } from 'kysely'
-import { MessageKind, RoomKind } from '../../../../contract/index'
-import type { ChatMessagesTable } from '../schema'
+import { MessageKind, RoomKind } from '../../contract/index'
+import type { ChatMessagesTable } from '../src/db/schema'
 import { DAY, insertMany } from './context'
 import type { SeedContext } from './context'
 import { photoSvg } from './pictures'
+import { storedNameOf } from '../src/uploads/private'
+import { recordUpload } from '../src/uploads/store'
 
 // Work group chat: every department's room with a few days of talk, a shop photo and a weekly
 // report among it; the demo salesperson's own work group (with a notice and a shared file) and the
@@ -66,15 +68,12 @@ export function documentStore(
       await mkdir(uploadsDir, { recursive: true })
       await writeFile(path.join(uploadsDir, name), content)
     }
-    await db
-      .insertInto('uploads')
-      .values({ name, user_id: null, kind: 'file', ext, size: content.length, created_at: now })
-      .execute()
+    await recordUpload(db, { name, user_id: null, kind: 'file', ext, size: content.length, created_at: now })
     return name
   }
 }
 
-const storedName = (address: string) => address.slice('/uploads/'.length)
+const storedName = (address: string) => storedNameOf(address) ?? ''
 
 export async function seedChat(ctx: SeedContext): Promise<void> {
   const { db, faker, now } = ctx

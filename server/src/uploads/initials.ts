@@ -1,8 +1,26 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Db } from '../db/connect'
-import { initialsSvg } from '../db/seed/pictures'
-import { newStoredName } from '../uploads/store'
+import { newStoredName, recordUpload, uploadPath } from './store'
+
+export const FONT = 'PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif'
+
+export const escapeXml = (s: string) =>
+  s.replace(
+    /[<>&'"]/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c,
+  )
+
+/** A small picture: the first character of `text` in white on a coloured disc. */
+export function initialsSvg(text: string, colour: string): string {
+  const initial = escapeXml(Array.from(text.trim())[0] ?? '?')
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">' +
+    `<circle cx="60" cy="60" r="60" fill="${colour}"/>` +
+    `<text x="60" y="60" dy="0.35em" text-anchor="middle" font-family="${FONT}" font-size="54" fill="#ffffff">` +
+    `${initial}</text></svg>\n`
+  )
+}
 
 /** A hue of its own for every name, so that neighbouring initials pictures are told apart. */
 function colourOf(text: string): string {
@@ -26,20 +44,16 @@ export async function drawInitials(uploadsDir: string, text: string): Promise<Dr
   await mkdir(uploadsDir, { recursive: true })
   await writeFile(file, svg, { flag: 'wx' })
   return {
-    path: `/uploads/${name}`,
-    async record(db, userId, at) {
-      await db
-        .insertInto('uploads')
-        .values({
-          name,
-          user_id: userId,
-          kind: 'image',
-          ext: 'svg',
-          size: Buffer.byteLength(svg),
-          created_at: at,
-        })
-        .execute()
-    },
+    path: uploadPath(name),
+    record: (db, userId, at) =>
+      recordUpload(db, {
+        name,
+        user_id: userId,
+        kind: 'image',
+        ext: 'svg',
+        size: Buffer.byteLength(svg),
+        created_at: at,
+      }),
     discard: () => rm(file, { force: true }),
   }
 }

@@ -1,9 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Faker } from '@faker-js/faker'
-import { PHOTO_FIELDS } from '../../../../contract/index'
-import type { PhotoField } from '../../../../contract/index'
+import { PHOTO_FIELDS } from '../../contract/index'
+import type { PhotoField } from '../../contract/index'
 import type { SeedContext } from './context'
+import { FONT, escapeXml, initialsSvg } from '../src/uploads/initials'
+import { recordUpload, uploadPath } from '../src/uploads/store'
 
 const COLOURS = [
   '#e4573d',
@@ -17,25 +19,6 @@ const COLOURS = [
   '#d6457a',
   '#607d8b',
 ]
-
-const FONT = 'PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif'
-
-const escapeXml = (s: string) =>
-  s.replace(
-    /[<>&'"]/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] ?? c,
-  )
-
-/** A small picture: the first character of `text` in white on a coloured disc. */
-export function initialsSvg(text: string, colour: string): string {
-  const initial = escapeXml(Array.from(text.trim())[0] ?? '?')
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">' +
-    `<circle cx="60" cy="60" r="60" fill="${colour}"/>` +
-    `<text x="60" y="60" dy="0.35em" text-anchor="middle" font-family="${FONT}" font-size="54" fill="#ffffff">` +
-    `${initial}</text></svg>\n`
-  )
-}
 
 type Scene = 'shopFront' | 'dining' | 'counter' | 'licence' | 'idCard'
 
@@ -128,18 +111,15 @@ export function pictureStore(
       await ready
       await writeFile(path.join(uploadsDir, name), svg)
     }
-    await db
-      .insertInto('uploads')
-      .values({
-        name,
-        user_id: null,
-        kind: 'image',
-        ext: 'svg',
-        size: Buffer.byteLength(svg),
-        created_at: now,
-      })
-      .execute()
-    return `/uploads/${name}`
+    await recordUpload(db, {
+      name,
+      user_id: null,
+      kind: 'image',
+      ext: 'svg',
+      size: Buffer.byteLength(svg),
+      created_at: now,
+    })
+    return uploadPath(name)
   }
 }
 

@@ -1,8 +1,9 @@
-import { hashPassword } from '../../account/password'
-import type { Db } from '../connect'
+import { hashPassword } from '../src/account/password'
+import type { Db } from '../src/db/connect'
 import { DAY, insertMany } from './context'
 import type { SeedContext } from './context'
 import { photoSvg } from './pictures'
+import { storedNameOf } from '../src/uploads/private'
 
 // The demo account pages: the salesperson has real-name data with two ID card photos (private to
 // them), two invoice titles (a personal one, and a company one that is the default) and twelve
@@ -53,7 +54,7 @@ export async function seedAccount(ctx: SeedContext): Promise<void> {
     await db
       .updateTable('uploads')
       .set({ user_id: seller.id, private: hidden ? 1 : 0 })
-      .where('name', '=', stored.slice('/uploads/'.length))
+      .where('name', '=', storedNameOf(stored) ?? '')
       .execute()
     return stored
   }

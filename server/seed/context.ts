@@ -1,6 +1,6 @@
 import type { Faker } from '@faker-js/faker'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../schema'
+import type { Database } from '../src/db/schema'
 
 /** What every seed module gets: the open transaction, the one seeded faker, and the shared settings. */
 export interface SeedContext {

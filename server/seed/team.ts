@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
-import { daySpan, daysSpan, wallClock } from '../../time'
-import type { MerchantMovesTable, TaskAllocationsTable } from '../schema'
+import { daySpan, daysSpan, wallClock } from '../src/time'
+import type { MerchantMovesTable, TaskAllocationsTable } from '../src/db/schema'
 import { DAY, insertMany } from './context'
 import type { SeedContext } from './context'
 

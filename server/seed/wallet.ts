@@ -1,8 +1,8 @@
-import { BalanceKind, PayType } from '../../../../contract/index'
-import type { BalanceKindValue } from '../../../../contract/index'
-import { credit, debit } from '../../wallet/ledger'
-import { formatDate } from '../../time'
-import type { Db } from '../connect'
+import { BalanceKind, PayType } from '../../contract/index'
+import type { BalanceKindValue } from '../../contract/index'
+import { credit, debit } from '../src/wallet/ledger'
+import { formatDate } from '../src/time'
+import type { Db } from '../src/db/connect'
 import { DAY } from './context'
 import type { SeedContext } from './context'
 
