@@ -22,5 +22,5 @@ export {
 export type * from './wallet'
 export { accountPages, REPORTS_PER_PAGE, MAX_REPORT, MAX_REPORT_PICTURES, MAX_REPORT_VIDEOS } from './account'
 export type * from './account'
-export { merchantSide, BOTH_SIDES, STORE_PHOTO_FIELDS } from './merchant_side'
+export { merchantSide, STORE_PHOTO_FIELDS } from './merchant_side'
 export type * from './merchant_side'
