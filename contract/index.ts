@@ -1,4 +1,5 @@
 export * from './endpoint'
+export * from './money'
 export { account, uploads } from './shared'
 export type { UserRecord, UploadData } from './shared'
 export { workspace } from './workspace'

@@ -1,6 +1,6 @@
 import { PayType, withdrawalCharge } from '../../../contract/index'
 import type { ChargeRule, PayTypeValue } from '../../../contract/index'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import type { Settings } from '../settings'
 
 /** An Alipay account is a mainland mobile number or an e-mail address. */
@@ -74,10 +74,10 @@ export function serviceCharge(fen: number, settings: Settings): number {
 /** The service charge rule in words, as the withdrawal form shows it. */
 export function serviceContent(settings: Settings): string {
   const { withdrawFeePermille: permille, withdrawFeeMinFen: min } = settings
-  const least = `单笔提现不能少于${yuan(settings.withdrawMinFen)}元`
+  const least = `单笔提现不能少于${fenToYuan(settings.withdrawMinFen)}元`
   if (!permille && !min) return `提现不收取手续费，${least}。`
   const rule = permille
-    ? `提现收取提现金额${permille / 10}%的手续费${min ? `，每笔最低${yuan(min)}元` : ''}`
-    : `每笔提现收取${yuan(min)}元手续费`
+    ? `提现收取提现金额${permille / 10}%的手续费${min ? `，每笔最低${fenToYuan(min)}元` : ''}`
+    : `每笔提现收取${fenToYuan(min)}元手续费`
   return `${rule}，到账金额为提现金额减去手续费；${least}。`
 }
