@@ -1,5 +1,6 @@
 export * from './endpoint'
 export * from './money'
+export * from './allocation'
 export { account, uploads } from './shared'
 export type { UserRecord, UploadData } from './shared'
 export { workspace } from './workspace'
