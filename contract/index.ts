@@ -1,6 +1,7 @@
 export * from './endpoint'
 export * from './money'
 export * from './allocation'
+export * from './pay_password'
 export { account, uploads } from './shared'
 export type { UserRecord, UploadData } from './shared'
 export { workspace } from './workspace'

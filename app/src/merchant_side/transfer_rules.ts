@@ -1,7 +1,6 @@
 // The checks the transfer makes before anything is sent, first failure first, on amounts in fen so
 // that no rounding of decimals decides whether the balance suffices.
-import { fenOf, fenOfWritten, writtenYuan } from '@contract/index'
-import { PAY_PASSWORD_LENGTH } from '../account/pay_password_rules'
+import { fenOf, fenOfWritten, isPayPassword, writtenYuan } from '@contract/index'
 
 export interface TransferEntry {
   /** the amount as typed, yuan */
@@ -12,8 +11,6 @@ export interface TransferEntry {
   hasPayPassword: boolean
   pay_password: string
 }
-
-const SIX_DIGITS = new RegExp(`^\\d{${PAY_PASSWORD_LENGTH}}$`)
 
 export const TRANSFER_MESSAGES = {
   noAmount: '请输入转账金额',
@@ -39,6 +36,6 @@ export function transferProblem(entry: TransferEntry): string | null {
   if (fen > (fenOf(entry.balance, 'exact') ?? 0)) return TRANSFER_MESSAGES.overBalance
   if (!entry.hasPayPassword) return TRANSFER_MESSAGES.noPayPassword
   if (!entry.pay_password) return TRANSFER_MESSAGES.noPassword
-  if (!SIX_DIGITS.test(entry.pay_password)) return TRANSFER_MESSAGES.badPassword
+  if (!isPayPassword(entry.pay_password)) return TRANSFER_MESSAGES.badPassword
   return null
 }
