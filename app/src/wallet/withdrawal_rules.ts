@@ -2,6 +2,7 @@
 // methods on offer, choosing a method, the checks before applying and the fields an application
 // carries. Both layouts of the form apply them.
 import {
+  withdrawalDetailsFault,
   fenOf,
   fenToYuan,
   PayType,
@@ -109,8 +110,6 @@ export function detailInputs(selected: number, layout: WithdrawalLayout): Detail
   }
 }
 
-const METHODS: readonly number[] = Object.values(PayType)
-
 /** No account is bound while the server reports none (empty) or 0. */
 export function wechatBound(openId: string | number | undefined): boolean {
   return Boolean(openId) && String(openId) !== '0'
@@ -125,14 +124,7 @@ export function withdrawalProblem(form: WithdrawalForm, layout: WithdrawalLayout
   const fen = typedFen(form.cash)
   if (!fen) return '请输入提现金额'
   if (fen > (typedFen(form.price) ?? 0)) return `提现金额不能超过${shownYuan(form.price)}元`
-  if (!METHODS.includes(form.selected)) return '请选择提现方式'
-  const asksName = form.selected !== PayType.wechat || layout === 'named'
-  if (form.selected !== PayType.offline && asksName) {
-    if (!form.name) return '姓名不能为空'
-    if (!form.mobile) return '账号不能为空'
-  }
-  if (form.selected === PayType.bank && !form.bank_name) return '开户行不能为空'
-  return null
+  return withdrawalDetailsFault(form.selected, form, { named: layout === 'named' })
 }
 
 /** The body of an application; call it only once `withdrawalProblem` found nothing. */
