@@ -1,4 +1,4 @@
-import { STORE_PHOTO_FIELDS, merchantSide } from '../../../contract/index'
+import { STORE_PHOTO_FIELDS, closingText, merchantSide } from '../../../contract/index'
 import type {
   ParsedRequestOf,
   StoreSettings,
@@ -17,7 +17,7 @@ import { PRIVATE_PHOTOS } from '../merchant_tasks/reach'
 import { makePrivate } from '../uploads/private'
 import { regionNames, regionsBelow } from '../merchant_tasks/regions'
 import { checkHours, checkServiceFee, checkStatus, checkTablewareFee } from './settings_rules'
-import { closingText, ownStore } from './store'
+import { ownStore } from './store'
 
 const PHOTO_LABELS: Record<StorePhotoField, string> = {
   logo: '店铺头像',
