@@ -1,6 +1,7 @@
 // The store settings form's rules: its rows, the business hours as picked and shown, the checks before
 // saving (in the order the rows stand, stopping at the first) and what travels to the server.
 import {
+  MERCHANT_PHOTOS,
   STORE_PHOTO_FIELDS,
   storeHoursFault,
   type RequestOf,
@@ -8,7 +9,7 @@ import {
   type StoreSettings,
   type merchantSide,
 } from '@contract/index'
-import { PHOTO_ROWS, TEXT_ROWS, type TextRow } from '../merchant_tasks/form_rules'
+import { TEXT_ROWS, type TextRow } from '../merchant_tasks/form_rules'
 
 type SettingTextField = 'realname' | 'tel' | 'wechat_name' | 'name' | 'address' | 'service_tel'
 export type SettingRow = TextRow & { field: SettingTextField }
@@ -39,15 +40,10 @@ export interface SettingPhotoRow {
 }
 
 /** The store's avatar and header background, then the registration documents of the merchant form. */
-export const SETTING_PHOTO_ROWS: readonly SettingPhotoRow[] = [
-  { field: 'logo', label: '店铺头像 ', prompt: '请选择头像' },
-  { field: 'header_bg', label: '店铺背景 ', prompt: '请选择背景' },
-  ...PHOTO_ROWS.filter((r) => r.variant === 'register').map(({ field, label, prompt }) => ({
-    field: field as StorePhotoField,
-    label,
-    prompt,
-  })),
-]
+export const SETTING_PHOTO_ROWS: readonly SettingPhotoRow[] = STORE_PHOTO_FIELDS.map((field) => {
+  const { label, prompt } = MERCHANT_PHOTOS[field]
+  return { field, label, prompt }
+})
 
 /** The pickers offer hours 0 to 24, so that a store closing at midnight can say 24:00. */
 export const MIN_HOUR = 0
