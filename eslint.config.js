@@ -54,7 +54,7 @@ export default tseslint.config(
     // The core (dispatch, handler, envelope, refusal, validation, session, upload intake) builds on
     // no feature: features import it and register with it.
     files: ['server/src/http/**/*.ts'],
-    ignores: ['server/src/http/**/*.test.ts', 'server/src/http/sides.ts'],
+    ignores: ['server/src/http/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -169,6 +169,7 @@ export const accountPages = {
       password2: secret('确认支付密码', 64),
       old_password: optionalSecret('原支付密码', 64),
     }),
+    { side: 'any' },
   ),
   /** Moves the sign-in to a new mobile number, confirmed by the sign-in password. */
   changePhone: endpoint<PhoneChanged>()(
@@ -177,5 +178,5 @@ export const accountPages = {
     z.object({ password: secret('登录密码', 128), mobile: mobile('手机号') }),
   ),
   /** Ends the current sign-in: its token is refused from then on. */
-  logout: endpoint<null>()('user.logout', 'POST', none),
+  logout: endpoint<null>()('user.logout', 'POST', none, { side: 'any' }),
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod/mini'
+import { fenOfWritten, writtenYuan } from './money'
 
 // Request fields as the app sends them. GET parameters arrive as text, so numbers are read from
 // text here; every refusal names the field in Chinese the user (or a developer) can act on.
@@ -288,16 +289,6 @@ export function position(label: string) {
 /** The most yuan one amount may carry: ten digits before the point. */
 const MAX_YUAN_DIGITS = 10
 
-/** Digits of a non-negative decimal as the user sent it, without float noise: 0.29 → "0.29". */
-function decimalText(v: unknown): string | undefined {
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return undefined
-    const s = String(v)
-    return /e/i.test(s) ? v.toFixed(20) : s
-  }
-  return typeof v === 'string' ? v.trim() : undefined
-}
-
 /**
  * A cash amount in yuan, sent as number or text, read as whole fen rounded down (3.339 → 333);
  * refused when it is not a number, negative, or less than one fen. With `exact` an amount of more
@@ -311,22 +302,21 @@ export function cashFen(label: string, options: { exact?: boolean } = {}) {
         ctx.issues.push({ code: 'custom', message: missing(label), input: v })
         return z.NEVER
       }
-      const s = decimalText(v) ?? ''
-      const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(s)
-      if (!m || (!m[2] && !m[3])) {
+      const amount = writtenYuan(v)
+      if (!amount) {
         ctx.issues.push({ code: 'custom', message: `${label}必须是数字`, input: v })
         return z.NEVER
       }
-      const whole = (m[2] ?? '').replace(/^0+(?=\d)/, '')
-      const fen = Number(whole || '0') * 100 + Number(((m[3] ?? '') + '00').slice(0, 2))
-      if (m[1] && /[1-9]/.test(s)) {
+      if (amount.negative && /[1-9]/.test(amount.whole + amount.decimals)) {
         ctx.issues.push({ code: 'custom', message: `${label}不能为负数`, input: v })
         return z.NEVER
       }
-      if (options.exact && /[1-9]/.test((m[3] ?? '').slice(2))) {
+      const fen = fenOfWritten(amount, options.exact ? 'exact' : 'down')
+      if (fen === null) {
         ctx.issues.push({ code: 'custom', message: `${label}最多两位小数`, input: v })
         return z.NEVER
       }
+      const whole = amount.whole.replace(/^0+(?=\d)/, '')
       if (whole.length > MAX_YUAN_DIGITS) {
         ctx.issues.push({ code: 'custom', message: `${label}过大`, input: v })
         return z.NEVER

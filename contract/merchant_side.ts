@@ -1,7 +1,5 @@
 import { z } from 'zod/mini'
-import { accountPages } from './account'
 import { endpoint } from './endpoint'
-import type { Endpoint } from './endpoint'
 import {
   cashFen,
   coordinate,
@@ -14,10 +12,7 @@ import {
   placeCoordinate,
   secret,
 } from './fields'
-import { merchantTasks } from './merchant_tasks'
 import type { Named } from './merchant_tasks'
-import { uploads } from './shared'
-import { wallet } from './wallet'
 
 // The merchant side: the consultation feeds, the order messages and the order detail, the store
 // settings, a shop's page and a transfer to a payment code. Endpoints marked `side: 'merchant'`
@@ -407,17 +402,3 @@ export const merchantSide = {
     { side: 'merchant', idempotent: true },
   ),
 }
-
-/**
- * Endpoints of the staff side's contracts that merchant accounts call too: picture and video uploads
- * (the store's photos), the region lists of the drop-downs, the personal record, the payment password
- * (needed to transfer) and signing out.
- */
-export const BOTH_SIDES: readonly Endpoint[] = [
-  uploads.image,
-  uploads.video,
-  merchantTasks.districts,
-  wallet.personal,
-  accountPages.setPayPassword,
-  accountPages.logout,
-]

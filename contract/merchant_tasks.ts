@@ -267,6 +267,7 @@ export const merchantTasks = {
     'ywy.district',
     'GET',
     z.object({ parent_id: count('上级地区', 0, 0) }),
+    { side: 'any' },
   ),
   detail: endpoint<MerchantDetailData>()('ywy.mchdetail', 'GET', z.object(merchantId)),
   save: endpoint<SavedMerchant>()('ywy.savemch', 'POST', merchantForm, { idempotent: true }),

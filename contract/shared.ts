@@ -40,7 +40,14 @@ export const account = {
   ),
 }
 
+// both sides upload: staff for their records, merchants for their store's photos
 export const uploads = {
-  image: endpoint<UploadData>()('default.upload_image', 'UPLOAD', z.object({}), { file: 'image' }),
-  video: endpoint<UploadData>()('default.upload_video', 'UPLOAD', z.object({}), { file: 'video' }),
+  image: endpoint<UploadData>()('default.upload_image', 'UPLOAD', z.object({}), {
+    file: 'image',
+    side: 'any',
+  }),
+  video: endpoint<UploadData>()('default.upload_video', 'UPLOAD', z.object({}), {
+    file: 'video',
+    side: 'any',
+  }),
 }

@@ -246,7 +246,7 @@ const pageKind = { type: kind }
 
 export const wallet = {
   /** the personal record, with the account pages' flags (payment password set, bound WeChat account) */
-  personal: endpoint<PersonalRecord & AccountFlags>()('user.index', 'GET', none),
+  personal: endpoint<PersonalRecord & AccountFlags>()('user.index', 'GET', none, { side: 'any' }),
   shares: endpoint<FundPageData>()('ywy.xunigu', 'GET', z.object(pageKind)),
   points: endpoint<FundPageData>()('ywy.languo', 'GET', z.object(pageKind)),
   /** `duihuannumber`: the cash asked for in yuan, booked in whole fen rounded down */

@@ -1,6 +1,6 @@
 // What the order detail shows of an order: its information lines, each goods' lines and its refund
 // state.
-import type { OrderDetail, OrderGoods } from '@contract/index'
+import { yuanShown, type OrderDetail, type OrderGoods } from '@contract/index'
 
 export interface InfoLine {
   label: string
@@ -35,7 +35,7 @@ export function optionLines(goods: OrderGoods): string[] {
 }
 
 export function priceText(order: Pick<OrderDetail, 'type'>, goods: OrderGoods): string | null {
-  return order.type === VOUCHER_ORDER ? null : `￥${goods.total_price}`
+  return order.type === VOUCHER_ORDER ? null : yuanShown(goods.total_price)
 }
 
 /** pending: "退款申请中"; open: the button "申请退款"; none: nothing. */

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  END_MISSING,
-  SAME_TIMES,
   SERVICE_FEE_BAD,
   SERVICE_PERCENT_TOO_HIGH,
-  START_MISSING,
   TABLEWARE_FEE_BAD,
   closingText,
   minuteOptions,
@@ -63,9 +60,9 @@ describe('the checks before saving', () => {
     [{ address: '' }, '请填写详细地址'],
     [{ service_tel: '', yingye_stime: '10:00', yingye_etime: '10:00' }, '请填写客服电话'],
     [{ wechat_name: '' }, null],
-    [{ yingye_stime: '10:00', yingye_etime: '10:00' }, SAME_TIMES],
-    [{ yingye_stime: '', yingye_etime: '22:00' }, START_MISSING],
-    [{ yingye_stime: '09:00', yingye_etime: '' }, END_MISSING],
+    [{ yingye_stime: '10:00', yingye_etime: '10:00' }, '营业开始时间与结束时间不能相同'],
+    [{ yingye_stime: '', yingye_etime: '22:00' }, '请选择营业开始时间'],
+    [{ yingye_stime: '09:00', yingye_etime: '' }, '请选择营业结束时间'],
     [{ yingye_stime: '', yingye_etime: '' }, null],
     [{ yingye_stime: '18:00', yingye_etime: '02:00' }, null],
     [{ yingye_stime: '09:00', yingye_etime: '24:00' }, null],

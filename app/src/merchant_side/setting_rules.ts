@@ -1,13 +1,15 @@
 // The store settings form's rules: its rows, the business hours as picked and shown, the checks before
 // saving (in the order the rows stand, stopping at the first) and what travels to the server.
 import {
+  MERCHANT_PHOTOS,
   STORE_PHOTO_FIELDS,
+  storeHoursFault,
   type RequestOf,
   type StorePhotoField,
   type StoreSettings,
   type merchantSide,
 } from '@contract/index'
-import { PHOTO_ROWS, TEXT_ROWS, type TextRow } from '../merchant_tasks/form_rules'
+import { TEXT_ROWS, type TextRow } from '../merchant_tasks/form_rules'
 
 type SettingTextField = 'realname' | 'tel' | 'wechat_name' | 'name' | 'address' | 'service_tel'
 export type SettingRow = TextRow & { field: SettingTextField }
@@ -38,15 +40,10 @@ export interface SettingPhotoRow {
 }
 
 /** The store's avatar and header background, then the registration documents of the merchant form. */
-export const SETTING_PHOTO_ROWS: readonly SettingPhotoRow[] = [
-  { field: 'logo', label: '店铺头像 ', prompt: '请选择头像' },
-  { field: 'header_bg', label: '店铺背景 ', prompt: '请选择背景' },
-  ...PHOTO_ROWS.filter((r) => r.variant === 'register').map(({ field, label, prompt }) => ({
-    field: field as StorePhotoField,
-    label,
-    prompt,
-  })),
-]
+export const SETTING_PHOTO_ROWS: readonly SettingPhotoRow[] = STORE_PHOTO_FIELDS.map((field) => {
+  const { label, prompt } = MERCHANT_PHOTOS[field]
+  return { field, label, prompt }
+})
 
 /** The pickers offer hours 0 to 24, so that a store closing at midnight can say 24:00. */
 export const MIN_HOUR = 0
@@ -78,25 +75,17 @@ export function pickerValues(time: string): string[] {
   return match ? [match[1] ?? '00', match[2] ?? '00'] : ['00', '00']
 }
 
-/** The closing time as shown: an end before the start means the store closes the next day. */
-export function closingText(start: string, end: string): string {
-  return start && end && end < start ? `次日 ${end}` : end
-}
+export { closingText } from '@contract/index'
 
-export const SAME_TIMES = '营业开始时间与结束时间不能相同'
-export const START_MISSING = '请选择营业开始时间'
-export const END_MISSING = '请选择营业结束时间'
 export const SERVICE_FEE_BAD = '服务费请填写金额或百分比，如 8 或 8%'
 export const SERVICE_PERCENT_TOO_HIGH = '服务费百分比不能超过100%'
 export const TABLEWARE_FEE_BAD = '餐具费请填写不小于0的金额'
 
 const AMOUNT = /^\d+(\.\d{1,2})?$/
 
+/** The form may go without hours; once one time is picked, both must be and differ. */
 function hoursProblem(start: string, end: string): string | null {
-  if (!start && !end) return null
-  if (!start) return START_MISSING
-  if (!end) return END_MISSING
-  return start === end ? SAME_TIMES : null
+  return !start && !end ? null : storeHoursFault(start, end)
 }
 
 /** A percentage of the order ("8%", at most 100) or a fixed amount per order ("8"); empty is none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenOf, transferProblem, TRANSFER_MESSAGES as M, type TransferEntry } from './transfer_rules'
+import { transferProblem, TRANSFER_MESSAGES as M, type TransferEntry } from './transfer_rules'
 
 const entry = (over: Partial<TransferEntry> = {}): TransferEntry => ({
   amount: '10.00',
@@ -32,17 +32,5 @@ describe('the checks before a transfer, first failure first', () => {
     ['blanks around the amount', { amount: ' 8.8 ' }, null],
   ])('%s', (_case, over, problem) => {
     expect(transferProblem(entry(over))).toBe(problem)
-  })
-
-  it.each([
-    ['12', 1200],
-    ['12.3', 1230],
-    ['0.07', 7],
-    ['12.', 1200],
-    ['1.005', null],
-    ['', null],
-    ['abc', null],
-  ])('%s yuan is %s fen', (yuan, fen) => {
-    expect(fenOf(yuan)).toBe(fen)
   })
 })

@@ -1,6 +1,6 @@
 // The checks the transfer makes before anything is sent, first failure first, on amounts in fen so
 // that no rounding of decimals decides whether the balance suffices.
-import { PAY_PASSWORD_LENGTH } from '../account/pay_password_rules'
+import { fenOf, fenOfWritten, isPayPassword, writtenYuan } from '@contract/index'
 
 export interface TransferEntry {
   /** the amount as typed, yuan */
@@ -10,19 +10,6 @@ export interface TransferEntry {
   /** whether the signer has set a payment password */
   hasPayPassword: boolean
   pay_password: string
-}
-
-const YUAN = /^(\d*)(?:\.(\d*))?$/
-const SIX_DIGITS = new RegExp(`^\\d{${PAY_PASSWORD_LENGTH}}$`)
-
-/** Yuan text as fen, or null when it is no plain non-negative amount of at most two decimals. */
-export function fenOf(yuan: string): number | null {
-  const m = YUAN.exec(yuan.trim())
-  if (!m || (!m[1] && !m[2])) return null
-  const decimals = m[2] ?? ''
-  if (decimals.length > 2) return null
-  const fen = Number(m[1]) * 100 + Number((decimals + '00').slice(0, 2))
-  return Number.isSafeInteger(fen) ? fen : null
 }
 
 export const TRANSFER_MESSAGES = {
@@ -40,15 +27,15 @@ export const TRANSFER_MESSAGES = {
 export function transferProblem(entry: TransferEntry): string | null {
   const typed = entry.amount.trim()
   if (!typed) return TRANSFER_MESSAGES.noAmount
-  const m = YUAN.exec(typed)
-  if (!m || (!m[1] && !m[2])) return TRANSFER_MESSAGES.notAmount
-  if ((m[2] ?? '').length > 2) return TRANSFER_MESSAGES.tooManyDecimals
-  const fen = fenOf(typed)
-  if (fen === null) return TRANSFER_MESSAGES.notAmount
+  const written = writtenYuan(typed)
+  if (!written || written.negative) return TRANSFER_MESSAGES.notAmount
+  if (written.decimals.length > 2) return TRANSFER_MESSAGES.tooManyDecimals
+  const fen = fenOfWritten(written, 'exact')
+  if (fen === null || !Number.isSafeInteger(fen)) return TRANSFER_MESSAGES.notAmount
   if (fen <= 0) return TRANSFER_MESSAGES.notPositive
-  if (fen > (fenOf(entry.balance) ?? 0)) return TRANSFER_MESSAGES.overBalance
+  if (fen > (fenOf(entry.balance, 'exact') ?? 0)) return TRANSFER_MESSAGES.overBalance
   if (!entry.hasPayPassword) return TRANSFER_MESSAGES.noPayPassword
   if (!entry.pay_password) return TRANSFER_MESSAGES.noPassword
-  if (!SIX_DIGITS.test(entry.pay_password)) return TRANSFER_MESSAGES.badPassword
+  if (!isPayPassword(entry.pay_password)) return TRANSFER_MESSAGES.badPassword
   return null
 }

@@ -2,6 +2,7 @@
 // rows stand, stopping at the first), and what travels to the server.
 import {
   DISCOUNT_FIELDS,
+  MERCHANT_PHOTOS,
   PHOTO_FIELDS,
   RATE_FIELDS,
   type MerchantRecord,
@@ -78,18 +79,10 @@ export interface PhotoRowEntry {
 }
 
 /** Every photo of a merchant, the registration documents first, then the visit photos. */
-export const PHOTO_ROWS: readonly PhotoRowEntry[] = [
-  { field: 'mentou_pic', label: '门头 ', prompt: '请选择门头', variant: 'register' },
-  { field: 'huanjing_pic', label: '环境', prompt: '请选择环境', variant: 'register' },
-  { field: 'changjing_pic', label: '场景照', prompt: '请选择场景', variant: 'register' },
-  { field: 'jingying_pic', label: '经营照', prompt: '请选择经营照', variant: 'register' },
-  { field: 'business', label: '营业执照', prompt: '请选择营业执照', variant: 'register' },
-  { field: 'card_front', label: '身份证正面', prompt: '请选择身份证正面', variant: 'register' },
-  { field: 'card_obverse', label: '身份证反面', prompt: '请选择身份证反面', variant: 'register' },
-  { field: 'ywymentou_pic', label: '门头合照', prompt: '请选择门头合照', variant: 'visit' },
-  { field: 'ywychangjing_pic', label: '门店场景', prompt: '请选择门店场景', variant: 'visit' },
-  { field: 'ywyjingying_pic', label: '门店收银照', prompt: '请选择门店收银照', variant: 'visit' },
-]
+export const PHOTO_ROWS: readonly PhotoRowEntry[] = PHOTO_FIELDS.map((field) => {
+  const { label, prompt, form } = MERCHANT_PHOTOS[field]
+  return { field, label, prompt, variant: form as Variant }
+})
 
 export function photoRowsOf(variant: Variant): PhotoRowEntry[] {
   return PHOTO_ROWS.filter((r) => r.variant === variant)

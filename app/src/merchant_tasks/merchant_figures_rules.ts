@@ -1,11 +1,6 @@
 // Rules of a merchant's statistics and order list that do not depend on the screens: the figures, the
 // daily turnover as chart points, an order card's lines and when the order list has reached its end.
-import type { MerchantFigures, MerchantOrder, MerchantStatsData } from '@contract/index'
-
-/** Amounts travel as yuan text and are shown as sent, behind the yuan sign. */
-export function yuan(amount: string | number): string {
-  return `￥${amount}`
-}
+import { yuanShown, type MerchantFigures, type MerchantOrder, type MerchantStatsData } from '@contract/index'
 
 export interface FigureTile {
   label: string
@@ -24,7 +19,7 @@ export function figureTiles(info: MerchantFigures | null | undefined): FigureTil
   return FIGURES.map(([label, field, money]) => {
     if (!info) return { label, value: '' }
     const value = info[field] ?? (money ? '0.00' : 0)
-    return { label, value: money ? yuan(value) : String(value) }
+    return { label, value: money ? yuanShown(value) : String(value) }
   })
 }
 
@@ -92,7 +87,7 @@ export function orderLines(order: MerchantOrder): OrderLine[] {
   const lines: (OrderLine | null)[] = [
     { label: '订单号：', value: order.order_no },
     { label: '下单时间：', value: order.addtime },
-    { label: '金额：', value: yuan(order.amount), tone: 'amount' },
+    { label: '金额：', value: yuanShown(order.amount), tone: 'amount' },
     { label: '支付状态：', value: PAY_STATUS[status] ?? '', tone: STATUS_TONE[status] },
     { label: '支付方式：', value: order.payment },
     people > 0 ? { label: '就餐人数：', value: String(people) } : null,

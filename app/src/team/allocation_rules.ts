@@ -1,17 +1,10 @@
 // Rules of task allocation that do not depend on the screen: the four task types, the plan periods,
 // the checks before posting and the fields a post carries.
-import type { RequestOf } from '@contract/index'
+import { allocationPeriodFault, allocationTypesFault, TASK_TYPES, type RequestOf } from '@contract/index'
 import type { team } from '@contract/index'
 import { dayText } from '../merchant_tasks/task_filter'
 
-export const TASK_TYPES = [
-  { type: 1, label: '开新店', emptyQuantity: '请选择开新店任务数量' },
-  { type: 2, label: '门店陌拜', emptyQuantity: '请选择门店陌拜任务数量' },
-  { type: 3, label: '协助开店', emptyQuantity: '请选择协助开店任务数量' },
-  { type: 4, label: '门店维护', emptyQuantity: '请选择门店维护任务数量' },
-] as const
-
-export type TaskTypeNumber = (typeof TASK_TYPES)[number]['type']
+export { TASK_TYPES, type TaskTypeNumber } from '@contract/index'
 
 /** The plan periods; the server turns 1 to 3 into dates at the moment of the allocation. */
 export const PLAN_CHOICES = [
@@ -25,7 +18,6 @@ export type PlanChoice = (typeof PLAN_CHOICES)[number]['value']
 
 /** No plan period chosen yet. */
 export const NO_PLAN = 0
-export const CUSTOM_PLAN = '4'
 
 /** One task type's row: ticked or not, the quantity as typed, the chosen staff. */
 export interface TypeRow {
@@ -53,11 +45,7 @@ export function defaultRow(): TypeRow {
  * The quantity is only tested for emptiness and the staff not at all: the server judges both.
  */
 export function allocationProblem(form: AllocationForm): string | null {
-  if (form.checkedtype === NO_PLAN) return '请选择时间'
-  if (form.checkedtype === CUSTOM_PLAN && !form.s_time) return '请选择自定义时间'
-  if (!form.rows.some((row) => row.checked)) return '请选择任务类型'
-  const empty = TASK_TYPES.find((t, i) => form.rows[i]?.checked && form.rows[i]?.value === '')
-  return empty?.emptyQuantity ?? null
+  return allocationPeriodFault(Number(form.checkedtype), form.s_time) ?? allocationTypesFault(form.rows)
 }
 
 type AllocationFields = RequestOf<typeof team.allocate>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PersonalRecord } from '@contract/index'
-import { organisationCells, personalEntries, regionLine, yuanText } from './personal_rules'
+import { organisationCells, personalEntries, regionLine } from './personal_rules'
 
 const record = (over: Partial<PersonalRecord> = {}): PersonalRecord =>
   ({
@@ -40,17 +40,6 @@ it('the organisation row is store, segment and department, empty before the reco
 })
 
 describe('the amounts', () => {
-  it.each([
-    ['120.50', '￥120.50'],
-    ['0', '￥0'],
-    [0, '￥0'],
-    ['', '￥'],
-    [undefined, '￥'],
-    [null, '￥'],
-  ])('%j reads %s', (amount, shown) => {
-    expect(yuanText(amount)).toBe(shown)
-  })
-
   it('the entries carry balance, 岚果值 and shares as sent, the profile none', () => {
     expect(personalEntries(record()).map((e) => [e.label, e.amount, e.route])).toEqual([
       ['余额', '￥120.50', 'Balance'],

@@ -1,11 +1,6 @@
 // What the personal centre shows of the personal record: the region line, the organisation row and the
 // three wallet amounts, all empty until the record has arrived.
-import type { PersonalRecord } from '@contract/index'
-
-/** Amounts travel as yuan text and are shown as sent behind the yuan sign; a missing one shows the sign alone. */
-export function yuanText(amount: string | number | null | undefined): string {
-  return `￥${amount ?? ''}`
-}
+import { yuanShown, type PersonalRecord } from '@contract/index'
 
 /** Province, city and district joined by "-", an empty part keeping its place; empty before the record. */
 export function regionLine(record: PersonalRecord | null): string {
@@ -30,9 +25,9 @@ export interface PersonalEntry {
 /** The entries in reading order, each opening its route without query. */
 export function personalEntries(record: PersonalRecord | null): PersonalEntry[] {
   return [
-    { label: '余额', icon: 'balance-o', route: 'Balance', amount: yuanText(record?.money) },
-    { label: '岚果值', icon: 'gem-o', route: 'Languo', amount: yuanText(record?.languo) },
-    { label: '虚拟股', icon: 'chart-trending-o', route: 'Xunigu', amount: yuanText(record?.xunigu) },
+    { label: '余额', icon: 'balance-o', route: 'Balance', amount: yuanShown(record?.money) },
+    { label: '岚果值', icon: 'gem-o', route: 'Languo', amount: yuanShown(record?.languo) },
+    { label: '虚拟股', icon: 'chart-trending-o', route: 'Xunigu', amount: yuanShown(record?.xunigu) },
     { label: '个人资料', icon: 'user-o', route: 'UserInfo' },
   ]
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PayMethod } from '@contract/index'
 import {
-  amountFen,
   applicationFields,
   availableHint,
   chooseMethod,
@@ -9,7 +8,6 @@ import {
   emptyForm,
   offeredMethods,
   withdrawalProblem,
-  yuanText,
   type WithdrawalForm,
 } from './withdrawal_rules'
 
@@ -22,33 +20,6 @@ const form = (over: Partial<WithdrawalForm> = {}): WithdrawalForm => ({
   mobile: '6222020000000000',
   bank_name: '工商银行',
   ...over,
-})
-
-describe('reading the typed amount', () => {
-  it.each([
-    ['12.345', 1235],
-    ['12.344', 1234],
-    ['1.005', 101],
-    ['12abc', 1200],
-    [' 8.5元', 850],
-    ['.5', 50],
-    ['0.004', 0],
-    ['0', 0],
-    ['', null],
-    ['abc', null],
-    ['-3', -300],
-  ])('%j reads as %j fen', (typed, fen) => {
-    expect(amountFen(typed)).toBe(fen)
-  })
-
-  it.each([
-    [1235, '12.35'],
-    [1000, '10.00'],
-    [5, '0.05'],
-    [0, '0.00'],
-  ])('%i fen is shown as %s', (fen, text) => {
-    expect(yuanText(fen)).toBe(text)
-  })
 })
 
 describe('the checks before applying, in their order', () => {

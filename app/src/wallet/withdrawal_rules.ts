@@ -2,6 +2,9 @@
 // methods on offer, choosing a method, the checks before applying and the fields an application
 // carries. Both layouts of the form apply them.
 import {
+  withdrawalDetailsFault,
+  fenOf,
+  fenToYuan,
   PayType,
   withdrawalCharge,
   withdrawalFigures,
@@ -39,24 +42,11 @@ export function emptyForm(): WithdrawalForm {
  * The typed text read as a decimal the way a person reads it (leading digits, anything after them
  * ignored: "12abc" is 12), rounded half up to the fen; null when it holds no number.
  */
-export function amountFen(typed: string | number): number | null {
-  const m = /^\s*([+-]?)(\d*)(?:\.(\d*))?/.exec(String(typed))
-  if (!m || (!m[2] && !m[3])) return null
-  const decimals = (m[3] ?? '') + '000'
-  const fen = Number(m[2] || '0') * 100 + Number(decimals.slice(0, 2)) + (Number(decimals[2]) >= 5 ? 1 : 0)
-  return m[1] === '-' ? -fen : fen
-}
-
-/** Fen as yuan text with two decimals: 1235 → "12.35". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+const typedFen = (typed: string | number): number | null => fenOf(typed, 'halfUp', 'leading')
 
 /** A yuan amount of the server as the form shows it, two decimals; what is no amount reads 0.00. */
 export function shownYuan(amount: string | number | undefined): string {
-  return yuanText(amountFen(amount ?? '') ?? 0)
+  return fenToYuan(typedFen(amount ?? '') ?? 0)
 }
 
 export interface OfferedMethod extends PayMethod {
@@ -120,8 +110,6 @@ export function detailInputs(selected: number, layout: WithdrawalLayout): Detail
   }
 }
 
-const METHODS: readonly number[] = Object.values(PayType)
-
 /** No account is bound while the server reports none (empty) or 0. */
 export function wechatBound(openId: string | number | undefined): boolean {
   return Boolean(openId) && String(openId) !== '0'
@@ -133,17 +121,10 @@ export function wechatBound(openId: string | number | undefined): boolean {
  * the shell it is paid to the authorised account, which the server checks.
  */
 export function withdrawalProblem(form: WithdrawalForm, layout: WithdrawalLayout): string | null {
-  const fen = amountFen(form.cash)
+  const fen = typedFen(form.cash)
   if (!fen) return '请输入提现金额'
-  if (fen > (amountFen(form.price) ?? 0)) return `提现金额不能超过${shownYuan(form.price)}元`
-  if (!METHODS.includes(form.selected)) return '请选择提现方式'
-  const asksName = form.selected !== PayType.wechat || layout === 'named'
-  if (form.selected !== PayType.offline && asksName) {
-    if (!form.name) return '姓名不能为空'
-    if (!form.mobile) return '账号不能为空'
-  }
-  if (form.selected === PayType.bank && !form.bank_name) return '开户行不能为空'
-  return null
+  if (fen > (typedFen(form.price) ?? 0)) return `提现金额不能超过${shownYuan(form.price)}元`
+  return withdrawalDetailsFault(form.selected, form, { named: layout === 'named' })
 }
 
 /** The body of an application; call it only once `withdrawalProblem` found nothing. */
@@ -151,7 +132,7 @@ export function applicationFields(form: WithdrawalForm): RequestOf<typeof wallet
   const method = form.selected as PayTypeValue
   const holder = method !== PayType.offline
   return {
-    cash: (amountFen(form.cash) ?? 0) / 100,
+    cash: (typedFen(form.cash) ?? 0) / 100,
     name: holder ? form.name : '',
     mobile: holder ? form.mobile : '',
     bank_name: method === PayType.bank ? form.bank_name : '',
@@ -171,13 +152,13 @@ export function applicationPreview(
   form: WithdrawalForm,
   rule: ChargeRule,
 ): { figures: string } | { problem: string } {
-  const fen = amountFen(form.cash) ?? 0
+  const fen = typedFen(form.cash) ?? 0
   const fee = withdrawalCharge(fen, rule)
-  if (fee >= fen) return { problem: `提现金额不足以支付手续费${yuanText(fee)}元` }
-  return { figures: withdrawalFigures(yuanText(fen), yuanText(fee), yuanText(fen - fee)) }
+  if (fee >= fen) return { problem: `提现金额不足以支付手续费${fenToYuan(fee)}元` }
+  return { figures: withdrawalFigures(fenToYuan(fen), fenToYuan(fee), fenToYuan(fen - fee)) }
 }
 
 /** The browser layout's hint of what may be asked: "1~" the balance, unless it is below 1 yuan. */
 export function availableHint(price: string): string {
-  return `可提现金额${(amountFen(price) ?? 0) >= 100 ? '1~' : ''}${shownYuan(price)}元`
+  return `可提现金额${(typedFen(price) ?? 0) >= 100 ? '1~' : ''}${shownYuan(price)}元`
 }

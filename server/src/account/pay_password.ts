@@ -1,12 +1,10 @@
 import { accountPages } from '../../../contract/index'
+import { newPayPasswordFault } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { confirmSecret } from './guard'
 import { hashPassword } from './password'
-
-/** A payment password is six digits. */
-const PAY_PASSWORD = /^\d{6}$/
 
 /**
  * Checks the user's payment password; refuses when none is set, when it is wrong (saying how many
@@ -28,8 +26,8 @@ export async function checkPayPassword(db: Db, userId: number, password: string)
  * is set, changing it needs the current one, checked under the same lock as a payment.
  */
 export const setPayPassword = handle(accountPages.setPayPassword, async ({ db, user, input }) => {
-  if (!PAY_PASSWORD.test(input.password)) refuse('支付密码须为6位数字')
-  if (input.password2 !== input.password) refuse('两次输入的支付密码不一致')
+  const fault = newPayPasswordFault({ password: input.password, password2: input.password2 })
+  if (fault) refuse(fault)
   const current = await db
     .selectFrom('users')
     .where('id', '=', user.id)

@@ -2,9 +2,6 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect'
 import { tokenHash } from '../http/session'
 
-/** The signed-in user, as the core's session lookup reads it. */
-export type { SignedInUser } from '../http/session'
-
 const DAY = 86400
 
 /** Sign-ins one user keeps at once (phones, browsers, retries); a new one beyond them ends the oldest. */

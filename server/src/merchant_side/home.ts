@@ -1,7 +1,7 @@
 import { merchantSide } from '../../../contract/index'
 import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { daySpan, formatDateTime, nowSeconds } from '../time'
 import { statusText } from './orders'
 import { hoursText, ownStore } from './store'
@@ -56,14 +56,14 @@ export const merchantHome = handle(merchantSide.home, async ({ db, user, req, se
     today: {
       order_count: Number(figures.orders),
       paid_count: Number(figures.paid ?? 0),
-      turnover: yuan(Number(figures.turnover ?? 0)),
+      turnover: fenToYuan(Number(figures.turnover ?? 0)),
       refund_pending: Number(pending.n),
     },
     orders: latest.map((o) => ({
       id: o.id,
       order_no: o.order_no,
       addtime: formatDateTime(Number(o.created_at), settings.tz),
-      total_price: yuan(Number(o.amount)),
+      total_price: fenToYuan(Number(o.amount)),
       is_pay: o.pay_status === 1 ? (1 as const) : (0 as const),
       status_text: statusText(o),
     })),

@@ -5,7 +5,7 @@ import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { formatDateTime, nowSeconds } from '../time'
 import { postOrderMessage } from './messages'
 import { ownStore } from './store'
@@ -80,7 +80,7 @@ export const orderDetail = handle(merchantSide.orderDetail, async ({ db, user, i
     is_confirm: o.is_confirm === 1 ? 1 : 0,
     apply_delete: o.apply_delete === 1 ? 1 : 0,
     is_refund: o.pay_status === 2 ? 1 : 0,
-    total_price: yuan(Number(o.amount)),
+    total_price: fenToYuan(Number(o.amount)),
     status_text: statusText(o),
     mch: {
       id: store.id,
@@ -95,7 +95,7 @@ export const orderDetail = handle(merchantSide.orderDetail, async ({ db, user, i
       name: g.name,
       attr: attrOf(g.attr),
       num: g.num,
-      total_price: yuan(Number(g.total_price)),
+      total_price: fenToYuan(Number(g.total_price)),
       is_level: g.is_level === 1 ? 1 : 0,
     })),
   }

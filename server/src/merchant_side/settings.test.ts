@@ -93,7 +93,7 @@ describe('store settings', () => {
     ['an opening time of 24:00', { yingye_stime: '24:00', yingye_etime: '10:00' }, '营业开始时间不能为24:00'],
     ['24:30', { yingye_etime: '24:30' }, '营业结束时间格式不正确，应为00:00到24:00之间的时间'],
     ['9:00', { yingye_stime: '9:00' }, '营业开始时间格式不正确，应为00:00到24:00之间的时间'],
-    ['equal times', { yingye_stime: '10:00', yingye_etime: '10:00' }, '营业开始时间和结束时间不能相同'],
+    ['equal times', { yingye_stime: '10:00', yingye_etime: '10:00' }, '营业开始时间与结束时间不能相同'],
     ['no status', { yingye: '' }, '请选择营业状态'],
     ['a fee of 101%', { fuwu_price: '101%' }, '服务费百分比应在0%到100%之间'],
     ['a fee in words', { fuwu_price: '八元' }, '服务费应为数字，可带%，最多两位小数，如8%或8'],

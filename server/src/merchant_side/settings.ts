@@ -1,4 +1,4 @@
-import { STORE_PHOTO_FIELDS, merchantSide } from '../../../contract/index'
+import { STORE_PHOTO_FIELDS, closingText, merchantSide, photoLabel } from '../../../contract/index'
 import type {
   ParsedRequestOf,
   StoreSettings,
@@ -17,19 +17,7 @@ import { PRIVATE_PHOTOS } from '../merchant_tasks/reach'
 import { makePrivate } from '../uploads/private'
 import { regionNames, regionsBelow } from '../merchant_tasks/regions'
 import { checkHours, checkServiceFee, checkStatus, checkTablewareFee } from './settings_rules'
-import { closingText, ownStore } from './store'
-
-const PHOTO_LABELS: Record<StorePhotoField, string> = {
-  logo: '店铺头像',
-  header_bg: '店铺背景',
-  mentou_pic: '门头',
-  huanjing_pic: '环境',
-  changjing_pic: '场景照',
-  jingying_pic: '经营照',
-  business: '营业执照',
-  card_front: '身份证正面',
-  card_obverse: '身份证反面',
-}
+import { ownStore } from './store'
 
 function settingsOf(m: Merchant, url: (field: string, stored: string) => string): StoreSettings {
   const photos = Object.fromEntries(STORE_PHOTO_FIELDS.map((f) => [f, m[f] ? url(f, m[f]) : ''])) as Record<
@@ -128,7 +116,7 @@ async function checkSettings(db: Db, store: Merchant, form: Form, base: string):
   const held = privatePhotos(store)
   for (const field of STORE_PHOTO_FIELDS) {
     const place = { private: (PRIVATE_PHOTOS as readonly string[]).includes(field), held }
-    photos[field] = await storedPhoto(db, form[field], base, PHOTO_LABELS[field], place)
+    photos[field] = await storedPhoto(db, form[field], base, photoLabel(field), place)
   }
   return {
     realname,

@@ -1,28 +1,15 @@
+import { storeHoursFault } from '../../../contract/index'
 import { refuse } from '../http/refusal'
 
 // The store settings' own formats; each refusal names the field.
-
-const TIME = /^(\d{2}):(\d{2})$/
-
-/** A time "hh:mm" from 00:00 to 24:00 (24:00 only as a closing time). */
-export function checkTime(value: string, label: string, closing: boolean): string {
-  if (!value) refuse(`请选择${label}`)
-  const m = TIME.exec(value)
-  const [h, min] = m ? [Number(m[1]), Number(m[2])] : [NaN, NaN]
-  const valid = m !== null && ((h < 24 && min < 60) || (h === 24 && min === 0))
-  if (!valid) refuse(`${label}格式不正确，应为00:00到24:00之间的时间`)
-  if (!closing && h === 24) refuse(`${label}不能为24:00`)
-  return value
-}
 
 /**
  * Business hours: the start and the end differ; an end before the start means the store closes the
  * next day (past midnight), and the app shows it as 次日.
  */
 export function checkHours(start: string, end: string): { start: string; end: string } {
-  checkTime(start, '营业开始时间', false)
-  checkTime(end, '营业结束时间', true)
-  if (start === end) refuse('营业开始时间和结束时间不能相同')
+  const fault = storeHoursFault(start, end)
+  if (fault) refuse(fault)
   return { start, end }
 }
 

@@ -2,7 +2,7 @@ import { merchantSide } from '../../../contract/index'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { hoursText } from './store'
 
 /** A shop page shows the store's public photos, never its licence or identity card. */
@@ -64,7 +64,7 @@ export const shopPage = handle(merchantSide.shop, async ({ db, input, req, setti
         goods_id: g.id,
         name: g.name,
         goods_pic: url(g.pic),
-        price: yuan(Number(g.price)),
+        price: fenToYuan(Number(g.price)),
       })),
     },
   }

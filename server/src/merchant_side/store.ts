@@ -1,3 +1,4 @@
+import { closingText } from '../../../contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
@@ -9,11 +10,6 @@ export async function ownStore(db: Db, user: Pick<SignedInUser, 'mch_id'>): Prom
   const store = await db.selectFrom('merchants').where('id', '=', user.mch_id).selectAll().executeTakeFirst()
   if (!store) refuse('店铺不存在')
   return store
-}
-
-/** Business hours as the user reads them: an end before the start closes the next day (次日). */
-export function closingText(start: string, end: string): string {
-  return start && end && end < start ? `次日 ${end}` : end
 }
 
 export function hoursText(start: string, end: string): string {

@@ -5,7 +5,7 @@ import type { Db } from '../db/connect'
 import { handle, handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { nowSeconds } from '../time'
 import { available, credit, debit } from '../wallet/ledger'
 
@@ -51,7 +51,7 @@ export const transferInfo = handle(merchantSide.transferInfo, async ({ db, user,
   const payPassword: 0 | 1 = user.pay_password_hash ? 1 : 0
   return {
     receiver: { id: r.id, name: r.title, avatar: r.avatar ? absoluteUrl(req, settings, r.avatar) : '' },
-    balance: yuan(await available(db, user.id, BalanceKind.balance)),
+    balance: fenToYuan(await available(db, user.id, BalanceKind.balance)),
     pay_password: payPassword,
   }
 })
@@ -74,7 +74,7 @@ export const transfer = handleBooking(
       txt: `转账给${r.title}`,
       at: now,
     })
-    if (!paid) refuse(`余额不足，可用余额${yuan(await available(trx, user.id, BalanceKind.balance))}元`)
+    if (!paid) refuse(`余额不足，可用余额${fenToYuan(await available(trx, user.id, BalanceKind.balance))}元`)
     await credit(trx, {
       userId: r.id,
       kind: BalanceKind.balance,
@@ -84,11 +84,11 @@ export const transfer = handleBooking(
     })
     return {
       data: {
-        amount: yuan(fen),
-        balance: yuan(await available(trx, user.id, BalanceKind.balance)),
+        amount: fenToYuan(fen),
+        balance: fenToYuan(await available(trx, user.id, BalanceKind.balance)),
         receiver: { id: r.id, name: r.title, avatar: r.avatar ? absoluteUrl(req, settings, r.avatar) : '' },
       },
-      msg: `已向${r.title}转账￥${yuan(fen)}`,
+      msg: `已向${r.title}转账￥${fenToYuan(fen)}`,
     }
   },
   ({ db, user, input }) => checkPayPassword(db, user.id, input.pay_password),

@@ -1,4 +1,4 @@
-import { DISCOUNT_FIELDS, PHOTO_FIELDS, RATE_FIELDS } from '../../../contract/index'
+import { DISCOUNT_FIELDS, RATE_FIELDS, photoFieldsOf, photoLabel } from '../../../contract/index'
 import type { ParsedRequestOf, PhotoField, merchantTasks } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
@@ -16,26 +16,6 @@ type RateField = (typeof RATE_FIELDS)[number] | (typeof DISCOUNT_FIELDS)[number]
 /** The merchant columns a checked form writes. */
 export type FormColumns = Partial<Omit<Merchant, 'id'>> &
   Pick<Merchant, 'name' | 'province' | 'city' | 'district' | 'cat_id' | 'latitude' | 'longitude'>
-
-export const PHOTO_LABELS: Record<PhotoField, string> = {
-  mentou_pic: '门头',
-  huanjing_pic: '环境',
-  changjing_pic: '场景照',
-  jingying_pic: '经营照',
-  business: '营业执照',
-  card_front: '身份证正面',
-  card_obverse: '身份证反面',
-  ywymentou_pic: '门头合照',
-  ywychangjing_pic: '门店场景',
-  ywyjingying_pic: '门店收银照',
-}
-
-const VISIT_PHOTOS: readonly PhotoField[] = ['ywymentou_pic', 'ywychangjing_pic', 'ywyjingying_pic']
-
-/** The photo fields a variant of the form shows; the other variant's photos are left as they are. */
-export function photoFieldsOf(variant: MerchantForm['variant']): PhotoField[] {
-  return PHOTO_FIELDS.filter((f) => VISIT_PHOTOS.includes(f) === (variant === 'visit'))
-}
 
 /** The door photo that becomes a new merchant's logo. */
 export const doorPhotoOf = (variant: MerchantForm['variant']): PhotoField =>
@@ -173,7 +153,7 @@ export async function checkMerchantForm(
   const held = options.current ? privatePhotos(options.current) : []
   for (const field of photoFieldsOf(form.variant)) {
     const place = { private: (PRIVATE_PHOTOS as readonly string[]).includes(field), held }
-    columns[field] = await storedPhoto(db, form[field], options.base, PHOTO_LABELS[field], place)
+    columns[field] = await storedPhoto(db, form[field], options.base, photoLabel(field), place)
   }
   columns.text = form.text
   return columns as FormColumns

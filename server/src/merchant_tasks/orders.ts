@@ -1,7 +1,7 @@
 import { ORDERS_PER_PAGE, merchantTasks } from '../../../contract/index'
 import type { MerchantOrder, PayStatus } from '../../../contract/index'
 import { handle } from '../http/handler'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { formatDateTime } from '../time'
 import { merchantInReach } from './reach'
 
@@ -30,7 +30,7 @@ export const merchantOrders = handle(merchantTasks.orders, async ({ db, user, in
     id: o.id,
     order_no: o.order_no,
     addtime: formatDateTime(o.created_at, settings.tz),
-    amount: yuan(o.amount),
+    amount: fenToYuan(o.amount),
     pay_status: o.pay_status as PayStatus,
     payment: o.payment,
     people: o.people,

@@ -1,7 +1,7 @@
 import { merchantTasks } from '../../../contract/index'
 import type { MerchantStatsData } from '../../../contract/index'
 import { handle } from '../http/handler'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { daySpan, formatDate, fromWallClock, nowSeconds, startOfDay, wallClock } from '../time'
 import { merchantInReach } from './reach'
 import { taskWindow } from './window'
@@ -33,7 +33,7 @@ export function turnoverByDay(
     const start = fromWallClock(tz, first.year, first.month, first.day + i)
     if (start >= until) return days
     const day = formatDate(start, tz)
-    days.push({ day, zyye: yuan(byDay.get(day) ?? 0) })
+    days.push({ day, zyye: fenToYuan(byDay.get(day) ?? 0) })
   }
 }
 
@@ -56,10 +56,10 @@ export const merchantStats = handle(merchantTasks.stats, async ({ db, user, inpu
   const until = Math.min(span?.end ?? Infinity, daySpan(now, settings.tz).end)
   return {
     info: {
-      zyye: yuan(turnover),
-      lr: yuan(profit),
+      zyye: fenToYuan(turnover),
+      lr: fenToYuan(profit),
       count: orders.length,
-      avg: orders.length > 0 ? yuan(turnover / orders.length) : yuan(0),
+      avg: orders.length > 0 ? fenToYuan(turnover / orders.length) : fenToYuan(0),
     },
     days: turnoverByDay(orders, from, until, settings.tz),
   }

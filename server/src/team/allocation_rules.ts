@@ -1,17 +1,11 @@
 import type { ParsedRequestOf } from '../../../contract/index'
 import type { team } from '../../../contract/index'
+import { allocationPeriodFault, allocationTypesFault, TASK_TYPES } from '../../../contract/index'
 import { refuse } from '../http/refusal'
 import { taskWindow } from '../merchant_tasks/window'
 import type { Span } from '../time'
 
 type AllocationInput = ParsedRequestOf<typeof team.allocate>
-
-export const TASK_TYPES = [
-  { type: 1, label: '开新店' },
-  { type: 2, label: '门店陌拜' },
-  { type: 3, label: '协助开店' },
-  { type: 4, label: '门店维护' },
-] as const
 
 /** The largest quota of one type for one salesperson. */
 export const MAX_QUANTITY = 9999
@@ -33,7 +27,8 @@ export interface AllocationPlan {
  * allocation; 4 is `s_time`…`e_time` with both days included.
  */
 export function planPeriod(input: AllocationInput, now: number, tz: string): Span {
-  if (input.checkedtype === 4 && !input.s_time) refuse('请选择自定义时间')
+  const periodFault = allocationPeriodFault(input.checkedtype, input.s_time)
+  if (periodFault) refuse(periodFault)
   const { s_time, e_time } = input
   const span = taskWindow({ timetype: input.checkedtype, s_time, e_time }, now, tz)
   if (!span) refuse('请选择自定义时间')
@@ -46,13 +41,12 @@ export function planPeriod(input: AllocationInput, now: number, tz: string): Spa
  * salesperson. An unticked type is left out whatever it carries.
  */
 export function allocationPlan(input: AllocationInput, now: number, tz: string): AllocationPlan {
-  if (input.checkedtype === 0) refuse('请选择时间')
   const span = planPeriod(input, now, tz)
+  const typesFault = allocationTypesFault(
+    TASK_TYPES.map(({ type }) => ({ checked: input[`checked${type}`], value: input[`value${type}`] })),
+  )
+  if (typesFault) refuse(typesFault)
   const ticked = TASK_TYPES.filter(({ type }) => input[`checked${type}`])
-  if (ticked.length === 0) refuse('请选择任务类型')
-  for (const { type, label } of ticked) {
-    if (!input[`value${type}`]) refuse(`请选择${label}任务数量`)
-  }
   const types = ticked.map(({ type, label }) => {
     const text = input[`value${type}`]
     const quantity = /^\d{1,4}$/.test(text) ? Number(text) : NaN
@@ -61,5 +55,6 @@ export function allocationPlan(input: AllocationInput, now: number, tz: string):
     if (people.length === 0) refuse(`请选择${label}的业务员`)
     return { type, quantity, people }
   })
-  return { checkedtype: input.checkedtype, span, types }
+  // planPeriod has refused an allocation without a period
+  return { checkedtype: input.checkedtype as AllocationPlan['checkedtype'], span, types }
 }

@@ -2,7 +2,7 @@ import { BalanceKind, wallet } from '../../../contract/index'
 import type { BalanceKindValue } from '../../../contract/index'
 import { handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { nowSeconds } from '../time'
 import { available, credit, debit } from './ledger'
 import { KINDS } from './kinds'
@@ -21,15 +21,15 @@ function exchange(endpoint: typeof wallet.exchangeShares, unit: UnitKind) {
     const bili = await todaysPrice(trx, unit, now, settings.tz)
     if (!bili) refuse(`今日暂无${label}价格，暂不能兑换`)
     const units = unitsForFen(fen, bili)
-    const txt = `${label}兑换现金￥${yuan(fen)}`
+    const txt = `${label}兑换现金￥${fenToYuan(fen)}`
     if (!(await debit(trx, { userId: user.id, kind: unit, amount: units, txt, at: now }))) {
       const left = await available(trx, user.id, unit)
-      refuse(`可用${label}不足：本次兑换需要${yuan(units)}，可用${yuan(left)}`)
+      refuse(`可用${label}不足：本次兑换需要${fenToYuan(units)}，可用${fenToYuan(left)}`)
     }
     await credit(trx, { userId: user.id, kind: BalanceKind.balance, amount: fen, txt, at: now })
     return {
-      data: { cash: yuan(fen), units: yuan(units) },
-      msg: `兑换成功，到账￥${yuan(fen)}，扣除${label}${yuan(units)}`,
+      data: { cash: fenToYuan(fen), units: fenToYuan(units) },
+      msg: `兑换成功，到账￥${fenToYuan(fen)}，扣除${label}${fenToYuan(units)}`,
     }
   })
 }
@@ -47,8 +47,8 @@ export const transferToBalance = handleBooking(wallet.transfer, async ({ input, 
   const txt = `${label}提现到余额`
   if (!(await debit(trx, { userId: user.id, kind, amount: fen, txt, at: now }))) {
     const left = await available(trx, user.id, kind)
-    refuse(`提现金额不能超过${label}可用的${yuan(left)}元`)
+    refuse(`提现金额不能超过${label}可用的${fenToYuan(left)}元`)
   }
   await credit(trx, { userId: user.id, kind: BalanceKind.balance, amount: fen, txt, at: now })
-  return { data: { txje: yuan(fen) }, msg: `已将${label}￥${yuan(fen)}提现到余额` }
+  return { data: { txje: fenToYuan(fen) }, msg: `已将${label}￥${fenToYuan(fen)}提现到余额` }
 })

@@ -3,7 +3,7 @@ import type { BalanceKindValue, FundPageData } from '../../../contract/index'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { fromWallClock, nowSeconds, wallClock } from '../time'
 import { fundRecord, holdings, ledgerOf } from './ledger'
 import { amountText, KINDS } from './kinds'
@@ -80,9 +80,9 @@ function fundPage(endpoint: typeof wallet.shares, unit: UnitKind) {
       jieshi: EXPLANATION[unit],
       setting: { pic_url: HEADER_PICTURE, help: HELP },
       languo: {
-        languo_money: yuan(fenForUnits(units.amount, bili)),
-        languo_bili: bili ? yuan(bili) : '',
-        freeze: yuan(units.frozen),
+        languo_money: fenToYuan(fenForUnits(units.amount, bili)),
+        languo_bili: bili ? fenToYuan(bili) : '',
+        freeze: fenToYuan(units.frozen),
       },
       date: monthText(month),
     }

@@ -1,6 +1,6 @@
 import { BalanceKind } from '../../../contract/index'
 import type { BalanceKindValue, UserAmounts } from '../../../contract/index'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 
 /** What the wallet knows of each balance kind: its name and the amount field of the personal record. */
 export interface KindInfo {
@@ -27,5 +27,5 @@ export const KINDS: Record<BalanceKindValue, KindInfo> = {
 
 /** An amount of a kind as text: hundredths with two decimals, whole points as they are. */
 export function amountText(kind: BalanceKindValue, amount: number): string {
-  return KINDS[kind].whole ? String(amount) : yuan(amount)
+  return KINDS[kind].whole ? String(amount) : fenToYuan(amount)
 }

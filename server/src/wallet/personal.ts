@@ -4,7 +4,7 @@ import { realNameView } from '../account/real_name'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { nowSeconds } from '../time'
 import { holdings } from './ledger'
 import { amountText, KINDS } from './kinds'
@@ -77,7 +77,7 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
     if (field) amounts[field] = amountText(kind, amountOf(kind))
   }
   const worth = async (kind: 8 | 9) =>
-    yuan(fenForUnits(amountOf(kind), await todaysPrice(db, kind, now, settings.tz)))
+    fenToYuan(fenForUnits(amountOf(kind), await todaysPrice(db, kind, now, settings.tz)))
   const record: PersonalRecord & AccountFlags = {
     id: user.id,
     account: user.account,

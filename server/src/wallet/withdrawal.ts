@@ -2,7 +2,7 @@ import { BalanceKind, PayType, wallet, withdrawalFigures } from '../../../contra
 import type { PayMethod, PayTypeValue, WithdrawalFormData } from '../../../contract/index'
 import { handle, handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { nowSeconds } from '../time'
 import { available, debit } from './ledger'
 import { chargeRule, checkDetails, serviceCharge, serviceContent } from './withdrawal_rules'
@@ -33,8 +33,8 @@ export const withdrawalForm = handle(wallet.withdrawalForm, async ({ db, user, s
     .limit(1)
     .executeTakeFirst()
   const form: WithdrawalFormData = {
-    price: yuan(await available(db, user.id, BalanceKind.balance)),
-    tixianzuixiao: yuan(settings.withdrawMinFen),
+    price: fenToYuan(await available(db, user.id, BalanceKind.balance)),
+    tixianzuixiao: fenToYuan(settings.withdrawMinFen),
     service_content: serviceContent(settings),
     ...chargeRule(settings),
     pay_type_list: METHODS,
@@ -59,16 +59,16 @@ export const withdrawalForm = handle(wallet.withdrawalForm, async ({ db, user, s
  */
 export const applyForWithdrawal = handleBooking(wallet.apply, async ({ input, user, settings }, trx) => {
   const fen = input.cash
-  if (fen < settings.withdrawMinFen) refuse(`提现金额不能小于${yuan(settings.withdrawMinFen)}元`)
+  if (fen < settings.withdrawMinFen) refuse(`提现金额不能小于${fenToYuan(settings.withdrawMinFen)}元`)
   const checked = checkDetails(input.pay_type, input, user.wechat_open_id)
   if (!checked.ok) refuse(checked.msg)
   const fee = serviceCharge(fen, settings)
-  if (fee >= fen) refuse(`提现金额不足以支付手续费${yuan(fee)}元`)
+  if (fee >= fen) refuse(`提现金额不足以支付手续费${fenToYuan(fee)}元`)
   const now = nowSeconds()
   const txt = `提现申请（${METHOD_NAME[checked.type]}）`
   if (!(await debit(trx, { userId: user.id, kind: BalanceKind.balance, amount: fen, txt, at: now }))) {
     const left = await available(trx, user.id, BalanceKind.balance)
-    refuse(`提现金额不能超过账户余额${yuan(left)}元`)
+    refuse(`提现金额不能超过账户余额${fenToYuan(left)}元`)
   }
   const row = await trx
     .insertInto('withdrawals')
@@ -83,8 +83,8 @@ export const applyForWithdrawal = handleBooking(wallet.apply, async ({ input, us
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const balance = yuan(await available(trx, user.id, BalanceKind.balance))
-  const [cash, charge, payout] = [yuan(fen), yuan(fee), yuan(fen - fee)]
+  const balance = fenToYuan(await available(trx, user.id, BalanceKind.balance))
+  const [cash, charge, payout] = [fenToYuan(fen), fenToYuan(fee), fenToYuan(fen - fee)]
   return {
     data: { id: row.id, cash, fee: charge, payout, balance },
     msg: `提现申请已提交：${withdrawalFigures(cash, charge, payout)}`,

@@ -1,6 +1,6 @@
 import type { Figures } from '../../../contract/index'
 import type { Db } from '../db/connect'
-import { yuan } from '../money'
+import { fenToYuan } from '../../../contract/index'
 import { fromWallClock, wallClock } from '../time'
 
 /** Order sums of a set of merchants, in fen. */
@@ -21,7 +21,12 @@ export function addSums(into: Sums, s: Sums): Sums {
 
 /** `zyye` the turnover, `lr` the platform's profit, `lrzc` the profit paid out, `sylr` what remains of it. */
 export function figuresOf(s: Sums): Figures {
-  return { zyye: yuan(s.turnover), lr: yuan(s.profit), lrzc: yuan(s.paid), sylr: yuan(s.profit - s.paid) }
+  return {
+    zyye: fenToYuan(s.turnover),
+    lr: fenToYuan(s.profit),
+    lrzc: fenToYuan(s.paid),
+    sylr: fenToYuan(s.profit - s.paid),
+  }
 }
 
 export const NEW_MERCHANT_DAYS = 90
