@@ -1,7 +1,7 @@
 // Work group chat: the poll of a room with 2,000 messages (`ywy.imdetail`, which every open room
 // sends every two seconds), timed one request at a time to the last byte.
-import { chat, routeOf } from '../contract/index'
-import type { ChatMessage } from '../contract/index'
+import { chat, routeOf } from '@contract/index'
+import type { ChatMessage } from '@contract/index'
 import type { Db } from '../server/src/db/connect'
 import type { Insertable } from 'kysely'
 import type { ChatMessagesTable } from '../server/src/db/schema'

@@ -1,8 +1,8 @@
 // Team management over the large organisation: the merchant allocation list of the manager's
 // department (every filter at 全部) and one merchant allocation of 500 merchants.
 import { randomUUID } from 'node:crypto'
-import { routeOf, team } from '../contract/index'
-import type { Endpoint, MerchantAllocationData, MerchantsMoved } from '../contract/index'
+import { routeOf, team } from '@contract/index'
+import type { Endpoint, MerchantAllocationData, MerchantsMoved } from '@contract/index'
 import type { LargeOrg } from './large_org'
 
 /** Budgets: the list's median to the last byte, and the allocation's time to its answer. */

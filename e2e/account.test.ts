@@ -5,8 +5,8 @@
 // asked directly with that user's sign-in.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accountPages, routeOf, uploads, wallet } from '../contract/index'
-import type { Endpoint, Envelope, ReportRow, ReportsExtra } from '../contract/index'
+import { accountPages, routeOf, uploads, wallet } from '@contract/index'
+import type { Endpoint, Envelope, ReportRow, ReportsExtra } from '@contract/index'
 import { callOn, tokenFor } from './api'
 import { MANAGER, PASSWORD, SALESPERSON, SHELL_USER_AGENT, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'

@@ -2,8 +2,8 @@
 // of a run spread over the server's processes instead of riding one kept-alive socket.
 import { randomUUID } from 'node:crypto'
 import { request } from 'node:http'
-import { account, routeOf } from '../contract/index'
-import type { DataOf, Endpoint, Envelope, RequestOf } from '../contract/index'
+import { account, routeOf } from '@contract/index'
+import type { DataOf, Endpoint, Envelope, RequestOf } from '@contract/index'
 import { PASSWORD } from './harness'
 
 export interface Answer<E extends Endpoint> {

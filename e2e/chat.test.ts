@@ -3,7 +3,7 @@
 // its owner while its other member watches his room list.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chat, workspace } from '../contract/index'
+import { chat, workspace } from '@contract/index'
 import { callOn, tokenFor } from './api'
 import { MANAGER, SALESPERSON, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'

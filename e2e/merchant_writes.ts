@@ -1,6 +1,6 @@
 // The demo salesperson's own merchants and an edit of one of them, for tests that write through the server.
-import { merchantTasks } from '../contract/index'
-import type { MaintenanceMerchant, RequestOf } from '../contract/index'
+import { merchantTasks } from '@contract/index'
+import type { MaintenanceMerchant, RequestOf } from '@contract/index'
 import { callOn } from './api'
 
 export type MerchantEdit = RequestOf<typeof merchantTasks.save>

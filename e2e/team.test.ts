@@ -3,8 +3,8 @@
 // salesperson refused when he calls the managers' endpoints himself.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { team, workspace } from '../contract/index'
-import type { Endpoint } from '../contract/index'
+import { team, workspace } from '@contract/index'
+import type { Endpoint } from '@contract/index'
 import { callOn, tokenFor } from './api'
 import { MANAGER, SALESPERSON, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'

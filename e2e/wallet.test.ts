@@ -3,7 +3,7 @@
 // the form, and an exchange of 岚果值 credits the balance with the amount it says it booked.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { wallet } from '../contract/index'
+import { wallet } from '@contract/index'
 import { callOn, tokenFor } from './api'
 import { SALESPERSON, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'

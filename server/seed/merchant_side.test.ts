@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { merchantSide } from '../../contract/index'
-import type { Banner, StaffFeedData } from '../../contract/index'
+import { merchantSide } from '@contract/index'
+import type { Banner, StaffFeedData } from '@contract/index'
 import { demoApp } from '../src/merchant_side/merchant_side_testing'
 import type { DemoApp } from '../src/merchant_side/merchant_side_testing'
 

@@ -1,5 +1,5 @@
 import { hashPassword } from '../src/account/password'
-import { BalanceKind } from '../../contract/index'
+import { BalanceKind } from '@contract/index'
 import { formatDate } from '../src/time'
 import { credit } from '../src/wallet/ledger'
 import type { Db } from '../src/db/connect'

@@ -1,5 +1,5 @@
-import { BalanceKind, PayType } from '../../contract/index'
-import type { BalanceKindValue } from '../../contract/index'
+import { BalanceKind, PayType } from '@contract/index'
+import type { BalanceKindValue } from '@contract/index'
 import { credit, debit } from '../src/wallet/ledger'
 import { formatDate } from '../src/time'
 import type { Db } from '../src/db/connect'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { uploads } from '../../../contract/index'
-import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
+import { uploads } from '@contract/index'
+import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { callWith, multipartBody, signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 

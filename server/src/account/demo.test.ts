@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accountPages, wallet } from '../../../contract/index'
+import { accountPages, wallet } from '@contract/index'
 import { seedIfEmpty } from '../../seed/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'

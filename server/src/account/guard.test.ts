@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { BalanceKind, accountPages, merchantSide } from '../../../contract/index'
+import { BalanceKind, accountPages, merchantSide } from '@contract/index'
 import type { DemoApp } from '../merchant_side/merchant_side_testing'
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoApp } from '../merchant_side/merchant_side_testing'
 import { available } from '../wallet/ledger'

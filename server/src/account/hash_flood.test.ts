@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { account, uploads } from '../../../contract/index'
+import { account, uploads } from '@contract/index'
 import { multipartBody, signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { HASHES_AT_ONCE } from './password'

@@ -1,5 +1,5 @@
-import type { InvoiceRecord, InvoiceRow } from '../../../contract/index'
-import { accountPages } from '../../../contract/index'
+import type { InvoiceRecord, InvoiceRow } from '@contract/index'
+import { accountPages } from '@contract/index'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'

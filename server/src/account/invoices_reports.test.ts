@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accountPages } from '../../../contract/index'
+import { accountPages } from '@contract/index'
 import { storedNameOf } from '../uploads/private'
 import type { TestApp } from '../testing'
 import { accountApp } from './account_testing'

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { account } from '../../../contract/index'
-import type { UserRecord } from '../../../contract/index'
+import { account } from '@contract/index'
+import type { UserRecord } from '@contract/index'
 import { handlePublic } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'

@@ -1,4 +1,4 @@
-import { accountPages } from '../../../contract/index'
+import { accountPages } from '@contract/index'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { confirmSecret } from './guard'

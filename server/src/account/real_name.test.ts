@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { accountPages, wallet } from '../../../contract/index'
+import { accountPages, wallet } from '@contract/index'
 import type { TestApp } from '../testing'
 import { accountApp } from './account_testing'
 import type { Member } from './account_testing'

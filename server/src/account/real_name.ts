@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { accountPages } from '../../../contract/index'
+import { accountPages } from '@contract/index'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { accountPages, REPORTS_PER_PAGE } from '../../../contract/index'
-import type { ReportRow } from '../../../contract/index'
+import { accountPages, REPORTS_PER_PAGE } from '@contract/index'
+import type { ReportRow } from '@contract/index'
 import { answer, handle } from '../http/handler'
 import type { Settings } from '../settings'
 import { formatDateTime, nowSeconds } from '../time'

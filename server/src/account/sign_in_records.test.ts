@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { account, accountPages, wallet } from '../../../contract/index'
+import { account, accountPages, wallet } from '@contract/index'
 import type { TestApp } from '../testing'
 import { signIn, urlOf } from '../testing'
 import { accountApp } from './account_testing'

@@ -1,5 +1,5 @@
-import { chat } from '../../../contract/index'
-import type { DataOf, Endpoint, ExtraOf, RequestOf } from '../../../contract/index'
+import { chat } from '@contract/index'
+import type { DataOf, Endpoint, ExtraOf, RequestOf } from '@contract/index'
 import { callHeaders, callWith, multipartBody, signIn, testApp, urlOf } from '../testing'
 import type { FormPart, TestApp } from '../testing'
 

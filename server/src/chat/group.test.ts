@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chat } from '../../../contract/index'
+import { chat } from '@contract/index'
 import { PDF, PNG, chatOrg } from './chat_testing'
 import type { ChatOrg, Who } from './chat_testing'
 

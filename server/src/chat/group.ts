@@ -1,5 +1,5 @@
-import { RoomKind, chat } from '../../../contract/index'
-import type { GroupMember, GroupRecord, Invitee, SharedFile } from '../../../contract/index'
+import { RoomKind, chat } from '@contract/index'
+import type { GroupMember, GroupRecord, Invitee, SharedFile } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'

@@ -1,4 +1,4 @@
-import { RoomKind, chat } from '../../../contract/index'
+import { RoomKind, chat } from '@contract/index'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
 import { answer, handle } from '../http/handler'

@@ -1,6 +1,6 @@
 import { brotliDecompressSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MessageKind, chat } from '../../../contract/index'
+import { MessageKind, chat } from '@contract/index'
 import { urlOf } from '../testing'
 import { PDF, PNG, chatOrg } from './chat_testing'
 import type { ChatOrg } from './chat_testing'

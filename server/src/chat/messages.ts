@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { MessageKind, chat } from '../../../contract/index'
-import type { ChatMessage, MessageKindValue, RoomContentExtra } from '../../../contract/index'
+import { MessageKind, chat } from '@contract/index'
+import type { ChatMessage, MessageKindValue, RoomContentExtra } from '@contract/index'
 import type { Db } from '../db/connect'
 import { Prepared, answer, handle, handleUpload } from '../http/handler'
 import { keptAnswer } from '../http/kept_answers'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RoomKind, chat } from '../../../contract/index'
-import type { Endpoint } from '../../../contract/index'
+import { RoomKind, chat } from '@contract/index'
+import type { Endpoint } from '@contract/index'
 import { PNG, chatOrg } from './chat_testing'
 import type { ChatOrg, Reply } from './chat_testing'
 import { NOT_MEMBER } from './rooms'

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod/mini'
-import type { Endpoint } from '../../../contract/index'
+import type { Endpoint } from '@contract/index'
 import { allHandlers } from '../handlers'
 import { signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'

@@ -1,7 +1,7 @@
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { account } from '../../../contract/index'
+import { account } from '@contract/index'
 import { testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import type { TimeLimits } from '../app'

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '../../../contract/index'
+import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '@contract/index'
 import type { SignedInUser } from './session'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/unique'

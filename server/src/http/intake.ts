@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Endpoint } from '../../../contract/index'
+import type { Endpoint } from '@contract/index'
 import type { Settings } from '../settings'
 
 // What the core knows of an upload: the rule an endpoint accepts files by, the file it hands the

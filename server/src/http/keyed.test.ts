@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
-import { accountPages, endpoint } from '../../../contract/index'
+import { accountPages, endpoint } from '@contract/index'
 import { accountHandlers } from '../account/index'
 import { allHandlers } from '../handlers'
 import { callWith, signIn, testApp } from '../testing'

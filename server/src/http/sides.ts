@@ -1,4 +1,4 @@
-import type { Endpoint } from '../../../contract/index'
+import type { Endpoint } from '@contract/index'
 import type { SignedInUser } from './session'
 
 // Staff and merchant accounts use separate sides of the app: an endpoint answers the side it is

@@ -1,5 +1,5 @@
-import { merchantSide } from '../../../contract/index'
-import type { Banner, FeedArticle, FeedTab, OrderMessage, TopicBlock } from '../../../contract/index'
+import { merchantSide } from '@contract/index'
+import type { Banner, FeedArticle, FeedTab, OrderMessage, TopicBlock } from '@contract/index'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
-import { merchantSide } from '../../../contract/index'
-import type { LocationData, Named } from '../../../contract/index'
+import { merchantSide } from '@contract/index'
+import type { LocationData, Named } from '@contract/index'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { metresBetween } from '../merchant_tasks/geo'

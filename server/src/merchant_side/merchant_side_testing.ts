@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
+import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { seedIfEmpty } from '../../seed/index'
 import { IDEMPOTENCY_HEADER } from '../http/idempotency'
 import { signIn, testApp, urlOf } from '../testing'

@@ -1,5 +1,5 @@
-import { merchantSide } from '../../../contract/index'
-import type { OrderMessage } from '../../../contract/index'
+import { merchantSide } from '@contract/index'
+import type { OrderMessage } from '@contract/index'
 import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { handle } from '../http/handler'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { merchantSide } from '../../../contract/index'
+import { merchantSide } from '@contract/index'
 import { demoApp } from './merchant_side_testing'
 import type { DemoApp } from './merchant_side_testing'
 

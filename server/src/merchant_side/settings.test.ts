@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { merchantSide } from '../../../contract/index'
-import type { RequestOf, StoreSettings } from '../../../contract/index'
+import { merchantSide } from '@contract/index'
+import type { RequestOf, StoreSettings } from '@contract/index'
 import { demoApp } from './merchant_side_testing'
 import type { DemoApp } from './merchant_side_testing'
 

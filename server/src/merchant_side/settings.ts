@@ -1,10 +1,5 @@
-import { STORE_PHOTO_FIELDS, closingText, merchantSide, photoLabel } from '../../../contract/index'
-import type {
-  ParsedRequestOf,
-  StoreSettings,
-  StoreSettingsData,
-  StorePhotoField,
-} from '../../../contract/index'
+import { STORE_PHOTO_FIELDS, closingText, merchantSide, photoLabel } from '@contract/index'
+import type { ParsedRequestOf, StoreSettings, StoreSettingsData, StorePhotoField } from '@contract/index'
 import { atomically, type Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { answer, handle } from '../http/handler'

@@ -1,4 +1,4 @@
-import { storeHoursFault } from '../../../contract/index'
+import { storeHoursFault } from '@contract/index'
 import { refuse } from '../http/refusal'
 
 // The store settings' own formats; each refusal names the field.

@@ -1,8 +1,8 @@
-import { merchantSide } from '../../../contract/index'
+import { merchantSide } from '@contract/index'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
-import { fenToYuan } from '../../../contract/index'
+import { fenToYuan } from '@contract/index'
 import { hoursText } from './store'
 
 /** A shop page shows the store's public photos, never its licence or identity card. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { merchantSide, merchantTasks, wallet, workspace } from '../../../contract/index'
-import type { Endpoint } from '../../../contract/index'
+import { merchantSide, merchantTasks, wallet, workspace } from '@contract/index'
+import type { Endpoint } from '@contract/index'
 import { demoApp } from './merchant_side_testing'
 import type { DemoApp } from './merchant_side_testing'
 

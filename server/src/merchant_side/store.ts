@@ -1,4 +1,4 @@
-import { closingText } from '../../../contract/index'
+import { closingText } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'

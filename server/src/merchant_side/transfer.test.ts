@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BalanceKind, accountPages, merchantSide } from '../../../contract/index'
+import { BalanceKind, accountPages, merchantSide } from '@contract/index'
 import { expectLedgersBalance } from '../wallet/wallet_testing'
 import { available } from '../wallet/ledger'
 import { DEMO_PAY_PASSWORD, demoApp } from './merchant_side_testing'

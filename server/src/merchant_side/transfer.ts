@@ -1,11 +1,11 @@
-import { BalanceKind, merchantSide } from '../../../contract/index'
+import { BalanceKind, merchantSide } from '@contract/index'
 import { checkPayPassword } from '../account/pay_password'
 import { countOn } from '../account/rateLimit'
 import type { Db } from '../db/connect'
 import { handle, handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
-import { fenToYuan } from '../../../contract/index'
+import { fenToYuan } from '@contract/index'
 import { nowSeconds } from '../time'
 import { available, credit, debit } from '../wallet/ledger'
 

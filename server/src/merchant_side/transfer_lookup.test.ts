@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { merchantSide } from '../../../contract/index'
+import { merchantSide } from '@contract/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 import { RECEIVER_LOOKUPS, maskedName } from './transfer'

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { TaskMerchant } from '../../../contract/index'
+import type { TaskMerchant } from '@contract/index'
 import { absoluteUrl } from '../http/urls'
 import type { Settings } from '../settings'
 import { listClock } from './list_clock'

@@ -1,5 +1,5 @@
-import { PHOTO_FIELDS, merchantTasks } from '../../../contract/index'
-import type { MerchantRecord, PhotoField } from '../../../contract/index'
+import { PHOTO_FIELDS, merchantTasks } from '@contract/index'
+import type { MerchantRecord, PhotoField } from '@contract/index'
 import type { Merchant } from '../db/schema'
 import type { FastifyRequest } from 'fastify'
 import { handle } from '../http/handler'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { merchantTasks } from '../../../contract/index'
-import type { Endpoint, RequestOf } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
+import type { Endpoint, RequestOf } from '@contract/index'
 import { maintenanceList } from './maintenance_list'
 import { merchantOrg } from './merchant_testing'
 import type { MerchantOrg } from './merchant_testing'

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { SqlBool } from 'kysely'
-import type { Salesman } from '../../../contract/index'
+import type { Salesman } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { nowSeconds } from '../time'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { merchantTasks } from '../../../contract/index'
-import type { DataOf, Endpoint, TaskMerchant } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
+import type { DataOf, Endpoint, TaskMerchant } from '@contract/index'
 import { MerchantSource } from '../db/schema'
 import type { NewMerchant } from '../db/schema'
 import { signIn, testApp, urlOf } from '../testing'

@@ -1,5 +1,5 @@
-import { merchantTasks } from '../../../contract/index'
-import type { DataOf, Endpoint, ParsedRequestOf, Salesman } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
+import type { DataOf, Endpoint, ParsedRequestOf, Salesman } from '@contract/index'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import type { Handler } from '../http/handler'

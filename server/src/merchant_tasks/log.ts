@@ -1,4 +1,4 @@
-import { merchantTasks } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
 import { handle } from '../http/handler'
 import { merchantInReach } from './reach'
 

@@ -1,4 +1,4 @@
-import type { MaintenanceData, MaintenanceMerchant } from '../../../contract/index'
+import type { MaintenanceData, MaintenanceMerchant } from '@contract/index'
 import type { Db } from '../db/connect'
 import { TaskType } from '../workspace/progress'
 import type { CardMaker, CardRow } from './cards'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { merchantTasks } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
 import { completeForm, merchantOrg } from './merchant_testing'
 import type { MerchantFormInput, MerchantOrg } from './merchant_testing'
 

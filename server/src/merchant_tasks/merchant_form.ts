@@ -1,5 +1,5 @@
-import { DISCOUNT_FIELDS, RATE_FIELDS, photoFieldsOf, photoLabel } from '../../../contract/index'
-import type { ParsedRequestOf, PhotoField, merchantTasks } from '../../../contract/index'
+import { DISCOUNT_FIELDS, RATE_FIELDS, photoFieldsOf, photoLabel } from '@contract/index'
+import type { ParsedRequestOf, PhotoField, merchantTasks } from '@contract/index'
 import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { DataOf, Endpoint, RequestOf, merchantTasks } from '../../../contract/index'
+import type { DataOf, Endpoint, RequestOf, merchantTasks } from '@contract/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'

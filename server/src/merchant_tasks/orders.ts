@@ -1,7 +1,7 @@
-import { ORDERS_PER_PAGE, merchantTasks } from '../../../contract/index'
-import type { MerchantOrder, PayStatus } from '../../../contract/index'
+import { ORDERS_PER_PAGE, merchantTasks } from '@contract/index'
+import type { MerchantOrder, PayStatus } from '@contract/index'
 import { handle } from '../http/handler'
-import { fenToYuan } from '../../../contract/index'
+import { fenToYuan } from '@contract/index'
 import { formatDateTime } from '../time'
 import { merchantInReach } from './reach'
 

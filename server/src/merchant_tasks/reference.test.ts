@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { merchantTasks } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
 import { merchantOrg } from './merchant_testing'
 import type { MerchantOrg } from './merchant_testing'
 import { regionNames } from './regions'

@@ -1,4 +1,4 @@
-import { merchantTasks } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { regionsBelow } from './regions'

@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import type { Named } from '../../../contract/index'
+import type { Named } from '@contract/index'
 
 // Regions by six-digit national code: a province ends in 0000, a city in 00; a city belongs to the
 // province of its first two digits, a district to the city of its first four.

@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { merchantTasks } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
 import { MerchantSource } from '../db/schema'
 import { formatDateTime, nowSeconds } from '../time'
 import { completeForm, merchantOrg } from './merchant_testing'

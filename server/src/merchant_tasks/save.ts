@@ -1,4 +1,4 @@
-import { merchantTasks } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'

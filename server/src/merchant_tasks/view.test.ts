@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { merchantTasks } from '../../../contract/index'
-import type { Endpoint } from '../../../contract/index'
+import { merchantTasks } from '@contract/index'
+import type { Endpoint } from '@contract/index'
 import { DAY } from '../testing'
 import { daySpan, formatDate, fromWallClock, nowSeconds, wallClock } from '../time'
 import { completeForm, merchantOrg } from './merchant_testing'

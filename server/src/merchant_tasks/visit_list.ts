@@ -1,4 +1,4 @@
-import type { VisitData } from '../../../contract/index'
+import type { VisitData } from '@contract/index'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
 import { TaskType } from '../workspace/progress'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chat, merchantTasks, team, wallet, workspace } from '../../../contract/index'
-import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
+import { chat, merchantTasks, team, wallet, workspace } from '@contract/index'
+import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { team } from '../../../contract/index'
-import type { RequestOf } from '../../../contract/index'
+import { team } from '@contract/index'
+import type { RequestOf } from '@contract/index'
 import { daySpan, fromWallClock, monthSpan, nowSeconds, weekSpan } from '../time'
 import { NO_DEPARTMENT } from './allocation'
 import { teamOrg } from './team_testing'

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
-import { team } from '../../../contract/index'
-import type { StaffGroup } from '../../../contract/index'
+import { team } from '@contract/index'
+import type { StaffGroup } from '@contract/index'
 import type { Db } from '../db/connect'
 import type { TaskAllocationsTable } from '../db/schema'
 import { answer, handle } from '../http/handler'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { team } from '../../../contract/index'
-import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
+import { team } from '@contract/index'
+import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { seedIfEmpty } from '../../seed/index'
 import { DEMO_MANAGER } from '../../seed/team'
 import { signIn, testApp, urlOf } from '../testing'

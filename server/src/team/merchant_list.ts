@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { AllocationMerchant, MerchantAllocationData, Salesman } from '../../../contract/index'
+import type { AllocationMerchant, MerchantAllocationData, Salesman } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'

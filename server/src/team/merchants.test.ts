@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { team } from '../../../contract/index'
+import { team } from '@contract/index'
 import { MerchantSource } from '../db/schema'
 import { DAY } from '../testing'
 import { monthSpan, nowSeconds } from '../time'

@@ -1,4 +1,4 @@
-import { team } from '../../../contract/index'
+import { team } from '@contract/index'
 import { MerchantSource } from '../db/schema'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'

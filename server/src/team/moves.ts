@@ -1,4 +1,4 @@
-import type { MerchantsMoved } from '../../../contract/index'
+import type { MerchantsMoved } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'

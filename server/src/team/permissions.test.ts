@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { team, workspace } from '../../../contract/index'
-import type { RequestOf } from '../../../contract/index'
+import { team, workspace } from '@contract/index'
+import type { RequestOf } from '@contract/index'
 import { newConfig } from './permissions'
 import { teamOrg } from './team_testing'
 import type { TeamOrg } from './team_testing'

@@ -1,5 +1,5 @@
-import { team } from '../../../contract/index'
-import type { ParsedRequestOf } from '../../../contract/index'
+import { team } from '@contract/index'
+import type { ParsedRequestOf } from '@contract/index'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { workStoreIds } from '../org/rules'

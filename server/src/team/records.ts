@@ -1,4 +1,4 @@
-import { team } from '../../../contract/index'
+import { team } from '@contract/index'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { listClock } from '../merchant_tasks/list_clock'

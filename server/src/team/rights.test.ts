@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { team } from '../../../contract/index'
-import type { Endpoint } from '../../../contract/index'
+import { team } from '@contract/index'
+import type { Endpoint } from '@contract/index'
 import { teamOrg } from './team_testing'
 import type { TeamOrg } from './team_testing'
 

@@ -1,4 +1,4 @@
-import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
+import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 

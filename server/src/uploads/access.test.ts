@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { accountPages, chat, merchantSide, merchantTasks, uploads } from '../../../contract/index'
+import { accountPages, chat, merchantSide, merchantTasks, uploads } from '@contract/index'
 import { PDF, PNG, chatOrg } from '../chat/chat_testing'
 import type { ChatOrg, Who } from '../chat/chat_testing'
 import { ACCOUNTS, completeForm, merchantOrg } from '../merchant_tasks/merchant_testing'

@@ -1,4 +1,4 @@
-import { uploads } from '../../../contract/index'
+import { uploads } from '@contract/index'
 import { handleUpload } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
 import { detectAnyFile, detectImage, detectVideo } from './kinds'

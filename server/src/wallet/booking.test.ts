@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BalanceKind, PayType, wallet } from '../../../contract/index'
+import { BalanceKind, PayType, wallet } from '@contract/index'
 import { allHandlers } from '../handlers'
 import { booksByKey } from '../http/handler'
 import { expectLedgersBalance, walletOrg } from './wallet_testing'

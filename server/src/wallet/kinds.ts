@@ -1,6 +1,6 @@
-import { BalanceKind } from '../../../contract/index'
-import type { BalanceKindValue, UserAmounts } from '../../../contract/index'
-import { fenToYuan } from '../../../contract/index'
+import { BalanceKind } from '@contract/index'
+import type { BalanceKindValue, UserAmounts } from '@contract/index'
+import { fenToYuan } from '@contract/index'
 
 /** What the wallet knows of each balance kind: its name and the amount field of the personal record. */
 export interface KindInfo {

@@ -1,4 +1,4 @@
-import type { BalanceKindValue, FundRecord } from '../../../contract/index'
+import type { BalanceKindValue, FundRecord } from '@contract/index'
 import type { Db } from '../db/connect'
 import { formatDateTime } from '../time'
 import { amountText } from './kinds'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BalanceKind, wallet } from '../../../contract/index'
-import type { Endpoint, RequestOf } from '../../../contract/index'
+import { BalanceKind, wallet } from '@contract/index'
+import type { Endpoint, RequestOf } from '@contract/index'
 import { seedIfEmpty } from '../../seed/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'

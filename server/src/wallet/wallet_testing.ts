@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { expect } from 'vitest'
-import type { DataOf, Endpoint, RequestOf } from '../../../contract/index'
+import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import type { Db } from '../db/connect'
 import { IDEMPOTENCY_HEADER } from '../http/idempotency'
 import { signIn, testApp, urlOf } from '../testing'

@@ -1,7 +1,7 @@
-import { PayType, withdrawalCharge } from '../../../contract/index'
-import { cardDigits, withdrawalDetailsFault } from '../../../contract/index'
-import type { ChargeRule, PayTypeValue, WithdrawalDetails as Details } from '../../../contract/index'
-import { fenToYuan } from '../../../contract/index'
+import { PayType, withdrawalCharge } from '@contract/index'
+import { cardDigits, withdrawalDetailsFault } from '@contract/index'
+import type { ChargeRule, PayTypeValue, WithdrawalDetails as Details } from '@contract/index'
+import { fenToYuan } from '@contract/index'
 import type { Settings } from '../settings'
 
 /**

@@ -1,6 +1,6 @@
-import type { Figures } from '../../../contract/index'
+import type { Figures } from '@contract/index'
 import type { Db } from '../db/connect'
-import { fenToYuan } from '../../../contract/index'
+import { fenToYuan } from '@contract/index'
 import { fromWallClock, wallClock } from '../time'
 
 /** Order sums of a set of merchants, in fen. */

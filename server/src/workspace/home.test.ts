@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { workspace } from '../../../contract/index'
-import type { HomeData } from '../../../contract/index'
+import { workspace } from '@contract/index'
+import type { HomeData } from '@contract/index'
 import { MerchantSource } from '../db/schema'
 import { DAY, openedDaysAgo, signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'

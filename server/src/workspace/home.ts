@@ -1,5 +1,5 @@
-import { workspace } from '../../../contract/index'
-import type { Figures, HomeData, StoreEntry } from '../../../contract/index'
+import { workspace } from '@contract/index'
+import type { Figures, HomeData, StoreEntry } from '@contract/index'
 import type { Db } from '../db/connect'
 import type { Department } from '../db/schema'
 import { handle } from '../http/handler'

@@ -1,5 +1,5 @@
-import { workspace } from '../../../contract/index'
-import type { PerformanceData } from '../../../contract/index'
+import { workspace } from '@contract/index'
+import type { PerformanceData } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
