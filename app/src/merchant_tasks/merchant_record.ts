@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { merchantTasks, type ApplyData, type MerchantRecord } from '@contract/index'
 import { call } from '../shell/server_client'
 import { emptyRecord, typeIndexOf } from './form_rules'
-import { districtsOf, useRegionChoice } from './region_choice'
+import { districtsOf, useRegionChoice } from '../common/region_choice'
 
 const LOADING = '正在加载'
 

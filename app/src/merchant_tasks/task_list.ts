@@ -5,7 +5,7 @@ import { ref, type Ref } from 'vue'
 import type { Salesman } from '@contract/index'
 import type { CallOptions } from '../shell/server_client'
 import { LOCAL_DEP } from '../workspace/home_rules'
-import { useTaskFilter, windowParams } from './task_filter'
+import { useTaskFilter, windowParams } from '../common/task_filter'
 import { ALL_SALESMEN } from './task_list_rules'
 
 /** The fields every task list request carries. */

@@ -2,7 +2,7 @@
 // the checks before posting and the fields a post carries.
 import type { RequestOf } from '@contract/index'
 import type { team } from '@contract/index'
-import { dayText } from '../merchant_tasks/task_filter'
+import { dayText } from '../common/task_filter'
 
 export const TASK_TYPES = [
   { type: 1, label: '开新店', emptyQuantity: '请选择开新店任务数量' },
