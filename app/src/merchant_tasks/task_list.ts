@@ -4,7 +4,7 @@
 import { ref, type Ref } from 'vue'
 import type { Salesman } from '@contract/index'
 import type { CallOptions } from '../shell/server_client'
-import { LOCAL_DEP } from '../workspace/home_rules'
+import { workDep } from '../common/work_scope'
 import { useTaskFilter, windowParams } from '../common/task_filter'
 import { ALL_SALESMEN } from './task_list_rules'
 
@@ -33,7 +33,7 @@ export function useTaskList<D extends ListData>(
   fetch: (scope: ListScope, ywyid: number) => Promise<{ data: D } | null>,
   take: (data: D) => void,
 ) {
-  const local_dep = localStorage.getItem(LOCAL_DEP) ?? undefined
+  const local_dep = workDep()
   const rw = ref<number[] | null>(null)
   const salesman = ref<Salesman[]>([])
   const ywyid = ref(ALL_SALESMEN)
