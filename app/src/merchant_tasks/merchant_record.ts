@@ -3,7 +3,8 @@
 import { computed, reactive, ref } from 'vue'
 import { merchantTasks, type ApplyData, type MerchantRecord } from '@contract/index'
 import { call } from '../shell/server_client'
-import { emptyRecord, typeIndexOf } from './form_rules'
+import { emptyRecord } from './form_rules'
+import { typeIndexOf } from '../common/store_fields'
 import { districtsOf, useRegionChoice } from '../common/region_choice'
 
 const LOADING = '正在加载'
