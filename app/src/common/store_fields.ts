@@ -2,6 +2,16 @@
 // region drop-downs' options and the category's position.
 import type { Named } from '@contract/index'
 
+/** The store's own fields of a merchant record or of the store settings. */
+export interface StoreRecord {
+  name: string
+  address: string
+  service_tel: string
+  cat_id: number
+  latitude: number | null
+  longitude: number | null
+}
+
 /** A typed row of a form. */
 export interface FieldRow {
   field: string

@@ -22,7 +22,8 @@ function recordFrom(stored: Partial<MerchantRecord>): MerchantRecord {
 export function useMerchantRecord(id: number) {
   const submit_info = reactive<MerchantRecord>(emptyRecord())
   const apply = reactive<ApplyData>({ mch_common_cat_list: [], entry_rules: '' })
-  const { region, lists, selectProvince, selectCity, selectDistrict, show } = useRegionChoice()
+  const regions = useRegionChoice()
+  const { region, lists, selectProvince, selectCity, selectDistrict, show } = regions
   /** the merchant (and its region lists) has arrived, or none is to be edited */
   const ready = ref(id === 0)
   const type_index = computed(() => typeIndexOf(apply.mch_common_cat_list, submit_info.cat_id))
@@ -61,6 +62,7 @@ export function useMerchantRecord(id: number) {
   return {
     submit_info,
     apply,
+    regions,
     region,
     lists,
     ready,
