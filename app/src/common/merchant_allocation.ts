@@ -7,7 +7,7 @@ import { call } from '../shell/server_client'
 import { alert, toast } from '../shell/dialog'
 import { reload } from '../shell/router'
 import { workDep } from './work_scope'
-import { ALL_SALESMEN } from '../merchant_tasks/task_list_rules'
+import { ALL_SALESMEN } from './merchant_lists'
 import { useSelection } from './use_selection'
 import { NO_RECEIVER, assignmentProblem, type Counts } from './merchant_allocation_rules'
 
