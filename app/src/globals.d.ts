@@ -1,7 +1,6 @@
 import type { Bus } from './shell/bus'
 import type { alert, confirm, loading, toast } from './shell/dialog'
 import type { http } from './shell/server_client'
-import type { inArray, setPageTitle } from './shell/page'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -11,8 +10,6 @@ declare module 'vue' {
     $loading: typeof loading
     $bus: Bus
     $http: typeof http
-    setPageTitle: typeof setPageTitle
-    inArray: typeof inArray
   }
 }
 

@@ -7,7 +7,6 @@ import { createBus } from './shell/bus'
 import { connectSignIn, http } from './shell/server_client'
 import { createAppRouter, replace } from './shell/router'
 import { useAppStore } from './shell/store'
-import { inArray, setPageTitle } from './shell/page'
 import { readStatusBarHeight } from './shell/status_bar'
 import { platformBaseData } from './shell/base_data'
 
@@ -23,8 +22,6 @@ app.config.globalProperties.$bus = bus
 window.bus = bus
 
 app.config.globalProperties.$http = http
-app.config.globalProperties.setPageTitle = setPageTitle
-app.config.globalProperties.inArray = inArray
 
 const pinia = createPinia()
 app.use(pinia)

@@ -5,8 +5,8 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { useAppStore } from '../shell/store'
 import type { PlusApi, PlusSignInService } from '../shell/native_bridge'
-import { ok } from '../merchant_tasks/task_list_testing'
-import { personalRecord, signIn } from './account_testing'
+import { ok } from '../testing/task_list_testing'
+import { personalRecord, signIn } from '../testing/account_testing'
 import Bangding from './Authorisation.vue'
 
 const dialog = vi.hoisted(() => ({

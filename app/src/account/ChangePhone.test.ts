@@ -3,8 +3,8 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { SIGN_IN_KEY, useAppStore } from '../shell/store'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
-import { signIn } from './account_testing'
+import { ok, tap } from '../testing/task_list_testing'
+import { signIn } from '../testing/account_testing'
 import ChangePhone from './ChangePhone.vue'
 
 const dialog = vi.hoisted(() => ({

@@ -3,8 +3,8 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { useAppStore } from '../shell/store'
-import { tap } from '../merchant_tasks/task_list_testing'
-import { signIn } from './account_testing'
+import { tap } from '../testing/task_list_testing'
+import { signIn } from '../testing/account_testing'
 import PayPassword from './PayPassword.vue'
 
 const dialog = vi.hoisted(() => ({

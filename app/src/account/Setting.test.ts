@@ -3,8 +3,8 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { SIGN_IN_KEY, useAppStore } from '../shell/store'
-import { tap } from '../merchant_tasks/task_list_testing'
-import { signedInUser, signIn } from './account_testing'
+import { tap } from '../testing/task_list_testing'
+import { signedInUser, signIn } from '../testing/account_testing'
 import Setting from './Setting.vue'
 
 vi.mock('../shell/dialog', () => ({

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
-import { personalRecord, signIn } from './account_testing'
+import { ok, tap } from '../testing/task_list_testing'
+import { personalRecord, signIn } from '../testing/account_testing'
 import Shiming from './Shiming.vue'
 
 const dialog = vi.hoisted(() => ({

@@ -4,8 +4,8 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { connectSignIn } from '../shell/server_client'
 import { SIGN_IN_KEY, useAppStore } from '../shell/store'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
-import { personalRecord, signIn } from './account_testing'
+import { ok, tap } from '../testing/task_list_testing'
+import { personalRecord, signIn } from '../testing/account_testing'
 import UserInfo from './UserInfo.vue'
 
 const dialog = vi.hoisted(() => ({

@@ -1,9 +1,5 @@
 // The settings menu's entries; "支付密码" leads to setting a payment password while none is set.
-
-/** 0, "0" and "" mean no payment password; any other value, and none at all, mean one is set. */
-export function hasPayPassword(value: unknown): boolean {
-  return !(value === 0 || value === '0' || value === '')
-}
+import { hasPayPassword } from '../common/pay_password_flag'
 
 export interface SettingEntry {
   label: string

@@ -6,8 +6,8 @@ import { pageTitle } from '../shell/page'
 import { alert, loading, toast } from '../shell/dialog'
 import { open, reload } from '../shell/router'
 import { settings } from '../shell/config'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
-import { isTicked, tickBox } from '../team/allocation_testing'
+import { ok, tap } from '../testing/task_list_testing'
+import { isTicked, tickBox } from '../testing/allocation_testing'
 import Imgl from './Imgl.vue'
 
 vi.mock('../shell/dialog', () => ({

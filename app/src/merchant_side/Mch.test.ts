@@ -3,7 +3,7 @@ import type { MerchantHomeData } from '@contract/index'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
+import { ok, tap } from '../testing/task_list_testing'
 import Mch from './Mch.vue'
 
 const dialog = vi.hoisted(() => ({

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { StoreSettings } from '@contract/index'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
-import { holdNextAnswer, ok, tap } from '../merchant_tasks/task_list_testing'
+import { holdNextAnswer, ok, tap } from '../testing/task_list_testing'
 import { storeSettings } from './merchant_side_testing'
 import MchSetting from './MchSetting.vue'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ShopData } from '@contract/index'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
-import { ok } from '../merchant_tasks/task_list_testing'
+import { ok } from '../testing/task_list_testing'
 import MchShop from './MchShop.vue'
 
 vi.mock('../shell/dialog', () => ({

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
+import { ok, tap } from '../testing/task_list_testing'
 import MchXiaoxi from './MchXiaoxi.vue'
 
 const dialog = vi.hoisted(() => ({

@@ -3,8 +3,8 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { connectSignIn } from '../shell/server_client'
 import { SIGN_IN_KEY, useAppStore } from '../shell/store'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
-import { signIn } from '../account/account_testing'
+import { ok, tap } from '../testing/task_list_testing'
+import { signIn } from '../testing/account_testing'
 import Mchuser from './Mchuser.vue'
 
 const dialog = vi.hoisted(() => ({

@@ -2,7 +2,7 @@
 // shown: the overlay stands from the message until the screen has used the place.
 import { onBeforeUnmount, onMounted } from 'vue'
 import { loading } from '../shell/dialog'
-import { pickerOrigin, placeOf, type PickedPlace } from '../merchant_tasks/map_picker'
+import { pickerOrigin, placeOf, type PickedPlace } from '../common/map_picker'
 
 /** The pause between a picker's message and taking its place, so that the picker can close first. */
 export const PICK_DELAY_MS = 500

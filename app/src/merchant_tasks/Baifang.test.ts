@@ -4,7 +4,7 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { dial } from '../shell/router'
 import Baifang from './Baifang.vue'
-import { choose, menuTitles, ok, tap, visitMerchant } from './task_list_testing'
+import { choose, menuTitles, ok, tap, visitMerchant } from '../testing/task_list_testing'
 
 vi.mock('../shell/dialog', () => ({
   alert: vi.fn(async () => undefined),

@@ -5,7 +5,15 @@ import { pageTitle } from '../shell/page'
 import { dial } from '../shell/router'
 import { openMapNavigation } from '../shell/map_navigation'
 import Kaixindian from './Kaixindian.vue'
-import { choose, confirmRange, holdNextAnswer, menuTitles, ok, taskMerchant, tap } from './task_list_testing'
+import {
+  choose,
+  confirmRange,
+  holdNextAnswer,
+  menuTitles,
+  ok,
+  taskMerchant,
+  tap,
+} from '../testing/task_list_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import TaskFilterBar from './TaskFilterBar.vue'
-import { useTaskFilter } from './task_filter'
+import { useTaskFilter } from '../common/task_filter'
 
 function mountBar() {
   const reload = vi.fn()

@@ -3,7 +3,7 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import Weihulog from './Weihulog.vue'
-import { ok } from './task_list_testing'
+import { ok } from '../testing/task_list_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),

@@ -5,14 +5,14 @@ import { pageTitle } from '../shell/page'
 import { alert } from '../shell/dialog'
 import { reload } from '../shell/router'
 import Xiezhukaidian from './Xiezhukaidian.vue'
-import { menuTitles, ok, tap } from './task_list_testing'
+import { menuTitles, ok, tap } from '../testing/task_list_testing'
 import {
   allocationData,
   allocationMerchant,
   chooseIn,
   shownCards,
   tickCard,
-} from '../team/allocation_testing'
+} from '../testing/allocation_testing'
 
 vi.mock('../shell/dialog', () => ({
   alert: vi.fn(async () => undefined),

@@ -5,7 +5,7 @@ import { pageTitle } from '../shell/page'
 import { dial } from '../shell/router'
 import { openMapNavigation } from '../shell/map_navigation'
 import Ywyweihu from './Ywyweihu.vue'
-import { choose, confirmRange, maintenanceMerchant, ok, tap } from './task_list_testing'
+import { choose, confirmRange, maintenanceMerchant, ok, tap } from '../testing/task_list_testing'
 
 vi.mock('../shell/dialog', () => ({
   alert: vi.fn(async () => undefined),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PHOTO_FIELDS } from '@contract/index'
 import { TYPED_RATES } from './form_testing'
-import { emptyRecord, firstProblem, savePayload, typeIndexOf, type FormState } from './form_rules'
+import { emptyRecord, firstProblem, savePayload, type FormState } from './form_rules'
 
 /** A form that passes every check; each case spoils part of it. */
 function validForm(): FormState {
@@ -107,20 +107,5 @@ describe('what "提交" posts', () => {
     expect(payload).not.toHaveProperty('tel')
     expect(payload).not.toHaveProperty('local_dep')
     expect(payload.id).toBe(5)
-  })
-})
-
-describe('the category position', () => {
-  const cats = [
-    { id: 7, name: '火锅' },
-    { id: 3, name: '烧烤' },
-  ]
-  it.each([
-    [3, 1],
-    [7, 0],
-    [0, -1],
-    [99, -1],
-  ])('category %i stands at %i', (catId, index) => {
-    expect(typeIndexOf(cats, catId)).toBe(index)
   })
 })

@@ -6,7 +6,6 @@ import {
   PHOTO_FIELDS,
   RATE_FIELDS,
   type MerchantRecord,
-  type Named,
   type PhotoField,
   type RequestOf,
   type merchantTasks,
@@ -114,19 +113,6 @@ export function emptyRecord(): MerchantRecord {
     longitude: null,
     ...photos,
   }
-}
-
-export const REGION_PROMPTS = ['请选择省', '请选择市', '请选择区'] as const
-
-/** A region drop-down: its prompt (value 0), then the entries as received. */
-export function regionOptions(prompt: string, list: readonly Named[]): { text: string; value: number }[] {
-  return [{ text: prompt, value: 0 }, ...list.map((entry) => ({ text: entry.name, value: entry.id }))]
-}
-
-/** Position of the merchant's category among the categories offered; -1 when it is none of them. */
-export function typeIndexOf(categories: readonly Named[], catId: number): number {
-  if (!catId) return -1
-  return categories.findIndex((c) => c.id === catId)
 }
 
 export const AGREEMENT_MISSING = '请阅读并同意《入驻协议》'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MerchantOrder } from '@contract/index'
-import { allLoaded, dayPoints, figureTiles, orderLines } from './merchant_figures_rules'
+import { dayPoints, figureTiles, orderLines } from './merchant_figures_rules'
 
 const at = (day: string) => {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number]
@@ -131,20 +131,5 @@ describe('orderLines', () => {
       value: label,
       tone,
     })
-  })
-})
-
-describe('allLoaded', () => {
-  it.each([
-    { loaded: 10, total: 23, page: 10, done: false },
-    { loaded: 20, total: 20, page: 10, done: true },
-    { loaded: 23, total: 23, page: 3, done: true },
-    { loaded: 0, total: 0, page: 0, done: true },
-    // the total grew out of step with the pages: an empty page still ends the list
-    { loaded: 20, total: 25, page: 0, done: true },
-    // orders arrived meanwhile: more than the first total is fine
-    { loaded: 21, total: 20, page: 10, done: true },
-  ])('$loaded of $total after a page of $page: $done', ({ loaded, total, page, done }) => {
-    expect(allLoaded(loaded, total, page)).toBe(done)
   })
 })

@@ -95,8 +95,3 @@ export function orderLines(order: MerchantOrder): OrderLine[] {
   ]
   return lines.filter((line): line is OrderLine => line !== null)
 }
-
-/** The list has every order once all `total` are loaded, or when a page comes back empty. */
-export function allLoaded(loaded: number, total: number, pageLength: number): boolean {
-  return pageLength === 0 || loaded >= total
-}

@@ -3,8 +3,9 @@
 import { computed, reactive, ref } from 'vue'
 import { merchantTasks, type ApplyData, type MerchantRecord } from '@contract/index'
 import { call } from '../shell/server_client'
-import { emptyRecord, typeIndexOf } from './form_rules'
-import { districtsOf, useRegionChoice } from './region_choice'
+import { emptyRecord } from './form_rules'
+import { typeIndexOf } from '../common/store_fields'
+import { districtsOf, useRegionChoice } from '../common/region_choice'
 
 const LOADING = '正在加载'
 
@@ -21,7 +22,8 @@ function recordFrom(stored: Partial<MerchantRecord>): MerchantRecord {
 export function useMerchantRecord(id: number) {
   const submit_info = reactive<MerchantRecord>(emptyRecord())
   const apply = reactive<ApplyData>({ mch_common_cat_list: [], entry_rules: '' })
-  const { region, lists, selectProvince, selectCity, selectDistrict, show } = useRegionChoice()
+  const regions = useRegionChoice()
+  const { region, lists, selectProvince, selectCity, selectDistrict, show } = regions
   /** the merchant (and its region lists) has arrived, or none is to be edited */
   const ready = ref(id === 0)
   const type_index = computed(() => typeIndexOf(apply.mch_common_cat_list, submit_info.cat_id))
@@ -60,6 +62,7 @@ export function useMerchantRecord(id: number) {
   return {
     submit_info,
     apply,
+    regions,
     region,
     lists,
     ready,

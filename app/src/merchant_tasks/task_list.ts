@@ -3,10 +3,9 @@
 // the subordinates of the last answer, and takes only the answer of its latest request.
 import { ref, type Ref } from 'vue'
 import type { Salesman } from '@contract/index'
-import type { CallOptions } from '../shell/server_client'
-import { LOCAL_DEP } from '../workspace/home_rules'
-import { useTaskFilter, windowParams } from './task_filter'
-import { ALL_SALESMEN } from './task_list_rules'
+import { workDep } from '../common/work_scope'
+import { useTaskFilter, windowParams } from '../common/task_filter'
+import { ALL_SALESMEN } from '../common/merchant_lists'
 
 /** The fields every task list request carries. */
 export interface ListScope {
@@ -15,9 +14,6 @@ export interface ListScope {
   e_time: string
   local_dep: string | undefined
 }
-
-/** A refusal or an empty answer leaves the list as it was, without a word. */
-export const QUIET: CallOptions = { refusal: 'silent', requireData: true }
 
 interface ListData {
   rw?: number[]
@@ -33,7 +29,7 @@ export function useTaskList<D extends ListData>(
   fetch: (scope: ListScope, ywyid: number) => Promise<{ data: D } | null>,
   take: (data: D) => void,
 ) {
-  const local_dep = localStorage.getItem(LOCAL_DEP) ?? undefined
+  const local_dep = workDep()
   const rw = ref<number[] | null>(null)
   const salesman = ref<Salesman[]>([])
   const ywyid = ref(ALL_SALESMEN)

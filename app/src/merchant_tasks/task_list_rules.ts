@@ -1,14 +1,6 @@
 // The fixed wording of the task lists: which counter reads which index of `rw`, the buttons under a
 // merchant card, the level and state choices of the maintenance and cold-visit lists.
-import type { Salesman } from '@contract/index'
-
-export interface CounterSpec {
-  label: string
-  /** index in `rw` */
-  index: number
-  /** shown as label, value and "%" instead of label "(" value ")" */
-  percent?: boolean
-}
+import type { CardButton, CounterSpec } from '../common/merchant_lists'
 
 /** The new-store counters; a manager's first counter is the team's quota, not "mine". */
 export function newStoreCounters(team: boolean): CounterSpec[][] {
@@ -49,23 +41,6 @@ export function maintenanceCounters(team: boolean): CounterSpec[][] {
   ]
 }
 
-/** What a counter shows; before the first answer the value is left empty. */
-export function counterText(spec: CounterSpec, rw: readonly (number | string)[] | null): string {
-  const value = rw?.[spec.index] ?? ''
-  return spec.percent ? `${spec.label}${value}%` : `${spec.label}(${value})`
-}
-
-export interface CardButton {
-  text: string
-  /** route opened with the merchant's id */
-  route: string
-}
-
-export const STATS_AND_ORDERS: readonly CardButton[] = [
-  { text: '统计', route: 'YwyTongji' },
-  { text: '订单', route: 'YwyOrder' },
-]
-
 /** Only merchants of the lower levels are kept up by hand, so only they offer the form (or the view). */
 const HAND_KEPT_LEVELS = ['C', 'D']
 
@@ -83,15 +58,6 @@ export function maintenanceButtons(level: string, team: boolean, tab: number): C
   ]
 }
 
-/** The level row: `mchtype` with the index of its count in `mchtypedata`. */
-export const LEVEL_CHOICES = [
-  { text: '全部', value: 0 },
-  { text: 'A', value: 1 },
-  { text: 'B', value: 2 },
-  { text: 'C', value: 3 },
-  { text: 'D', value: 4 },
-] as const
-
 /** The status tabs over `mch` 0 to 3. */
 export const STATUS_TABS = ['全部', '待维护', '维护中', '有效维护'] as const
 
@@ -101,9 +67,3 @@ export const VISIT_STATES = [
   { text: '未开店', value: 2 },
   { text: '已陌拜', value: 4 },
 ]
-
-export const ALL_SALESMEN = 0
-
-export function salesmanOptions(salesman: readonly Salesman[]): { text: string; value: number }[] {
-  return [{ text: '全部', value: ALL_SALESMEN }, ...salesman.map((s) => ({ text: s.title, value: s.id }))]
-}

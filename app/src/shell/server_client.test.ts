@@ -223,6 +223,22 @@ describe('the envelope rules of a screen call', () => {
     expect(dialog.alert).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { name: 'a refusal is handed back unshown', reply: { code: 1, msg: '不行', data: null }, code: 1 },
+    { name: 'a refusal without msg too', reply: { code: 1, msg: '', data: null }, code: 1 },
+    { name: 'an answer is taken as always', reply: { code: 0, msg: '', data: { n: 1 } }, code: 0 },
+    { name: 'a transport failure stays null', reply: null, code: null },
+    { name: 'another code stays null', reply: { code: 2, msg: 'x', data: null }, code: null },
+  ])('when the screen asks for the refusal: $name', async ({ reply, code }) => {
+    server.answer('ywy.getthing', reply)
+    const answer = await call(get, {}, { refusal: 'return' })
+    expect(answer?.code ?? null).toBe(code)
+    if (answer?.code === 1) expect(answer.msg).toBe(reply?.msg)
+    expect(dialog.alert).not.toHaveBeenCalled()
+    expect(dialog.toast).not.toHaveBeenCalled()
+    expect(dialog.loading.hide).toHaveBeenCalled()
+  })
+
   it('takes empty data when the caller does not need it', async () => {
     server.answer('ywy.getthing', { code: 0, msg: '已保存', data: [] })
     expect((await call(get, {}, { requireData: false }))?.msg).toBe('已保存')

@@ -169,8 +169,11 @@ export function isNonEmpty(data: unknown): boolean {
 export interface CallOptions {
   /** overlay text; false shows no overlay */
   loading?: string | false
-  /** how a refusal's msg reaches the user */
-  refusal?: 'alert' | 'toast' | 'silent'
+  /**
+   * how a refusal's msg reaches the user; 'return' hands the refused answer back, for a screen that
+   * shows it its own way or goes on after it
+   */
+  refusal?: 'alert' | 'toast' | 'silent' | 'return'
   /** take the answer only when `data` is non-empty */
   requireData?: boolean
   /**
@@ -181,8 +184,8 @@ export interface CallOptions {
 }
 
 /**
- * A screen's call: overlay while it runs, the answer only on code 0, a refusal's msg shown,
- * silence on a failed transport. Resolves to the taken answer, or null.
+ * A screen's call: overlay while it runs, the answer only on code 0, a refusal's msg shown (or the
+ * refusal handed back), silence on a failed transport. Resolves to the taken answer, or null.
  */
 export async function call<E extends Endpoint>(
   endpoint: E,
@@ -199,6 +202,7 @@ export async function call<E extends Endpoint>(
   }
   if (!answer) return null
   if (answer.code === 0) return !requireData || isNonEmpty(answer.data) ? answer : null
+  if (answer.code === 1 && refusal === 'return') return answer
   if (answer.code === 1 && answer.msg) {
     if (refusal === 'alert') void alert(answer.msg)
     else if (refusal === 'toast') toast(answer.msg)

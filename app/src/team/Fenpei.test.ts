@@ -4,7 +4,7 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { reload } from '../shell/router'
-import { confirmRange, ok, tap } from '../merchant_tasks/task_list_testing'
+import { confirmRange, ok, tap } from '../testing/task_list_testing'
 import Fenpei from './Fenpei.vue'
 
 const dialog = vi.hoisted(() => ({

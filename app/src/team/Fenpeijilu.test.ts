@@ -3,7 +3,7 @@ import type { AllocationRecord } from '@contract/index'
 import { fakeServerPerTest, settle, type SentRequest } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
-import { choose, holdNextAnswer, menuTitles, ok, tap } from '../merchant_tasks/task_list_testing'
+import { choose, holdNextAnswer, menuTitles, ok, tap } from '../testing/task_list_testing'
 import Fenpeijilu from './Fenpeijilu.vue'
 
 const dialog = vi.hoisted(() => ({

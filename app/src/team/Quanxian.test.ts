@@ -4,9 +4,9 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { alert, toast } from '../shell/dialog'
 import { reload } from '../shell/router'
-import { ok, tap } from '../merchant_tasks/task_list_testing'
+import { ok, tap } from '../testing/task_list_testing'
 import Quanxian from './Quanxian.vue'
-import { isTicked, tickBox } from './allocation_testing'
+import { isTicked, tickBox } from '../testing/allocation_testing'
 
 vi.mock('../shell/dialog', () => ({
   alert: vi.fn(async () => undefined),

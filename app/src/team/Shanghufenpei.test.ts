@@ -4,7 +4,7 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { alert, toast } from '../shell/dialog'
 import { reload } from '../shell/router'
-import { holdNextAnswer, menuTitles, ok, tap } from '../merchant_tasks/task_list_testing'
+import { holdNextAnswer, menuTitles, ok, tap } from '../testing/task_list_testing'
 import Shanghufenpei from './Shanghufenpei.vue'
 import {
   allocationData,
@@ -15,7 +15,7 @@ import {
   tickBox,
   tickCard,
   tickedCards,
-} from './allocation_testing'
+} from '../testing/allocation_testing'
 
 vi.mock('../shell/dialog', () => ({
   alert: vi.fn(async () => undefined),

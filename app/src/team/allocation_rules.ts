@@ -2,7 +2,7 @@
 // the checks before posting and the fields a post carries.
 import { allocationPeriodFault, allocationTypesFault, TASK_TYPES, type RequestOf } from '@contract/index'
 import type { team } from '@contract/index'
-import { dayText } from '../merchant_tasks/task_filter'
+import { dayText } from '../common/task_filter'
 
 export { TASK_TYPES, type TaskTypeNumber } from '@contract/index'
 

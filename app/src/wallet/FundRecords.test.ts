@@ -5,7 +5,7 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { reload } from '../shell/router'
 import { SIGN_IN_KEY, useAppStore } from '../shell/store'
-import { holdNextAnswer, ok, tap } from '../merchant_tasks/task_list_testing'
+import { holdNextAnswer, ok, tap } from '../testing/task_list_testing'
 import FundRecords from './FundRecords.vue'
 
 const dialog = vi.hoisted(() => ({

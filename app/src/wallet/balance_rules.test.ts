@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserAmounts } from '@contract/index'
-import { balanceTiles, logFinished, logKind, recordAmount, tileAmount } from './balance_rules'
+import { balanceTiles, logKind, recordAmount, tileAmount } from './balance_rules'
 
 const amounts: Partial<UserAmounts> = {
   money: '120.50',
@@ -94,20 +94,6 @@ describe('the kind of a record list', () => {
     [undefined, null],
   ])('type %j is %j', (value, kind) => {
     expect(logKind(value as never)).toEqual(kind)
-  })
-})
-
-describe('the end of a record list', () => {
-  it.each([
-    { loaded: 10, total: 23, page: 10, done: false },
-    { loaded: 20, total: 20, page: 10, done: true },
-    { loaded: 23, total: 23, page: 3, done: true },
-    { loaded: 12, total: 30, page: 2, done: true },
-    { loaded: 10, total: 30, page: 0, done: true },
-    { loaded: 0, total: 0, page: 0, done: true },
-    { loaded: 10, total: 0, page: 10, done: true },
-  ])('$loaded loaded of $total after a page of $page: ended $done', ({ loaded, total, page, done }) => {
-    expect(logFinished(loaded, total, page)).toBe(done)
   })
 })
 

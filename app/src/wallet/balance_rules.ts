@@ -1,7 +1,6 @@
 // The balance overview's tiles, the record list of one balance kind, and how a ledger amount reads.
 import type { LocationQueryValue } from 'vue-router'
 import {
-  BALANCE_LOG_PAGE,
   BalanceKind,
   type BalanceKindValue,
   type FundRecord,
@@ -97,11 +96,6 @@ export function logKind(value: LocationQueryValue | LocationQueryValue[] | undef
   const text = Array.isArray(value) ? value[0] : value
   const tile = KIND_TILES.find((t) => String(t.kind) === text)
   return tile ? { kind: tile.kind, label: tile.label } : null
-}
-
-/** A page shorter than a full one, or as many records as the kind holds, ends the list. */
-export function logFinished(loaded: number, total: number, pageLength: number): boolean {
-  return pageLength < BALANCE_LOG_PAGE || loaded >= total
 }
 
 export interface RecordAmount {

@@ -1,14 +1,6 @@
-// Rules of the business home that do not depend on the screen: stored choice, permission codes,
-// the figure grids.
+// Rules of the business home that do not depend on the screen: permission codes, the store and
+// department selectors, the figure grids.
 import type { Figures, HomeData, StoreEntry } from '@contract/index'
-
-export const LOCAL_STORE = 'local_store'
-export const LOCAL_DEP = 'local_dep'
-
-/** A stored key counts as empty when it is absent or holds the text "undefined". */
-export function isEmptyStored(value: string | null): boolean {
-  return value === null || value === 'undefined'
-}
 
 export function hasCode(config: string | undefined, code: number): boolean {
   return (config ?? '').includes(String(code))

@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { MaintenanceMerchant, TaskMerchant, VisitMerchant } from '@contract/index'
-import { settle } from '../testing/fake_server'
+import { settle } from './fake_server'
 
 export function taskMerchant(over: Partial<TaskMerchant> = {}): TaskMerchant {
   return {

@@ -1,7 +1,7 @@
 // The fixed wording of handing merchants over: the level and status captions with the counts they
 // read, the receiving salesperson's drop-down, the state line of a card and the checks before a post.
 import type { Salesman } from '@contract/index'
-import { LEVEL_CHOICES, type CounterSpec } from '../merchant_tasks/task_list_rules'
+import { LEVEL_CHOICES, type CounterSpec } from './merchant_lists'
 
 export interface Counts {
   /** read at 1..5: every merchant, 已开店, 待开店, 已陌拜, 待维护 */

@@ -1,8 +1,8 @@
 // Test support of the team screens: merchants and answers as the server sends them, and the gestures
 // on tick boxes and on the drop-down of the bottom bar.
 import type { AllocationMerchant } from '@contract/index'
-import { settle } from '../testing/fake_server'
-import { taskMerchant, tap } from '../merchant_tasks/task_list_testing'
+import { settle } from './fake_server'
+import { taskMerchant, tap } from './task_list_testing'
 
 export function allocationMerchant(id: number, name: string, over: Partial<AllocationMerchant> = {}) {
   return { ...taskMerchant({ id, name }), salesman_name: '张三', ...over }

@@ -6,8 +6,8 @@ import { team, type AllocationMerchant, type MerchantAllocationData, type Salesm
 import { call } from '../shell/server_client'
 import { alert, toast } from '../shell/dialog'
 import { reload } from '../shell/router'
-import { LOCAL_DEP } from '../workspace/home_rules'
-import { ALL_SALESMEN } from '../merchant_tasks/task_list_rules'
+import { workDep } from './work_scope'
+import { ALL_SALESMEN } from './merchant_lists'
 import { useSelection } from './use_selection'
 import { NO_RECEIVER, assignmentProblem, type Counts } from './merchant_allocation_rules'
 
@@ -23,7 +23,7 @@ export function useMerchantAllocation<D extends MerchantAllocationData>(
   fetch: (filter: MerchantFilter) => Promise<{ data: D } | null>,
   take: (data: D) => void = () => undefined,
 ) {
-  const local_dep = localStorage.getItem(LOCAL_DEP) ?? undefined
+  const local_dep = workDep()
   const mchtype = ref(0)
   const mchstatu = ref(0)
   const sxsale = ref(ALL_SALESMEN)

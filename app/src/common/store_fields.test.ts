@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { fieldProps, regionOptions, typeIndexOf } from './store_fields'
+
+describe('the category position', () => {
+  const cats = [
+    { id: 7, name: '火锅' },
+    { id: 3, name: '烧烤' },
+  ]
+  it.each([
+    [3, 1],
+    [7, 0],
+    [0, -1],
+    [99, -1],
+  ])('category %i stands at %i', (catId, index) => {
+    expect(typeIndexOf(cats, catId)).toBe(index)
+  })
+})
+
+describe('a typed row and a region drop-down', () => {
+  it.each([
+    [true, '必填'],
+    [false, ''],
+  ])('a row required %s shows the placeholder "%s"', (required, placeholder) => {
+    const row = { field: 'name', label: '店铺名称', input: 'text' as const, max: 30, required }
+    expect(fieldProps(row)).toEqual({
+      name: 'name',
+      label: '店铺名称',
+      placeholder,
+      type: 'text',
+      maxlength: 30,
+    })
+  })
+
+  it('leads with its prompt at 0, then the entries in the order received', () => {
+    expect(
+      regionOptions('请选择市', [
+        { id: 5, name: '杭州市' },
+        { id: 2, name: '宁波市' },
+      ]),
+    ).toEqual([
+      { text: '请选择市', value: 0 },
+      { text: '杭州市', value: 5 },
+      { text: '宁波市', value: 2 },
+    ])
+  })
+})
