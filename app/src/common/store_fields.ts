@@ -1,6 +1,6 @@
 // The store's rows shared by the merchant form and the store settings: how a typed row is drawn, the
 // region drop-downs' options and the category's position.
-import type { Named } from '@contract/index'
+import { DISCOUNT_FIELDS, RATE_FIELDS, type Named } from '@contract/index'
 
 /** The store's own fields of a merchant record or of the store settings. */
 export interface StoreRecord {
@@ -45,3 +45,46 @@ export function typeIndexOf(categories: readonly Named[], catId: number): number
   if (!catId) return -1
   return categories.findIndex((c) => c.id === catId)
 }
+
+/** The text rows of a store's record, as the merchant form and the store settings label them. */
+export type TextField =
+  | 'tel'
+  | 'realname'
+  | 'wechat_name'
+  | 'name'
+  | 'address'
+  | 'service_tel'
+  | (typeof RATE_FIELDS)[number]
+  | (typeof DISCOUNT_FIELDS)[number]
+
+export interface TextRow {
+  field: TextField
+  label: string
+  input: 'text' | 'tel' | 'number'
+  /** the server takes no more characters than this */
+  max: number
+  required: boolean
+}
+
+const row = (field: TextField, label: string, input: TextRow['input'], max: number, required = true) => ({
+  field,
+  label,
+  input,
+  max,
+  required,
+})
+
+export const TEXT_ROWS = {
+  tel: row('tel', '注册账号', 'tel', 20),
+  realname: row('realname', '联系人', 'text', 30),
+  wechat_name: row('wechat_name', '微信号', 'text', 50, false),
+  name: row('name', '店铺名称', 'text', 50),
+  address: row('address', '详细地址', 'text', 120),
+  service_tel: row('service_tel', '客服电话', 'tel', 20),
+  merchant: row('merchant', '一般费率', 'number', 12),
+  merchant_tc: row('merchant_tc', '套餐费率', 'number', 12),
+  merchant_tjc: row('merchant_tjc', '特价菜费率', 'number', 12),
+  zhekou_dp: row('zhekou_dp', '单品折扣', 'number', 12),
+  zhekou_tc: row('zhekou_tc', '套餐折扣', 'number', 12),
+  zhekou_tjc: row('zhekou_tjc', '特价菜折扣', 'number', 12),
+} satisfies Record<TextField, TextRow>

@@ -9,7 +9,7 @@ import {
   type StoreSettings,
   type merchantSide,
 } from '@contract/index'
-import { TEXT_ROWS, type TextRow } from '../merchant_tasks/form_rules'
+import { TEXT_ROWS, type TextRow } from '../common/store_fields'
 
 type SettingTextField = 'realname' | 'tel' | 'wechat_name' | 'name' | 'address' | 'service_tel'
 export type SettingRow = TextRow & { field: SettingTextField }

@@ -1,5 +1,6 @@
 // The merchant form's rules: its rows per variant, the checks before submitting (in the order the
 // rows stand, stopping at the first), and what travels to the server.
+import { TEXT_ROWS, type TextRow } from '../common/store_fields'
 import {
   DISCOUNT_FIELDS,
   MERCHANT_PHOTOS,
@@ -24,47 +25,7 @@ export function showsAccount(variant: Variant, creating: boolean): boolean {
   return variant === 'register' && creating
 }
 
-type TextField =
-  | 'tel'
-  | 'realname'
-  | 'wechat_name'
-  | 'name'
-  | 'address'
-  | 'service_tel'
-  | (typeof RATE_FIELDS)[number]
-  | (typeof DISCOUNT_FIELDS)[number]
-
-export interface TextRow {
-  field: TextField
-  label: string
-  input: 'text' | 'tel' | 'number'
-  /** the server takes no more characters than this */
-  max: number
-  required: boolean
-}
-
-const row = (field: TextField, label: string, input: TextRow['input'], max: number, required = true) => ({
-  field,
-  label,
-  input,
-  max,
-  required,
-})
-
-export const TEXT_ROWS = {
-  tel: row('tel', '注册账号', 'tel', 20),
-  realname: row('realname', '联系人', 'text', 30),
-  wechat_name: row('wechat_name', '微信号', 'text', 50, false),
-  name: row('name', '店铺名称', 'text', 50),
-  address: row('address', '详细地址', 'text', 120),
-  service_tel: row('service_tel', '客服电话', 'tel', 20),
-  merchant: row('merchant', '一般费率', 'number', 12),
-  merchant_tc: row('merchant_tc', '套餐费率', 'number', 12),
-  merchant_tjc: row('merchant_tjc', '特价菜费率', 'number', 12),
-  zhekou_dp: row('zhekou_dp', '单品折扣', 'number', 12),
-  zhekou_tc: row('zhekou_tc', '套餐折扣', 'number', 12),
-  zhekou_tjc: row('zhekou_tjc', '特价菜折扣', 'number', 12),
-} satisfies Record<TextField, TextRow>
+export { TEXT_ROWS, type TextRow }
 
 export const RATE_ROWS: readonly TextRow[] = RATE_FIELDS.map((f) => TEXT_ROWS[f])
 export const DISCOUNT_ROWS: readonly TextRow[] = DISCOUNT_FIELDS.map((f) => TEXT_ROWS[f])
