@@ -5,12 +5,16 @@ import { join } from 'node:path'
 
 const built = 'dist/app/index.html'
 
+// Installed packages are no source of the app: a browser test writes its cache under app/node_modules,
+// and a build after every test run would be wasted.
 function newest(path) {
   if (!existsSync(path)) return 0
   const info = statSync(path)
   if (!info.isDirectory()) return info.mtimeMs
   let latest = 0
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)))
+  for (const entry of readdirSync(path)) {
+    if (entry !== 'node_modules') latest = Math.max(latest, newest(join(path, entry)))
+  }
   return latest
 }
 

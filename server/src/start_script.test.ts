@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -43,5 +43,20 @@ describe('npm start passes on how the server ended', () => {
   it('sizes the thread pool for file work beside the password hashes', async () => {
     const result = await startWithServer('console.log(process.env.UV_THREADPOOL_SIZE)')
     expect(result.stdout.trim()).toBe('6')
+  })
+})
+
+describe('npm start builds the app only when a source of it changed', () => {
+  // the build is an hour old; one file of the app is written after it
+  it.each([
+    ['a package cache under app/node_modules', 'app/node_modules/.vite/results.json', false],
+    ['a screen of the app', 'app/src/Screen.vue', true],
+  ])('after a change to %s', async (_case, changed, rebuilds) => {
+    const hourAgo = new Date(Date.now() - 3_600_000)
+    await utimes(path.join(dir, 'dist/app/index.html'), hourAgo, hourAgo)
+    await mkdir(path.dirname(path.join(dir, changed)), { recursive: true })
+    await writeFile(path.join(dir, changed), '{}')
+    const result = await startWithServer('process.exit(0)')
+    expect(result.stdout.includes('building the app')).toBe(rebuilds)
   })
 })

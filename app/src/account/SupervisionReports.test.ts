@@ -269,7 +269,7 @@ describe('the report form', () => {
   it('shows its fields, the empty choice of whom it is about, and both add tiles', async () => {
     await openForm()
     expect(textsOf('.favorite__label')).toEqual(['投诉对象'])
-    expect(textsOf('.favorite__select option')).toEqual(['', '用户', '商户'])
+    expect(textsOf('.favorite__select option')).toEqual(['请选择投诉对象', '用户', '商户'])
     expect(document.querySelector<HTMLSelectElement>('.favorite__select')!.selectedIndex).toBe(0)
     expect(textsOf('.favorite__form .van-field__label')).toEqual(['联系电话'])
     expect(document.querySelector<HTMLInputElement>('input[placeholder="请输入联系电话"]')).not.toBeNull()
@@ -279,6 +279,19 @@ describe('the report form', () => {
     expect(addTiles()).toEqual(['image/*', 'video/*'])
     expect(document.querySelector<HTMLInputElement>('.favorite__picture-chooser')!.multiple).toBe(true)
     expect(textsOf('.favorite__submit')).toEqual(['提交'])
+  })
+
+  it('shows "请选择投诉对象" in grey until a target is chosen, and the choice in place of it after', async () => {
+    const { wrapper } = await openForm()
+    const select = () => document.querySelector<HTMLSelectElement>('.favorite__select')!
+    const shown = () => select().selectedOptions[0]?.textContent?.trim()
+    expect(shown()).toBe('请选择投诉对象')
+    expect(select().classList.contains('favorite__select--unchosen')).toBe(true)
+    // the placeholder is no choice: it cannot be picked back from the list
+    expect(select().options[0]!.disabled).toBe(true)
+    await fill(wrapper, { usertype: '2' })
+    expect(shown()).toBe('商户')
+    expect(select().classList.contains('favorite__select--unchosen')).toBe(false)
   })
 
   it('takes pictures under the upload rules, offering the add tile while fewer than six are chosen', async () => {

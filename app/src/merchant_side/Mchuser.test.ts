@@ -70,10 +70,11 @@ describe('the merchant’s 我的', () => {
     expect(router.currentRoute.value.name).toBe('Zhifu1')
   })
 
-  it('"退出登录" sends the sign-out with the token, says so, clears the record and replaces to AuthLogin', async () => {
+  it('"退出登录" once confirmed sends the sign-out with the token, says so, clears the record and replaces to AuthLogin', async () => {
     const { router } = await openMine()
     const depth = window.history.length
     await tap('退出登录', '.mch-user__entry .van-cell__title span')
+    expect(dialog.confirm).toHaveBeenCalledExactlyOnceWith({ title: '提示', content: '确定退出登录吗？' })
     const [logout] = server.sentTo('user.logout')
     expect(logout?.headers.Authorization).toBe('Bearer token-of-7')
     expect(dialog.toast).toHaveBeenCalledExactlyOnceWith('已退出登录')
@@ -81,5 +82,18 @@ describe('the merchant’s 我的', () => {
     expect(localStorage.getItem(SIGN_IN_KEY)).toBeNull()
     expect(router.currentRoute.value.name).toBe('AuthLogin')
     expect(window.history.length).toBe(depth)
+  })
+
+  it('"退出登录" cancelled keeps the sign-in and the screen, and sends nothing', async () => {
+    const { router } = await openMine()
+    dialog.confirm.mockRejectedValueOnce(new Error('cancel'))
+    await tap('退出登录', '.mch-user__entry .van-cell__title span')
+    await settle()
+    expect(dialog.confirm).toHaveBeenCalledOnce()
+    expect(server.sentTo('user.logout')).toEqual([])
+    expect(dialog.toast).not.toHaveBeenCalled()
+    expect(useAppStore().user).not.toBeNull()
+    expect(localStorage.getItem(SIGN_IN_KEY)).not.toBeNull()
+    expect(router.currentRoute.value.path).toBe('/mch/user')
   })
 })

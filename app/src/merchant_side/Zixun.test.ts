@@ -380,6 +380,42 @@ describe('choosing the location', () => {
     expect(tabs()).toEqual(['消息', '热门', '举报'])
   })
 
+  it.each([
+    {
+      case: 'the city the server placed it in',
+      answer: ok({ province: { id: 330000, name: '浙江省' }, city: { id: 330100, name: '杭州市' } }),
+      shown: '杭州市',
+    },
+    {
+      case: 'the province when no city is named',
+      answer: ok({ province: { id: 310000, name: '上海市' }, city: { id: 310100, name: '' } }),
+      shown: '上海市',
+    },
+    {
+      case: 'no place when the position is refused (the refusal says why)',
+      answer: { code: 1, msg: '当前位置不在服务范围内', data: null },
+      shown: '',
+    },
+  ])('the device position taken shows $case', async ({ answer, shown }) => {
+    settings.mapKey = ''
+    vi.stubGlobal('navigator', {
+      userAgent: navigator.userAgent,
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          ok({ coords: { latitude: 30.3, longitude: 120.2 } } as GeolocationPosition),
+      },
+    })
+    // the page opened at a picked street, so a stale address would show if the new place were not
+    server.answer('mch.location_info', region(330000, 330100))
+    server.answer('default.banindex3', ok(merchantFeed()))
+    await openFeed('merchant')
+    expect(textsOf('.feed__address')).toEqual(['西湖路1号'])
+    server.answer('mch.location_info', answer)
+    await choose()
+    await settle()
+    expect(textsOf('.feed__address')).toEqual([shown])
+  })
+
   it('without a map key says why when there is no device position', async () => {
     settings.mapKey = ''
     vi.stubGlobal('navigator', {

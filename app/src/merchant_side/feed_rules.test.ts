@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Banner, FeedTab } from '@contract/index'
-import { articleLabel, bannerTarget, categorySections, regionOf, tabsOf } from './feed_rules'
+import { articleLabel, bannerTarget, categorySections, placeNameOf, regionOf, tabsOf } from './feed_rules'
 
 const article = (id: number, title: string) => ({ id, title, cover_pic: `/uploads/a${id}.png` })
 const tab = (name: string, i: number, sectionName = '经营'): FeedTab => ({
@@ -123,5 +123,24 @@ describe('the region of a position', () => {
     ['ids as text', { province: { id: '310000' }, city: { id: '310100' } }, [330000, 330100]],
   ])('%s', (_case, data, [province_id, city_id]) => {
     expect(regionOf(data as never, previous)).toEqual({ province_id, city_id })
+  })
+})
+
+describe('the name of a resolved position', () => {
+  it.each([
+    [
+      'the city',
+      { province: { id: 330000, name: '浙江省' }, city: { id: 330100, name: '杭州市' } },
+      '杭州市',
+    ],
+    [
+      'the province when the city has no name',
+      { province: { id: 1, name: '上海市' }, city: { id: 2, name: ' ' } },
+      '上海市',
+    ],
+    ['nothing without names', { province: { id: 1 }, city: { id: 2, name: 7 } }, ''],
+    ['nothing without data', null, ''],
+  ])('%s', (_case, data, name) => {
+    expect(placeNameOf(data as never)).toBe(name)
   })
 })

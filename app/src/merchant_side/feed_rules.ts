@@ -99,6 +99,12 @@ export interface RegionIds {
   city_id: number
 }
 
+/** The short name of a resolved position: its city, else its province; empty when neither is named. */
+export function placeNameOf(data: LocationData | null | undefined): string {
+  const nameOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+  return nameOf(data?.city?.name) || nameOf(data?.province?.name)
+}
+
 /** The region a resolved position lies in; a part the answer lacks keeps the region the page has. */
 export function regionOf(data: LocationData | null | undefined, previous: RegionIds): RegionIds {
   const idOf = (v: unknown, fallback: number) =>
