@@ -70,8 +70,14 @@ export interface MerchantsMoved {
   skipped: number
 }
 
+/** A staff member the permission screen offers, with the codes the member holds now. */
+export interface PermissionMember extends Salesman {
+  /** the member's permission codes, one digit each, sorted; empty when the member holds none */
+  config: string
+}
+
 export interface PermissionStaffData {
-  user: Salesman[]
+  user: PermissionMember[]
   /** the caller's own permission codes, one digit each: only these may be granted */
   config: string
 }

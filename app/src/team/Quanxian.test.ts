@@ -105,6 +105,39 @@ describe('permission settings: the screen', () => {
   })
 })
 
+describe('permission settings: the codes each member holds now', () => {
+  const held = () =>
+    [...document.querySelectorAll('.permissions__person')].map((person) => [
+      person.querySelector('.permissions__member')?.textContent?.trim(),
+      person.querySelector('.permissions__held')?.textContent?.trim(),
+    ])
+
+  it('shows each member’s codes beside the name, and "无权限" for one without any', async () => {
+    const members = [
+      { id: 31, title: '李四', config: '1248' },
+      { id: 32, title: '王五', config: '' },
+      { id: 33, title: '赵六', config: '8' },
+    ]
+    await openScreen(ok({ user: members, config: EVERY_CODE }))
+    expect(held()).toEqual([
+      ['李四', '1248'],
+      ['王五', '无权限'],
+      ['赵六', '8'],
+    ])
+  })
+
+  it('the codes held leave the flags off and are not posted', async () => {
+    await openScreen(ok({ user: [{ id: 31, title: '李四', config: '1234579' }], config: EVERY_CODE }))
+    expect(
+      [...document.querySelectorAll('.permissions__flag')].map((el) => el.getAttribute('aria-checked')),
+    ).toEqual(Array(7).fill('false'))
+    await tickBox('李四')
+    expect(isTicked('李四')).toBe(true)
+    await confirmSave()
+    expect(saved()).toEqual([{ CheckedAllArr: [31], ...allOff }])
+  })
+})
+
 describe('permission settings: saving', () => {
   it('"确认" straight after opening says "请选择人员" and sends nothing', async () => {
     await openScreen()

@@ -162,6 +162,47 @@ describe('merchant allocation: the list', () => {
   })
 })
 
+describe('merchant allocation: the salespeople offered', () => {
+  /** The options of both drop-downs (the filter's, then the receiver's), each opened once to render them. */
+  async function offered(): Promise<string[][]> {
+    for (const title of menuTitles()) await tap(title, '.van-dropdown-menu__item')
+    return [...document.querySelectorAll('.van-dropdown-item')].map((item) =>
+      [...item.querySelectorAll('.van-dropdown-item__option')].map((el) => el.textContent?.trim()),
+    )
+  }
+
+  it("both drop-downs offer the answer's salespeople only, not everyone in charge of a card", async () => {
+    // 乙店 is still in the charge of 李四, who has left the department: the server no longer offers him.
+    await openScreen(ok(allocationData([jia, yi, bing], { salesman: [{ id: 22, title: '王五' }] })))
+    expect(await offered()).toEqual([
+      ['全部', '王五'],
+      ['选择业务员', '王五'],
+    ])
+  })
+
+  it('a list of another department brings that department’s salespeople into both drop-downs', async () => {
+    await openScreen()
+    server.answer(LIST, ok(allocationData([ding], { salesman: [{ id: 23, title: '赵六' }] })))
+    await tap('B(2)', '.filter-row__choice')
+    expect(await offered()).toEqual([
+      ['全部', '赵六'],
+      ['选择业务员', '赵六'],
+    ])
+  })
+
+  it("the server's refusal of a receiver outside the department is shown; ticks and receiver stay", async () => {
+    await openScreen()
+    const msg = '接收的业务员不属于商户所在的部门，请选择本部门的业务员'
+    server.answer(ASSIGN, { code: 1, msg, data: null })
+    await tickCard('甲店')
+    await chooseIn('选择业务员', '李四')
+    await pressSet()
+    expect(alert).toHaveBeenCalledExactlyOnceWith(msg)
+    expect(tickedCards()).toEqual(['甲店'])
+    expect(menuTitles()).toEqual(['全部', '李四'])
+  })
+})
+
 describe('merchant allocation: ticking', () => {
   it('全部 ticks every card; unticking one card unticks 全部 and keeps the others', async () => {
     await openScreen()

@@ -51,7 +51,7 @@ export function mayGrant(config: string, field: FlagField): boolean {
   return config.includes(field.slice('checked'.length))
 }
 
-/** Every flag off: the screen never shows anybody's current permissions. */
+/** Every flag off: the flags start from nothing, whatever the members hold now. */
 export function noFlags(): Flags {
   return {
     checked1: false,
@@ -68,4 +68,9 @@ export function noFlags(): Flags {
 /** What stops a save; a save with every flag off is a save like any other. */
 export function savingProblem(CheckedAllArr: readonly number[]): string | null {
   return CheckedAllArr.length === 0 ? '请选择人员' : null
+}
+
+/** What a member holds now, beside the name: the code digits, or "无权限" when none. */
+export function heldCodes(config: string | undefined): string {
+  return config ? config : '无权限'
 }

@@ -139,8 +139,9 @@ export interface ListRequest {
 
 /**
  * What both merchant lists share: the department (`local_dep`, else the caller's own), the
- * salespeople who may receive merchants (the caller's subordinates in the department's agent store),
- * the salesperson filter, who must be one of them, and the kept answer of the list.
+ * salespeople who may receive merchants (the caller's subordinates in the department's agent store
+ * who belong to the department), the salesperson filter, who must be a subordinate in that store
+ * (so merchants still in the charge of someone moved away can be found), and the kept answer of the list.
  */
 export async function merchantList<D extends MerchantAllocationData>(
   { db, user, input, settings, req, revisions }: ListRequest,
@@ -150,7 +151,11 @@ export async function merchantList<D extends MerchantAllocationData>(
 ) {
   const department = await listDepartment(db, user, input.local_dep)
   const staff = await reachableStaff(db, user, [department?.store_id ?? user.store_id])
-  const salesman = staff.map(({ id, title }) => ({ id, title }))
+  // Only the department's own people may receive its merchants: anyone else would not find them in
+  // the lists of his own department.
+  const salesman = staff
+    .filter((s) => department !== undefined && s.department_id === department.id)
+    .map(({ id, title }) => ({ id, title }))
   if (input.sxsale !== undefined && !staff.some((s) => s.id === input.sxsale))
     refuse('该业务员不是您在该代理的下级')
   const scope: MerchantScope = { department, salesperson: input.sxsale, ...(await scopeOf(department)) }

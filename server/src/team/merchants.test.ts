@@ -83,7 +83,22 @@ describe('ywy.getshanghufenpei', () => {
     // 全部, 已开店, 待开店, 已陌拜, 待维护 and A..D, all before the filters.
     expect(res.data.mchtypedata).toEqual([0, 5, 2, 3, 1, 3])
     expect(res.data.level).toEqual([0, 1, 2, 1, 1])
-    expect(res.data.salesman.map((s) => s.title)).toEqual(['张三', '李四', '赵六'])
+    // Only the department's own people may receive its merchants: T and U work in H2.
+    expect(res.data.salesman.map((s) => s.title)).toEqual(['李四'])
+  })
+
+  it.each([
+    ['H1', ['李四']],
+    ['H2', ['张三', '赵六']],
+  ] as const)('offers the salespeople of department %s only', async (dep, titles) => {
+    const res = await org.call('M', team.merchants, { local_dep: org.ids[dep] })
+    expect(res.data.salesman.map((s) => s.title)).toEqual(titles)
+  })
+
+  it('offers nobody for a caller without a department of his own and none chosen', async () => {
+    await org.t.db.updateTable('users').set({ department_id: null }).where('id', '=', org.ids.M).execute()
+    const res = await org.call('M', team.merchants, {})
+    expect(res).toMatchObject({ code: 0, data: { mch: [], salesman: [] } })
   })
 
   it.each([
@@ -166,6 +181,26 @@ describe('ywy.postshanghufenpei', () => {
   })
 
   it.each([
+    ['to a salesperson of another department', ['waitingB'], 'T'],
+    ['when one of them lies in another department', ['waitingB', 'h2'], 'S'],
+  ] as const)('refuses merchants %s and moves nothing', async (_, which, receiver) => {
+    const m = await h1Merchants()
+    const h2 = await org.t.fixture.merchant({ department_id: org.ids.H2, salesperson_id: org.ids.U })
+    const ids = which.map((w) => (w === 'h2' ? h2 : m[w]))
+    const res = await org.call('M', team.assignMerchants, { CheckedAllArr: ids, xzsale: org.ids[receiver] })
+    expect(res).toMatchObject({ code: 1, msg: '接收的业务员不属于商户所在的部门，请选择本部门的业务员' })
+    expect(await moves()).toEqual([])
+    expect(await inCharge([m.waitingB, h2])).toEqual([org.ids.T, org.ids.U])
+  })
+
+  it('moves merchants of another department to one of its own salespeople', async () => {
+    const h2 = await org.t.fixture.merchant({ department_id: org.ids.H2, salesperson_id: org.ids.T })
+    const res = await org.call('M', team.assignMerchants, { CheckedAllArr: [h2], xzsale: org.ids.U })
+    expect(res).toMatchObject({ code: 0, data: { moved: 1 } })
+    expect(await inCharge([h2])).toEqual([org.ids.U])
+  })
+
+  it.each([
     [{ CheckedAllArr: [], xzsale: 2 }, '请选择商户'],
     [{ CheckedAllArr: [1], xzsale: 0 }, '请选择人员'],
   ])('repeats the screen’s check %o', async (input, msg) => {
@@ -187,6 +222,12 @@ describe('ywy.postshanghufenpei', () => {
 
   it('carries out every new action: a merchant moved to S, to T and back to S stays with S', async () => {
     const m = await h1Merchants()
+    // T joins H1, so that both may receive its merchants.
+    await org.t.db
+      .updateTable('users')
+      .set({ department_id: org.ids.H1 })
+      .where('id', '=', org.ids.T)
+      .execute()
     const to = (receiver: number) =>
       org.call('M', team.assignMerchants, { CheckedAllArr: [m.waitingB], xzsale: receiver })
     for (const receiver of [org.ids.S, org.ids.T, org.ids.S])
@@ -232,5 +273,27 @@ describe('ywy.getshanghufenpei1', () => {
     // quota 3, one opened, two remaining, none beyond
     expect(res.data.rw).toEqual([0, 3, 1, 2, 0])
     expect(res.data.mchtypedata).toEqual([0, 2, 1, 1, 0, 2])
+    expect(res.data.salesman.map((s) => s.title)).toEqual(['李四'])
+  })
+
+  it('hands an assisted opening only to a salesperson of its department', async () => {
+    // A (code 3 only) leads S2 of H1; S2 moved to H2 may no longer receive H1's assisted openings.
+    const m = await h1Merchants()
+    await org.t.db
+      .updateTable('merchants')
+      .set({ salesperson_id: org.ids.S2 })
+      .where('id', '=', m.assistedD)
+      .execute()
+    const to = () => org.call('A', team.assignMerchants, { CheckedAllArr: [m.assistedD], xzsale: org.ids.S2 })
+    expect(await to()).toMatchObject({ code: 0, data: { skipped: 1 } })
+    await org.t.db
+      .updateTable('users')
+      .set({ department_id: org.ids.H2 })
+      .where('id', '=', org.ids.S2)
+      .execute()
+    expect(await to()).toMatchObject({
+      code: 1,
+      msg: '接收的业务员不属于商户所在的部门，请选择本部门的业务员',
+    })
   })
 })

@@ -26,8 +26,8 @@ function slices<T>(items: readonly T[]): T[][] {
 
 /**
  * Moves merchants to the receiver in the caller's transaction: only merchants of the departments of
- * the caller's agent stores move, to a subordinate of the caller who works in each of their stores;
- * any other id refuses the whole request. Merchants already in the receiver's charge are skipped,
+ * the caller's agent stores move, to a subordinate of the caller who works in each of their stores
+ * and belongs to each of their departments; any other id refuses the whole request. Merchants already in the receiver's charge are skipped,
  * and every move is kept as history (from whom, to whom, by whom, when).
  */
 export async function moveMerchants(
@@ -43,7 +43,7 @@ export async function moveMerchants(
           .selectFrom('merchants as m')
           .innerJoin('departments as d', 'd.id', 'm.department_id')
           .where('m.id', 'in', ids)
-          .select(['m.id', 'm.salesperson_id', 'm.source', 'd.store_id'])
+          .select(['m.id', 'm.salesperson_id', 'm.source', 'm.department_id', 'd.store_id'])
           .execute(),
       ),
     )
@@ -63,6 +63,14 @@ export async function moveMerchants(
     const reach = await reachableStaff(trx, user, [storeId])
     if (!reach.some((s) => s.id === receiver)) refuse('接收的业务员不是您在该代理的下级')
   }
+  // A merchant stays in its department, so its receiver must belong to that department.
+  const home = await trx
+    .selectFrom('users')
+    .where('id', '=', receiver)
+    .select('department_id')
+    .executeTakeFirst()
+  if (allowed.some((m) => m.department_id !== home?.department_id))
+    refuse('接收的业务员不属于商户所在的部门，请选择本部门的业务员')
 
   const moving = allowed.filter((m) => m.salesperson_id !== receiver)
   const now = nowSeconds()

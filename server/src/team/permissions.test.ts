@@ -19,13 +19,29 @@ const configOf = async (id: number) =>
   (await org.t.db.selectFrom('users').where('id', '=', id).select('config').executeTakeFirstOrThrow()).config
 
 describe('ywy.getquanxian', () => {
-  it('offers the subordinates working in the store, by name', async () => {
+  it('offers the subordinates working in the store, by name, each with the codes held now', async () => {
     const res = await org.call('M', team.permissionStaff, { local_store: org.ids.H })
     expect(res.data.user).toEqual([
-      { id: org.ids.T, title: '张三' },
-      { id: org.ids.S, title: '李四' },
-      { id: org.ids.U, title: '赵六' },
+      { id: org.ids.T, title: '张三', config: '1248' },
+      { id: org.ids.S, title: '李四', config: '' },
+      { id: org.ids.U, title: '赵六', config: '4' },
     ])
+  })
+
+  it.each([
+    ['codes stored out of order, as sorted digits', '9415', '1459'],
+    ['no codes', '', ''],
+    ['only code 8', '8', '8'],
+  ])('shows a member holding %s', async (_, stored, shown) => {
+    await org.t.db.updateTable('users').set({ config: stored }).where('id', '=', org.ids.S).execute()
+    const res = await org.call('M', team.permissionStaff, { local_store: org.ids.H })
+    expect(res.data.user.find((m) => m.id === org.ids.S)?.config).toBe(shown)
+  })
+
+  it('shows the codes a save has just set', async () => {
+    await org.call('M', team.setPermissions, { CheckedAllArr: [org.ids.T], ...flags('57') })
+    const res = await org.call('M', team.permissionStaff, { local_store: org.ids.H })
+    expect(res.data.user.find((m) => m.id === org.ids.T)?.config).toBe('578')
   })
 
   it('tells the screen which codes the caller holds, so it offers no others', async () => {

@@ -27,7 +27,11 @@ export const permissionStaff = handle(team.permissionStaff, async ({ db, user, i
   const storeId = await workStore(db, user, input.local_store)
   const staff = await reachableStaff(db, user, [storeId])
   // The screen offers only the codes the manager holds, since a save grants no others.
-  return { user: staff.map(({ id, title }) => ({ id, title })), config: user.config }
+  // Each member comes with the codes held now, so the manager sees what a save would replace.
+  return {
+    user: staff.map(({ id, title, config }) => ({ id, title, config: [...config].sort().join('') })),
+    config: user.config,
+  }
 })
 
 /**

@@ -36,6 +36,8 @@ export interface StaffMember {
   id: number
   title: string
   department_id: number | null
+  /** the member's permission codes */
+  config: string
 }
 
 /** By name in code-point order, the same on every database; equal names by id. */
@@ -69,7 +71,7 @@ export async function reachableStaff(
         ),
       ]),
     )
-    .select(['u.id', 'u.title', 'u.department_id'])
+    .select(['u.id', 'u.title', 'u.department_id', 'u.config'])
     .execute()
   return rows.sort(byTitle)
 }
