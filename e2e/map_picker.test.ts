@@ -120,7 +120,8 @@ describe('the map location picker', () => {
     await fill(page, { realname: '钱老板', name: '钱记生煎', service_tel: '13722223333', ...RATES })
     await chooseRegion(page, WEST_LAKE)
     await chooseCategory(page, '小吃')
-    await page.locator('.merchant-form__tick').click()
+    // a recorded visit is no registration: it asks for no agreement
+    expect(await page.locator('.merchant-form__tick').count()).toBe(0)
     const saved = page.waitForRequest((r) => r.url().includes('r=mobile/ywy/savemch'))
     await page.getByRole('button', { name: '提交' }).click()
     const body = (await saved).postDataJSON() as Record<string, unknown>

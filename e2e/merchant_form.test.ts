@@ -174,7 +174,8 @@ describe('recording a visited shop', () => {
       await chooseCategory(page, '小吃')
       await page.getByRole('button', { name: '定位' }).click()
       await expect.poll(() => page.getByText('已获取当前位置').count()).toBe(1)
-      await page.locator('.merchant-form__tick').click()
+      // a recorded visit is no registration: it asks for no agreement
+      expect(await page.locator('.merchant-form__tick').count()).toBe(0)
       await page.getByRole('button', { name: '提交' }).click()
     }
 
@@ -218,7 +219,8 @@ describe('a maintenance visit', () => {
     await expect.poll(() => field(page, 'name').inputValue()).toBe(name)
     expect(await field(page, 'tel').count()).toBe(0)
     await field(page, 'text').fill('回访：老板希望周末加推套餐。')
-    if (await page.locator('.merchant-form__tick').count()) await page.locator('.merchant-form__tick').click()
+    // the agreement was agreed at registration; the maintenance edit does not ask again
+    expect(await page.locator('.merchant-form__agreement').count()).toBe(0)
     await page.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => dialogText(page).textContent()).toBe('提交成功')
     await confirmDialog(page)

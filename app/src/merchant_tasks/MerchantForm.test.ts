@@ -136,9 +136,11 @@ const typed: Record<string, string> = {
   ...TYPED_RATES,
 }
 
-/** Fills everything a new registration asks for. */
-async function fillNewMerchant(w: VueWrapper) {
-  for (const [name, value] of Object.entries(typed)) await input(w, name).setValue(value)
+/** Fills everything a new registration (or, without the account, a new visit) asks for. */
+async function fillNewMerchant(w: VueWrapper, { account = true } = {}) {
+  for (const [name, value] of Object.entries(typed)) {
+    if (account || name !== 'tel') await input(w, name).setValue(value)
+  }
   await chooseRegion(0, '浙江省')
   await chooseRegion(1, '杭州市')
   await chooseRegion(2, '西湖区')
@@ -318,6 +320,25 @@ describe('the entry agreement', () => {
     expect(saved()).toEqual([])
     await wrapper.find('.merchant-form__tick').trigger('click')
     await submit(wrapper)
+    expect(saved()).toHaveLength(1)
+  })
+
+  // agreed once at registration: an edit or a recorded visit saves without the tick
+  it.each(['Savemch1', 'Savemch4'] as const)('%s neither shows nor asks for it', async (name) => {
+    const { wrapper } = await openForm(name, { entry_rules: '商户须遵守平台规则。' })
+    expect(wrapper.text()).not.toContain('我已阅读并同意')
+    expect(wrapper.find('.merchant-form__rules').exists()).toBe(false)
+    await submit(wrapper)
+    expect(dialog.toast).not.toHaveBeenCalledWith('请阅读并同意《入驻协议》')
+    expect(saved()).toHaveLength(1)
+  })
+
+  it('recording a newly visited shop does not ask for it either', async () => {
+    const { wrapper } = await openForm('Addmch1', { entry_rules: '商户须遵守平台规则。' })
+    expect(wrapper.text()).not.toContain('我已阅读并同意')
+    await fillNewMerchant(wrapper, { account: false })
+    await submit(wrapper)
+    expect(dialog.toast).not.toHaveBeenCalledWith('请阅读并同意《入驻协议》')
     expect(saved()).toHaveLength(1)
   })
 })

@@ -25,6 +25,14 @@ export function showsAccount(variant: Variant, creating: boolean): boolean {
   return variant === 'register' && creating
 }
 
+/**
+ * The entry agreement is agreed once, when a new merchant registers; an edit or a recorded visit
+ * never asks for it again.
+ */
+export function asksAgreement(variant: Variant, creating: boolean): boolean {
+  return variant === 'register' && creating
+}
+
 export { TEXT_ROWS, type TextRow }
 
 export const RATE_ROWS: readonly TextRow[] = RATE_FIELDS.map((f) => TEXT_ROWS[f])

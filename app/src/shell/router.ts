@@ -1,5 +1,11 @@
 // The router over hash addresses and the navigation operations screens use.
-import { createRouter, createWebHashHistory, type LocationQueryRaw, type Router } from 'vue-router'
+import {
+  createRouter,
+  createWebHashHistory,
+  type LocationQueryRaw,
+  type Router,
+  type RouterScrollBehavior,
+} from 'vue-router'
 import { routes } from './routes'
 import { pageTitle } from './page'
 import { useAppStore } from './store'
@@ -10,8 +16,34 @@ import { screenRow } from './screens'
 
 let router: Router | null = null
 
+/** How long Back waits for the screen left to grow back to where the user was. */
+const RESTORE_WAIT_MS = 3000
+const RESTORE_POLL_MS = 50
+let scrollTicket = 0
+
+/**
+ * A newly opened screen starts at the top; Back returns to the place the user was on. A screen
+ * loads its data after it is created, so the place is only scrolled to once the page is tall enough
+ * to hold it (or the wait runs out); a navigation in between makes the wait moot.
+ */
+const scrollBehavior: RouterScrollBehavior = (_to, _from, savedPosition) => {
+  const ticket = ++scrollTicket
+  if (!savedPosition) return { left: 0, top: 0 }
+  const deadline = Date.now() + RESTORE_WAIT_MS
+  const reachable = () =>
+    document.documentElement.scrollHeight - window.innerHeight >= (savedPosition.top ?? 0)
+  return new Promise((resolve) => {
+    const attempt = () => {
+      if (ticket !== scrollTicket) return resolve(false)
+      if (reachable() || Date.now() >= deadline) return resolve(savedPosition)
+      setTimeout(attempt, RESTORE_POLL_MS)
+    }
+    attempt()
+  })
+}
+
 export function createAppRouter(): Router {
-  const instance = createRouter({ history: createWebHashHistory(), routes })
+  const instance = createRouter({ history: createWebHashHistory(), routes, scrollBehavior })
   // Every screen but sign-in needs a signed-in user; the address asked for is kept so that
   // sign-in can lead there afterwards.
   instance.beforeEach((to) => {
