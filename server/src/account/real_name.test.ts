@@ -122,7 +122,8 @@ describe('user.saveuser and the personal record', { timeout: 20_000 }, () => {
       tampered({ record: String(other.id), viewer: String(other.id) }),
       tampered({ viewer: String(other.id) }),
       tampered({ expires: String(Number(expires) + 3600) }),
-      tampered({ sig: 'x' + sig!.slice(1) }),
+      // another first character, whatever the signature began with
+      tampered({ sig: (sig!.startsWith('x') ? 'y' : 'x') + sig!.slice(1) }),
     ]) {
       expect((await get(refused)).statusCode).toBe(404)
     }
