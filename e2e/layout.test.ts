@@ -26,6 +26,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'workbench-layout-'))
 let server: RunningServer
 let browser: Browser
 const DEMO_MERCHANT = '13900000001'
+const STORE_PHOTO = '/uploads/store-photo-layout.png'
 
 /** ids in the demo data for the query keys the screens receive */
 let ids: {
@@ -87,6 +88,8 @@ beforeAll(async () => {
     const article = database.prepare('select id from feed_articles order by id limit 1').get() as {
       id: number
     }
+    // the store's photo: the test below draws it all white, the lightest a photo can be
+    database.prepare('update merchants set header_bg = ? where id = ?').run(STORE_PHOTO, owner.mch_id)
     const receiver = database.prepare('select id from users where account = ?').get(SALESPERSON) as {
       id: number
     }
@@ -219,7 +222,171 @@ async function signedInPage(
   return { page, inFlight: () => open }
 }
 
-describe('no built screen scrolls sideways or hides under the title bar', () => {
+/**
+ * Values a user cannot read whole on the screen as it is drawn: text clipped by its box (an ellipsis,
+ * a hidden overflow, text running past its box, an input showing part of its value), and a phone
+ * number or date broken across two lines. Text wholly outside a clipping box (a slide of a carousel
+ * not shown, a folded panel) is hidden on purpose and not counted; a scrolling box is read by
+ * scrolling it.
+ */
+function cutValues(): string[] {
+  const found: string[] = []
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}${[...el.classList].map((c) => '.' + c).join('')} “${(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '')).trim().slice(0, 24)}”`
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true })
+  }
+  const clips = (value: string) => value === 'hidden' || value === 'clip'
+  const scrolls = (value: string) => value === 'auto' || value === 'scroll'
+  const range = document.createRange()
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+  const reported = new Set<Element>()
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement
+    if (!parent || !node.textContent?.trim() || reported.has(parent) || !shown(parent)) continue
+    if (['SCRIPT', 'STYLE', 'NOSCRIPT', 'OPTION'].includes(parent.tagName)) continue
+    range.selectNodeContents(node)
+    const text = range.getBoundingClientRect()
+    if (text.width === 0) continue
+    let cut: string | null = null
+    // the nearest box that lays the text out: the text must stay inside it
+    let block: Element | null = parent
+    while (block && getComputedStyle(block).display.startsWith('inline') && block.parentElement)
+      block = block.parentElement
+    const own = getComputedStyle(parent)
+    if (own.textOverflow === 'ellipsis' && parent.scrollWidth > parent.clientWidth + 1) cut = 'ends in …'
+    else if (own.webkitLineClamp !== 'none' && parent.scrollHeight > parent.clientHeight + 1) cut = 'clamped'
+    else if (block) {
+      const box = block.getBoundingClientRect()
+      if (text.right > box.right + 1 || text.left < box.left - 1) cut = 'runs past its box'
+    }
+    // then every box up to the first that scrolls: the text must not reach past one that clips
+    for (let up: Element | null = parent; up && !cut; up = up.parentElement) {
+      const style = getComputedStyle(up)
+      const box = up.getBoundingClientRect()
+      const outside =
+        text.right <= box.left || text.left >= box.right || text.bottom <= box.top || text.top >= box.bottom
+      if (clips(style.overflowX) || clips(style.overflowY)) {
+        if (outside) break
+        if (clips(style.overflowX) && (text.right > box.right + 1 || text.left < box.left - 1))
+          cut = 'clipped'
+        if (clips(style.overflowY) && (text.bottom > box.bottom + 1 || text.top < box.top - 1))
+          cut = 'clipped'
+      }
+      if (scrolls(style.overflowX) || scrolls(style.overflowY)) break
+    }
+    if (!cut) {
+      // a phone number or a date is read at once: it stays on one line
+      const value = /1\d{10}|\d{3,4}-\d{7,8}|\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?/g
+      for (const match of node.textContent.matchAll(value)) {
+        range.setStart(node, match.index)
+        range.setEnd(node, match.index + match[0].length)
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        )
+        if (tops.size > 1) cut = `“${match[0]}” broken across lines`
+      }
+    }
+    if (cut) {
+      reported.add(parent)
+      found.push(`${name(parent)}: ${cut}`)
+    }
+  }
+  for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input:not([type]), input[type=text], input[type=tel], input[type=number], textarea',
+  )) {
+    if (!input.value || !shown(input)) continue
+    if (input.scrollWidth > input.clientWidth + 1 || input.scrollHeight > input.clientHeight + 1)
+      found.push(`${name(input)}: shows part of its value`)
+  }
+  return found
+}
+
+/**
+ * The targets a finger cannot hit surely: every control whose hit box (its box with what its
+ * pseudo-elements add, as the browser finds it) does not reach 22 px from its centre each way,
+ * or whose enlarged area a neighbour's covers. Each target is scrolled to the middle and asked for
+ * the element under points 22 px left, right, above and below its centre.
+ */
+function smallTargets(): string[] {
+  // a pixel short of 22, for the rounding of the hit test to whole pixels
+  const REACH = 21
+  const found: string[] = []
+  const clickable = (el: Element) =>
+    Boolean((el as Element & { _vei?: Record<string, unknown> })._vei?.onClick)
+  const ownText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim())
+  const isTarget = (el: Element) =>
+    el.matches(
+      'button, a[href], [role=button], [role=tab], [role=checkbox], [role=radio], [role=link], .van-tab, label:has(input[type=checkbox], input[type=radio])',
+    ) ||
+    (clickable(el) &&
+      (el.matches('i, img, svg, .van-icon') ||
+        (!ownText(el) && el.querySelector(':scope > .van-icon, :scope > img') !== null)))
+  const targets = [...document.body.querySelectorAll('*')].filter(
+    (el) => isTarget(el) && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+  )
+  // a target inside another is tapped as that one
+  const outer = targets.filter((el) => !targets.some((other) => other !== el && other.contains(el)))
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}${[...el.classList].map((c) => '.' + c).join('')}${el.textContent?.trim() ? ` “${el.textContent.trim().slice(0, 12)}”` : ''}`
+  for (const el of outer) {
+    el.scrollIntoView({ block: 'center', inline: 'center' })
+    const box = el.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0) continue
+    const x = box.left + box.width / 2
+    const y = box.top + box.height / 2
+    const at = (px: number, py: number) => document.elementFromPoint(px, py)
+    // covered where it is drawn (under a layer, scrolled out of a clipping box): not tappable now
+    const middle = at(x, y)
+    if (!middle || !el.contains(middle)) continue
+    const misses = (
+      [
+        [x - REACH, y, 'left'],
+        [x + REACH, y, 'right'],
+        [x, y - REACH, 'above'],
+        [x, y + REACH, 'below'],
+      ] as const
+    ).filter(([px, py]) => {
+      // past the screen's edge a finger is stopped by the edge itself
+      if (px < 0 || py < 0 || px > window.innerWidth || py > window.innerHeight) return false
+      const hit = at(px, py)
+      return !hit || !el.contains(hit)
+    })
+    if (misses.length)
+      found.push(
+        `${name(el)} ${Math.round(box.width)}×${Math.round(box.height)}: missed ${misses
+          .map(([px, py, side]) => {
+            const hit = at(px, py)
+            return hit && outer.some((o) => o !== el && o.contains(hit)) ? `${side} (a neighbour)` : side
+          })
+          .join(', ')}`,
+      )
+  }
+  window.scrollTo(0, 0)
+  return found
+}
+
+/**
+ * Deliberate exceptions, by screen: what a check finds there and why it stays.
+ */
+const ALLOWED: Record<string, { cut?: RegExp[]; small?: RegExp[] }> = {}
+
+/**
+ * What a check found on the screens, less the deliberate exceptions; the cards of a list repeat one
+ * fault, which is named once with its first text.
+ */
+function beyond(found: [screen: string, what: string][], kind: 'cut' | 'small'): string[] {
+  const named = new Map<string, string>()
+  for (const [screen, what] of found) {
+    if ((ALLOWED[screen]?.[kind] ?? []).some((allowed) => allowed.test(what))) continue
+    const fault = `${screen}: ${what.replace(/“[^”]*”/g, '“…”').replace(/\d+×\d+/, '')}`
+    if (!named.has(fault)) named.set(fault, `${screen}: ${what}`)
+  }
+  return [...named.values()]
+}
+
+describe('every built screen fits its phone and shows every value whole', () => {
   it('the screens come from the route catalogue, each side’s opened by a user of that side', () => {
     const names = (side: Side) => screensOf(side).map((e) => e.name)
     expect(names('staff')).toEqual(
@@ -242,20 +409,20 @@ describe('no built screen scrolls sideways or hides under the title bar', () => 
     expect(new Set([...names('staff'), ...names('merchant')]).size).toBe(catalogue.length)
   })
 
-  it.each([
-    ['staff', 320],
-    ['staff', 375],
-    ['staff', 768],
-    ['merchant', 320],
-    ['merchant', 375],
-    ['merchant', 768],
-  ] as const)(
-    'the %s side at %i px wide, with long names',
-    async (side, width) => {
+  // the phones a salesperson carries, from the smallest, and a tablet
+  it.concurrent.for(
+    (['staff', 'merchant'] as const).flatMap((side) =>
+      [320, 360, 375, 768].map((width) => [side, width] as const),
+    ),
+  )(
+    'the %s side at %i px wide, with long names: no sideways scrolling, no cut value, targets of 44 px',
+    async ([side, width], { expect }) => {
       const { page, inFlight } = await signedInPage(width, side)
       const tooWide: string[] = []
       const underBar: string[] = []
       const ledAway: string[] = []
+      const cut: [string, string][] = []
+      const small: [string, string][] = []
       for (const entry of screensOf(side)) {
         await page.goto(`${server.url}/#${entry.path}${queryOf(entry)}`)
         await page.waitForURL((url) => url.hash.startsWith(`#${entry.path}`))
@@ -279,13 +446,18 @@ describe('no built screen scrolls sideways or hides under the title bar', () => 
         })
         if (await hiddenUnderTitleBar(page)) underBar.push(entry.name)
         if (overflow) tooWide.push(`${entry.name}: ${overflow.join(', ') || 'text or a pseudo-element'}`)
+        for (const what of await page.evaluate(cutValues)) cut.push([entry.name, what])
+        for (const what of await page.evaluate(smallTargets)) small.push([entry.name, what])
       }
       expect(ledAway).toEqual([])
       expect(tooWide).toEqual([])
       expect(underBar).toEqual([])
+      const faults = { cut: beyond(cut, 'cut'), small: beyond(small, 'small') }
+      if (process.env.LAYOUT_DUMP) (await import('node:fs')).writeFileSync(`/tmp/layout-${side}-${width}.json`, JSON.stringify(faults, null, 1))
+      expect(faults).toEqual({ cut: [], small: [] })
       await page.context().close()
     },
-    240_000,
+    400_000,
   )
 
   it('the long names show cut on the business home', async () => {
@@ -299,6 +471,75 @@ describe('no built screen scrolls sideways or hides under the title bar', () => 
     expect(fits).toEqual([true, true])
     await page.context().close()
   })
+})
+
+describe('the merchant home over its store photo', () => {
+  /** WCAG's relative luminance of an sRGB colour given as 0..255 channels. */
+  const luminance = ([r, g, b]: number[]) => {
+    const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!)
+  }
+  const contrast = (a: number[], b: number[]) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+    return (light! + 0.05) / (dark! + 0.05)
+  }
+
+  it.for([320, 375])(
+    'the store name and hours stay readable over a white photo at %i px',
+    async (width, { expect }) => {
+      const { page, inFlight } = await signedInPage(width, 'merchant')
+      const white = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400"><rect width="750" height="400" fill="#fff"/></svg>`
+      await page.route(`**${STORE_PHOTO}`, (route) =>
+        route.fulfill({ contentType: 'image/svg+xml', body: white }),
+      )
+      await page.reload()
+      await settled(page, inFlight)
+      const texts = ['.mch-home__name', '.mch-home__hours-text']
+      for (const selector of texts) {
+        const text = page.locator(selector)
+        const colour = await text.evaluate((el) => getComputedStyle(el).color)
+        const ink = colour
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number)
+        // what lies behind the letters, with the letters taken away: its lightest pixel is the worst case
+        await text.evaluate((el) => {
+          el.style.color = 'transparent'
+          el.style.textShadow = 'none'
+        })
+        const box = (await text.boundingBox())!
+        const shot = await page.screenshot({ clip: box, animations: 'disabled' })
+        await text.evaluate((el) => {
+          el.style.color = ''
+          el.style.textShadow = ''
+        })
+        const lightest = await page.evaluate(async (png) => {
+          const image = new Image()
+          image.src = `data:image/png;base64,${png}`
+          await image.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = image.width
+          canvas.height = image.height
+          const context = canvas.getContext('2d')!
+          context.drawImage(image, 0, 0)
+          const { data } = context.getImageData(0, 0, image.width, image.height)
+          let best = [0, 0, 0]
+          let bestSum = -1
+          for (let i = 0; i < data.length; i += 4) {
+            const sum = 0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!
+            if (sum > bestSum) [best, bestSum] = [[data[i]!, data[i + 1]!, data[i + 2]!], sum]
+          }
+          return best
+        }, shot.toString('base64'))
+        expect({ selector, ink, contrast: contrast(ink, lightest) >= 4.5 }).toEqual({
+          selector,
+          ink,
+          contrast: true,
+        })
+      }
+      await page.context().close()
+    },
+  )
 })
 
 describe('on a wide window', () => {
