@@ -370,7 +370,13 @@ function smallTargets(): string[] {
 /**
  * Deliberate exceptions, by screen: what a check finds there and why it stays.
  */
-const ALLOWED: Record<string, { cut?: RegExp[]; small?: RegExp[] }> = {}
+const ALLOWED: Record<string, { cut?: RegExp[]; small?: RegExp[] }> = {
+  // the store and department switches show the chosen names on one line; their lists show them whole
+  Home: { cut: [/^div\.van-ellipsis /] },
+  // the way back reaches 2 px under the 40 px title bar, over the top edge of the first drop-down,
+  // which is 44 px high itself and keeps 42 px of it there
+  Fenpeijilu: { small: [/van-dropdown-menu__item.*“类型”.*missed above \(a neighbour\)$/] },
+}
 
 /**
  * What a check found on the screens, less the deliberate exceptions; the cards of a list repeat one
@@ -410,12 +416,13 @@ describe('every built screen fits its phone and shows every value whole', () => 
   })
 
   // the phones a salesperson carries, from the smallest, and a tablet
-  it.concurrent.for(
+  it.for(
     (['staff', 'merchant'] as const).flatMap((side) =>
-      [320, 360, 375, 768].map((width) => [side, width] as const),
+      [320, 360, 375, 768].map((width): [Side, number] => [side, width]),
     ),
   )(
     'the %s side at %i px wide, with long names: no sideways scrolling, no cut value, targets of 44 px',
+    { concurrent: true, timeout: 400_000 },
     async ([side, width], { expect }) => {
       const { page, inFlight } = await signedInPage(width, side)
       const tooWide: string[] = []
@@ -453,11 +460,9 @@ describe('every built screen fits its phone and shows every value whole', () => 
       expect(tooWide).toEqual([])
       expect(underBar).toEqual([])
       const faults = { cut: beyond(cut, 'cut'), small: beyond(small, 'small') }
-      if (process.env.LAYOUT_DUMP) (await import('node:fs')).writeFileSync(`/tmp/layout-${side}-${width}.json`, JSON.stringify(faults, null, 1))
       expect(faults).toEqual({ cut: [], small: [] })
       await page.context().close()
     },
-    400_000,
   )
 
   it('the long names show cut on the business home', async () => {
