@@ -417,7 +417,7 @@ describe('the WeChat binding', () => {
     await page.getByRole('button', { name: '未绑定微信账号，点击前往授权' }).click()
     await page.waitForURL(/#\/user\/bangdingdsf$/)
 
-    const field = page.locator('.bangding__field input')
+    const field = page.locator('.bangding__field textarea')
     const button = page.locator('.bangding__authorise')
     expect(await field.inputValue()).toBe('')
     expect((await button.textContent())?.trim()).toBe('授权')

@@ -58,7 +58,7 @@ async function warmUp() {
   await page.goto(base + '/#/ywy/addmch1')
   for (let attempt = 0; attempt < 6; attempt++) {
     const ready = await page
-      .locator('input[name="address"]')
+      .locator('textarea[name="address"]')
       .waitFor({ timeout: 10_000 })
       .then(() => true)
       .catch(() => false)
@@ -83,7 +83,7 @@ describe('the map location picker', () => {
     const page = await context.newPage()
     await signIn(page, base, SALESPERSON)
     await page.goto(base + '/#/ywy/addmch1')
-    const address = page.locator('input[name="address"]')
+    const address = page.locator('textarea[name="address"]')
     await expect.poll(() => address.count(), { timeout: 10_000 }).toBe(1)
 
     await page.getByRole('button', { name: '定位' }).click()

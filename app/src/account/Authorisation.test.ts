@@ -105,7 +105,7 @@ async function openPage(bound = '') {
   return mounted
 }
 
-const shown = () => document.querySelector<HTMLInputElement>('.bangding__field input')!.value
+const shown = () => document.querySelector<HTMLTextAreaElement>('.bangding__field textarea')!.value
 const button = () => textsOf('.bangding__authorise')[0]
 const toasts = () => dialog.toast.mock.calls.map(([message]) => message)
 async function authorise() {
@@ -131,7 +131,7 @@ describe('the authorisation page', () => {
   it('a bound account is shown read-only with "更改授权"', async () => {
     await openPage('o-wx-old')
     expect(shown()).toBe('o-wx-old')
-    expect(document.querySelector('.bangding__field input')!.hasAttribute('readonly')).toBe(true)
+    expect(document.querySelector('.bangding__field textarea')!.hasAttribute('readonly')).toBe(true)
     expect(button()).toBe('更改授权')
   })
 })
