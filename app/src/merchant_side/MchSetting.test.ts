@@ -133,7 +133,9 @@ describe('loading the settings', () => {
       '身份证正面',
       '身份证反面',
     ])
-    const placeholders = [...document.querySelectorAll('input')]
+    const placeholders = [
+      ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    ]
       .filter((el) => el.type !== 'file')
       .map((el) => [el.name, el.placeholder])
     expect(placeholders).toEqual([
