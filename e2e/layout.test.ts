@@ -277,8 +277,9 @@ function cutValues(): string[] {
       if (scrolls(style.overflowX) || scrolls(style.overflowY)) break
     }
     if (!cut) {
-      // a phone number or a date is read at once: it stays on one line
-      const value = /1\d{10}|\d{3,4}-\d{7,8}|\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?/g
+      // a phone number, a date or an hour is read at once: each stays on one line (a line may
+      // break between a date and its hour)
+      const value = /1\d{10}|\d{3,4}-\d{7,8}|\d{4}-\d{2}-\d{2}|\d{2}:\d{2}(?::\d{2})?/g
       for (const match of node.textContent.matchAll(value)) {
         range.setStart(node, match.index)
         range.setEnd(node, match.index + match[0].length)
