@@ -312,7 +312,8 @@ describe('default.index: task figures of this month', () => {
 
     const { data } = await home()
     // 6: plan by plan, its own salesperson's work within its own period, up to its quantity: M's
-    // maintenance plan 1 of 1; S1's new-store plan ended before any opening of his → 0.
+    // maintenance plan 1 of 1 (S1's record is no progress of M's plan); the month's opening is S2's,
+    // and S1's new-store plan has none of his → 0.
     expect(data.rw).toEqual([0, 1, 2, 1, 1, 6, 1])
   })
 
