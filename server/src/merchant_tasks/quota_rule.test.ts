@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { merchantTasks, team, workspace } from '@contract/index'
 import type { DataOf, Endpoint } from '@contract/index'
 import { MerchantSource } from '../db/schema'
+import type { NewMerchant } from '../db/schema'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
 import { daySpan, daysSpan, monthSpan, nowSeconds, parseDay } from '../time'
@@ -200,7 +201,7 @@ describe('every quota counter follows the same rule', () => {
     await plan(type, 10, monthSpan(now, TZ))
     await plan(type, 5, daySpan(now, TZ))
   }
-  const merchant = (values: Parameters<typeof t.fixture.merchant>[0]) =>
+  const merchant = (values: Partial<NewMerchant>) =>
     t.fixture.merchant({ ...values, department_id: ids.A1, salesperson_id: ids.S })
   const openedNow = (source: number) => merchant({ source, review_status: 1, review_time: now })
 
