@@ -114,7 +114,7 @@ describe('opening a page', () => {
 
   it('shows the header, the month and its records with signed, coloured amounts', async () => {
     await openPage()
-    expect(textsOf('.fund__caption')).toEqual(['可用数量(元)（每日更新）'])
+    expect(textsOf('.fund__caption')).toEqual(['可用数量（每日更新）'])
     expect(textsOf('.fund__amount')).toEqual(['120.50'])
     expect(textsOf('.fund__market')).toEqual(['￥市值：40.17'])
     expect(textsOf('.fund__box-value')).toEqual(['8.00', '120.50'])
@@ -131,6 +131,42 @@ describe('opening a page', () => {
     expect(dialog.loading.show).toHaveBeenCalledWith(undefined)
     expect(dialog.loading.hide).toHaveBeenCalledOnce()
   })
+
+  it.each([
+    {
+      opened: 'for the unit itself',
+      query: '',
+      load: { money: '464.20', moneytext: '可用岚果值' },
+      caption: '可用岚果值',
+    },
+    {
+      opened: 'for a kind of money',
+      query: '?type=2',
+      load: { money: '464.20', moneytext: '用户释放金' },
+      caption: '用户释放金(元)',
+    },
+  ])(
+    'opened $opened, each figure stands beside the word that says what it is',
+    async ({ query, load, caption }) => {
+      // 484.20 units held, 20.00 of them frozen, worth 126.42 yuan at today's price
+      const data = pageData({
+        ...load,
+        jieshi: '',
+        languo: { languo_money: '126.42', languo_bili: '3.83', freeze: '20.00' },
+      })
+      await openPage('points', { query, load: ok(data) })
+      expect([textsOf('.fund__caption')[0], textsOf('.fund__amount')[0]]).toEqual([caption, '464.20'])
+      expect(textsOf('.fund__market')).toEqual(['￥市值：126.42'])
+      const boxes = [...document.querySelectorAll('.fund__box')].map((box) => [
+        box.querySelector('.fund__box-label')?.textContent?.trim(),
+        box.querySelector('.fund__box-value')?.textContent?.trim(),
+      ])
+      expect(boxes).toEqual([
+        ['冻结岚果值', '20.00'],
+        ['可用岚果值', '464.20'],
+      ])
+    },
+  )
 
   it('opens the help on the reckoning from the mark beside the price, and closes it with 我知道了', async () => {
     const help = '兑换金额按分向下取整。'

@@ -77,6 +77,26 @@ describe('the personal centre', () => {
     expect(amounts()).toEqual(['￥1234.50', '￥66.67', '￥0.00'])
   })
 
+  it('names each wallet figure by what it is: the units show their market value, marked 市值', async () => {
+    // one user's 岚果值: 484.20 units held (20.00 frozen) at 3.83 a yuan are worth 126.42 yuan
+    await openUser({
+      code: 0,
+      msg: '',
+      data: personal({ money: '1503.34', languo: '126.42', xunigu: '339.61' }),
+    })
+    const rows = [...document.querySelectorAll('.user__entries:first-of-type .user__entry')].map((row) => [
+      row.querySelector('.user__label')?.textContent?.trim(),
+      row.querySelector('.user__amount-tag')?.textContent?.trim() ?? null,
+      row.querySelector('.user__amount')?.textContent?.trim() ?? null,
+    ])
+    expect(rows).toEqual([
+      ['余额', null, '￥1503.34'],
+      ['岚果值', '市值', '￥126.42'],
+      ['虚拟股', '市值', '￥339.61'],
+      ['个人资料', null, null],
+    ])
+  })
+
   it('a department without district keeps the joining dashes', async () => {
     const dep = { name: '一部', province: '浙江省', city: '杭州市', district: '', quyu: '' }
     await openUser({ code: 0, msg: '', data: personal({ dep }) })

@@ -1,6 +1,6 @@
 // Rules of the fund record page that do not depend on the screen: the wording of each unit's page,
 // the month bar, the records' amounts and the cash an exchange asks for.
-import { TRANSFERABLE_KINDS, wallet, type ExchangeDone } from '@contract/index'
+import { BalanceKind, TRANSFERABLE_KINDS, wallet, type ExchangeDone } from '@contract/index'
 
 export interface FundPageConfig {
   /** the unit's name in the page's wording */
@@ -31,6 +31,18 @@ export function unitWording(config: FundPageConfig) {
 /** The withdraw-to-balance row belongs to the balance kinds that may move into the balance. */
 export function offersTransfer(type: string | undefined): boolean {
   return type !== undefined && (TRANSFERABLE_KINDS as readonly number[]).includes(Number(type))
+}
+
+/** Kinds held as a number of units or points rather than yuan. */
+const COUNTED_KINDS: readonly number[] = [BalanceKind.languo, BalanceKind.xunigu, BalanceKind.integral]
+
+/**
+ * The caption's "(元)": only a kind of money is counted in yuan. Without a kind (or with the unit's
+ * own) the page shows units, whose worth in yuan is the market-value line beneath.
+ */
+export function captionUnit(type: string | undefined): string {
+  const kind = Number(type)
+  return kind && !COUNTED_KINDS.includes(kind) ? '(元)' : ''
 }
 
 const MONTH = /^(\d{4})-(\d{2})$/

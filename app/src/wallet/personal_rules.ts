@@ -20,14 +20,34 @@ export interface PersonalEntry {
   route: string
   /** the amount beside the label, for the wallet entries */
   amount?: string
+  /** what the amount is, where the label alone would not say it */
+  amountTag?: string
 }
+
+/**
+ * The units' entries show what the holding is worth in yuan at today's price, frozen units included;
+ * the count of units is on the unit's own page, so the figure carries its own word.
+ */
+const MARKET_VALUE = '市值'
 
 /** The entries in reading order, each opening its route without query. */
 export function personalEntries(record: PersonalRecord | null): PersonalEntry[] {
   return [
     { label: '余额', icon: 'balance-o', route: 'Balance', amount: yuanShown(record?.money) },
-    { label: '岚果值', icon: 'gem-o', route: 'Languo', amount: yuanShown(record?.languo) },
-    { label: '虚拟股', icon: 'chart-trending-o', route: 'Xunigu', amount: yuanShown(record?.xunigu) },
+    {
+      label: '岚果值',
+      icon: 'gem-o',
+      route: 'Languo',
+      amount: yuanShown(record?.languo),
+      amountTag: MARKET_VALUE,
+    },
+    {
+      label: '虚拟股',
+      icon: 'chart-trending-o',
+      route: 'Xunigu',
+      amount: yuanShown(record?.xunigu),
+      amountTag: MARKET_VALUE,
+    },
     { label: '个人资料', icon: 'user-o', route: 'UserInfo' },
   ]
 }

@@ -298,16 +298,19 @@ describe('new-store list', () => {
     await allocate(ids.M!, TaskType.coldVisit, 9, at(3, 1), at(3, 31))
     await allocate(ids.M!, TaskType.newStore, 4, at(3, 1), at(3, 31), ids.B)
     await allocate(ids.S1!, TaskType.newStore, 6, at(3, 1), at(3, 31))
-    // quota 5, opened 1
-    expect((await ask(merchantTasks.newStores, MARCH)).data.rw).toEqual([0, 5, 1, 4, 0])
-    // every allocation of the store counts, and every opened store
-    expect((await ask(merchantTasks.newStores)).data.rw).toEqual([0, 8, 2, 6, 0])
+    // quota 5, opened 1 in March; the plan runs from 15 February, so the February opening counts
+    // toward it too and 3 remain
+    expect((await ask(merchantTasks.newStores, MARCH)).data.rw).toEqual([0, 5, 1, 3, 0])
+    // every allocation of the store counts, each against the openings of its own period: 5 less 2,
+    // 2 less none, 1 less the February one
+    expect((await ask(merchantTasks.newStores)).data.rw).toEqual([0, 8, 2, 5, 0])
     // The manager's task list counts the subordinates' quotas, not the own.
     expect((await ask(merchantTasks.newStoresTeam, MARCH)).data.rw).toEqual([0, 6, 0, 6, 0])
   })
 
   it('counts what goes beyond the quota', async () => {
-    await allocate(ids.M!, TaskType.newStore, 1, at(2, 1), at(3, 1))
+    // both openings, 20 February and 5 March, lie in the plan's period
+    await allocate(ids.M!, TaskType.newStore, 1, at(2, 1), at(3, 6))
     expect(
       (await ask(merchantTasks.newStores, { timetype: 4, s_time: '2024-02-01', e_time: '2024-03-31' })).data
         .rw,
@@ -361,7 +364,8 @@ describe('cold-visit list', () => {
   })
 
   it('counts every visit of all time for 全部', async () => {
-    expect((await ask(merchantTasks.visits)).data.rw).toEqual([0, 2, 4, 0, 2, 1, 25, 4])
+    // the February visit lies outside the only plan (March): it is done, but beyond no plan
+    expect((await ask(merchantTasks.visits)).data.rw).toEqual([0, 2, 4, 0, 1, 1, 25, 4])
   })
 })
 
@@ -406,7 +410,8 @@ describe('maintenance list', () => {
     await record(k.three!, ids.O!, at(3, 13))
     await record(k.three!, ids.O!, at(3, 31, 23, 59))
     await record(k.three!, ids.O!, at(4, 1, 0))
-    await allocate(ids.M!, TaskType.maintenance, 2, at(3, 1), at(3, 31))
+    // the whole of March, as the window
+    await allocate(ids.M!, TaskType.maintenance, 2, at(3, 1, 0), at(4, 1, 0))
     await allocate(ids.M!, TaskType.newStore, 7, at(3, 1), at(3, 31))
   })
 
@@ -445,7 +450,8 @@ describe('maintenance list', () => {
   it('counts every record of all time for 全部', async () => {
     const { data } = await ask(merchantTasks.maintenance)
     expect(tabs(data).slice(1)).toEqual([[k.visited], [k.two, k.one, k.none], [k.three]])
-    expect(data.rw).toEqual([0, 2, 4, 0, 2])
+    // the February record lies outside the March plan: four maintained, one beyond the plan
+    expect(data.rw).toEqual([0, 2, 4, 0, 1])
   })
 
   it('narrows the lists by level, while the level counts and the counters cover every level', async () => {

@@ -1,8 +1,8 @@
 import type { MaintenanceData, MaintenanceMerchant } from '@contract/index'
 import type { Db } from '../db/connect'
-import { TaskType } from '../workspace/progress'
+import { TaskType, maintainedMerchantsMeasure } from '../workspace/plans'
 import type { CardMaker, CardRow } from './cards'
-import { listQuota, taskCounters } from './counters'
+import { listPlans, taskCounters } from './counters'
 import { listsMerchants, scopedCards, scopedMerchants, within } from './list_scope'
 import type { ListScope } from './list_scope'
 
@@ -71,10 +71,10 @@ export async function maintenanceList(
   level: LevelFilter,
   card: CardMaker,
 ): Promise<MaintenanceData> {
-  const [rows, records, quota] = await Promise.all([
+  const [rows, records, plans] = await Promise.all([
     listsMerchants(scope) ? scopedCards(db, scope).execute() : Promise.resolve<CardRow[]>([]),
     recordsByMerchant(db, scope),
-    listQuota(db, scope, TaskType.maintenance),
+    listPlans(db, scope, TaskType.maintenance, maintainedMerchantsMeasure),
   ])
 
   const mchtypedata = [rows.length, ...LEVELS.map((l) => rows.filter((r) => r.level === l).length)]
@@ -96,7 +96,7 @@ export async function maintenanceList(
   return {
     mch,
     // Maintained counts the scope's merchants with at least one record in the window, any level.
-    rw: taskCounters(quota, records.size),
+    rw: taskCounters(plans, records.size),
     mchtypedata,
     mchlevel: [...LEVELS],
   }

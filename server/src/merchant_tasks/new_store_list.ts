@@ -1,10 +1,10 @@
 import type { NewStoreData } from '@contract/index'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
-import { TaskType } from '../workspace/progress'
+import { TaskType, openedMeasure } from '../workspace/plans'
 import type { Span } from '../time'
 import type { CardMaker, CardRow } from './cards'
-import { listQuota, taskCounters } from './counters'
+import { listPlans, taskCounters } from './counters'
 import { listsMerchants, scopedCards, within } from './list_scope'
 import type { ListScope } from './list_scope'
 import { inWindow } from './window'
@@ -36,7 +36,9 @@ export async function newStoreList(db: Db, scope: ListScope, card: CardMaker): P
     }
     rows = await query.execute()
   }
-  const quota = await listQuota(db, scope, TaskType.newStore)
+  const plans = await listPlans(db, scope, TaskType.newStore, (dep) =>
+    openedMeasure(dep, MerchantSource.newStore),
+  )
   const done = rows.filter((r) => openedIn(r, span)).length
-  return { mch: rows.map(card), rw: taskCounters(quota, done) }
+  return { mch: rows.map(card), rw: taskCounters(plans, done) }
 }

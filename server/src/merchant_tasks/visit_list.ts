@@ -1,9 +1,9 @@
 import type { VisitData } from '@contract/index'
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
-import { TaskType } from '../workspace/progress'
+import { TaskType, visitedMeasure } from '../workspace/plans'
 import type { CardMaker, CardRow } from './cards'
-import { conversionRate, listQuota, taskCounters } from './counters'
+import { conversionRate, listPlans, taskCounters } from './counters'
 import { listsMerchants, scopedCards, within } from './list_scope'
 import type { ListScope } from './list_scope'
 
@@ -53,12 +53,12 @@ export async function visitList(
       )
       .execute()
   }
-  const quota = await listQuota(db, scope, TaskType.coldVisit)
+  const plans = await listPlans(db, scope, TaskType.coldVisit, visitedMeasure)
   const opened = rows.filter((r) => r.review_status === 1).length
   const listed = rows.filter(KEEPS[state])
   return {
     // A shop without a phone of its own is reached on its service line.
     mch: listed.map((r) => Object.assign(card(r), { mch_tel: r.tel || r.service_tel })),
-    rw: [...taskCounters(quota, rows.length), opened, conversionRate(opened, rows.length), listed.length],
+    rw: [...taskCounters(plans, rows.length), opened, conversionRate(opened, rows.length), listed.length],
   }
 }

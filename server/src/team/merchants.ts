@@ -2,9 +2,8 @@ import { team } from '@contract/index'
 import { MerchantSource } from '../db/schema'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
-import { taskCounters } from '../merchant_tasks/counters'
 import { subordinateIds } from '../org/rules'
-import { TaskType, quotaByType } from '../workspace/progress'
+import { TaskType, openedMeasure, planCounters, plansOf } from '../workspace/plans'
 import { moveMerchants } from './moves'
 import { merchantList } from './merchant_list'
 import { TeamCode, requireCode } from './rights'
@@ -23,8 +22,9 @@ export const merchants = handle(team.merchants, async (ctx) => {
 /**
  * The assisted-opening list shows the department's merchants that came in as assisted openings and
  * are in the charge of the caller or a subordinate; an assisted opening is such a merchant once opened.
- * Its counters are those of the task lists under 全部: the quota sums every allocation of type 3 made
- * in the department's agent store to those people, done counts their assisted openings.
+ * Its counters are those of the task lists under 全部: every allocation of type 3 made in the
+ * department's agent store to those people (to the one filtered for), each with the assisted openings
+ * of its salesperson within its period; done counts every assisted opening listed.
  */
 export const assistedOpenings = handle(team.assistedOpenings, async (ctx) => {
   requireCode(ctx.user, TeamCode.assistedOpening)
@@ -35,8 +35,10 @@ export const assistedOpenings = handle(team.assistedOpenings, async (ctx) => {
     async () => ({ people, source: MerchantSource.assisted }),
     async (listing, scope) => {
       const storeId = scope.department?.store_id ?? ctx.user.store_id
-      const quotas = await quotaByType(ctx.db, { storeId, people })
-      return { ...listing.data, rw: taskCounters(quotas.get(TaskType.assisted) ?? 0, listing.opened) }
+      const planned = scope.salesperson === undefined ? people : people.filter((p) => p === scope.salesperson)
+      const measure = scope.department && openedMeasure(scope.department.id, MerchantSource.assisted)
+      const plans = await plansOf(ctx.db, { storeId, people: planned }, TaskType.assisted, measure)
+      return { ...listing.data, rw: planCounters(plans, listing.opened) }
     },
   )
 })

@@ -311,8 +311,10 @@ describe('default.index: task figures of this month', () => {
     await quota(ids.S1!, 3, 8, month.start, month.end, ids.B!)
 
     const { data } = await home()
-    // 6: per type, done up to the quota: maintenance 2 of 1 → 1, new stores 1 of 5 → 1.
-    expect(data.rw).toEqual([0, 1, 2, 1, 1, 6, 2])
+    // 6: plan by plan, its own salesperson's work within its own period, up to its quantity: M's
+    // maintenance plan 1 of 1 (S1's record is no progress of M's plan); the month's opening is S2's,
+    // and S1's new-store plan has none of his → 0.
+    expect(data.rw).toEqual([0, 1, 2, 1, 1, 6, 1])
   })
 
   it('is all zeros without work or quotas', async () => {

@@ -1,9 +1,10 @@
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
 import type { Span } from '../time'
+import { TaskType, openedMeasure, planTotals, plansOf, recordsWrittenMeasure, visitedMeasure } from './plans'
+import type { ProgressMeasure } from './plans'
 
-/** Task types of the quotas: 1 new stores, 2 cold visits, 3 assisted openings, 4 maintenance. */
-export const TaskType = { newStore: 1, coldVisit: 2, assisted: 3, maintenance: 4 } as const
+export { TaskType } from './plans'
 
 export interface ProgressScope {
   /** the department whose merchants count; undefined counts none */
@@ -14,34 +15,11 @@ export interface ProgressScope {
   span: Span
 }
 
-/** Whose allocations a quota adds up; without a span every allocation counts, whatever its period. */
-export interface QuotaScope {
-  storeId: number
-  people: readonly number[]
-  span?: Span | undefined
-}
-
-/** The total quantity per task type of the allocations to `people` whose plan period overlaps the span. */
-export async function quotaByType(db: Db, scope: QuotaScope): Promise<Map<number, number>> {
-  const quotas = new Map<number, number>()
-  if (scope.people.length === 0) return quotas
-  let query = db
-    .selectFrom('task_allocations')
-    .where('salesperson_id', 'in', [...scope.people])
-    .where('store_id', '=', scope.storeId)
-  if (scope.span) query = query.where('start_at', '<', scope.span.end).where('end_at', '>', scope.span.start)
-  const rows = await query
-    .groupBy('type')
-    .select((eb) => ['type', eb.fn.sum<number>('quantity').as('quantity')])
-    .execute()
-  for (const r of rows) quotas.set(r.type, Number(r.quantity))
-  return quotas
-}
-
 /**
  * The six task figures of the business home, as a list read from index 1 (index 0 is 0):
  * 1 assisted-opening merchants opened, 2 maintenance records written, 3 new-store merchants opened,
- * 4 cold-visit merchants registered, 5 the quota, 6 the part of the quota done.
+ * 4 cold-visit merchants registered, 5 the quota of the plans overlapping the window, 6 the part of
+ * it fulfilled, plan by plan, by each plan's salesperson within the plan's own period.
  * Merchants count by the salesperson in charge, maintenance records by their writer; both only in
  * the department. Allocations belong to people, so they count by the department's agent store.
  */
@@ -101,18 +79,20 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
     maintained = Number(records.n)
   }
 
-  const quotas = await quotaByType(db, scope)
-  const quota = [...quotas.values()].reduce((a, b) => a + b, 0)
-  // Done is counted per task type and capped at that type's quota, so work beyond one quota does
-  // not fill another and "done" never exceeds the total.
-  const doneOf: Record<number, number> = {
-    [TaskType.newStore]: opened,
-    [TaskType.coldVisit]: visited,
-    [TaskType.assisted]: assisted,
-    [TaskType.maintenance]: maintained,
-  }
-  let done = 0
-  for (const [type, q] of quotas) done += Math.min(doneOf[type] ?? 0, q)
+  // The quota counts the month's plans of every type, each with its own salesperson's progress in its
+  // own period (the rule of every quota counter, beside `planTotals`); done is the part of it fulfilled.
+  const measures: Record<number, ProgressMeasure | undefined> =
+    departmentId === undefined
+      ? {}
+      : {
+          [TaskType.newStore]: openedMeasure(departmentId, MerchantSource.newStore),
+          [TaskType.coldVisit]: visitedMeasure(departmentId),
+          [TaskType.assisted]: openedMeasure(departmentId, MerchantSource.assisted),
+          [TaskType.maintenance]: recordsWrittenMeasure(departmentId),
+        }
+  const types = Object.values(TaskType)
+  const plans = (await Promise.all(types.map((type) => plansOf(db, scope, type, measures[type])))).flat()
+  const { quota, remaining } = planTotals(plans)
 
-  return [0, assisted, maintained, opened, visited, quota, done]
+  return [0, assisted, maintained, opened, visited, quota, quota - remaining]
 }
