@@ -6,7 +6,6 @@ import {
   showLoadingToast,
   showToast,
   allowMultipleToast,
-  type OverlayProps,
 } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
@@ -15,12 +14,6 @@ export const ALERT_TITLE = '提示'
 export const TOAST_MS = 3000
 
 export type DialogText = string | { title?: string; content: string }
-
-/**
- * The overlay behind a pop-up that closes it when tapped is a button: it is named, so a screen
- * reader says what it does.
- */
-export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Record<string, unknown> as Partial<OverlayProps>
 
 /**
  * The widget kit names its dialog with the text of its title rather than the title element, which
