@@ -239,10 +239,19 @@ describe('every screen passes the accessibility check', () => {
     300_000,
   )
 
-  it('the redirect page that stays blank', async () => {
+  it('the start page and the redirect page that stays blank say they are Chinese and have a title', async () => {
     const { page } = await openAs(SIGNED_OUT)
-    await page.goto(`${rig.server.url}/redirect.html`)
-    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN')
+    const pages: [string, string, string][] = []
+    for (const address of ['/', '/redirect.html']) {
+      await page.goto(rig.server.url + address)
+      // the start page signed out is the sign-in screen, titled by it
+      if (address === '/') await page.locator('input[name="account"]').waitFor()
+      pages.push([address, (await page.locator('html').getAttribute('lang')) ?? '', await page.title()])
+    }
+    expect(pages).toEqual([
+      ['/', 'zh-CN', '登录'],
+      ['/redirect.html', 'zh-CN', '业务工作台'],
+    ])
     expect(listed(await findings(page, 'redirect.html'))).toBe('')
     await page.context().close()
   })
@@ -356,18 +365,30 @@ describe('the bottom bar by keyboard', () => {
   }
 
   it.each([
-    [SALESPERSON_VISITOR, '/pages/index/index', '我的', 'Enter', '#/pages/user/user'],
-    [SALESPERSON_VISITOR, '/pages/index/index', '工作群', ' ', '#/ywy/imlist'],
-    [MERCHANT_VISITOR, '/mch/index', '咨询', 'Enter', '#/mch/zixun'],
+    {
+      visitor: SALESPERSON_VISITOR,
+      start: '/pages/index/index',
+      label: '我的',
+      key: 'Enter',
+      reached: '#/pages/user/user',
+    },
+    {
+      visitor: SALESPERSON_VISITOR,
+      start: '/pages/index/index',
+      label: '工作群',
+      key: 'Space',
+      reached: '#/ywy/imlist',
+    },
+    { visitor: MERCHANT_VISITOR, start: '/mch/index', label: '咨询', key: 'Enter', reached: '#/mch/zixun' },
   ])(
-    '$who reaches a tab by Tab and opens it with the key %j',
-    async (visitor, start, label, key, reached) => {
+    '$visitor.who reaches the tab $label by Tab and opens it with $key',
+    async ({ visitor, start, label, key, reached }) => {
       const { page, settled } = await openAs(visitor)
       await page.goto(`${rig.server.url}/#${start}`)
       await settled()
       await tabTo(page, label)
-      await page.keyboard.press(key === ' ' ? 'Space' : key)
-      await page.waitForURL((url) => url.hash.startsWith(reached))
+      await page.keyboard.press(key)
+      await page.waitForURL((url) => url.hash.startsWith(reached), { timeout: 5000 })
       await page.context().close()
     },
   )
