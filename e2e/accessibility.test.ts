@@ -21,7 +21,7 @@ const rig = serverAndBrowserPerFile()
  */
 const RULES_OFF: Record<string, string> = {}
 
-/** Who opens a screen, with the home sign-in leads them to. */
+/** Who opens a screen: a demo account, or nobody signed in. */
 interface Visitor {
   who: string
   account: string | null
@@ -230,7 +230,7 @@ describe('every screen passes the accessibility check', () => {
         opened.push(entry.name)
         found.push(...(await findings(page, `${entry.name} (${visitor.who})`)))
       }
-      // the salesperson is kept out of the team screens alone; everyone else opens all of theirs
+      // the salesperson may be led away from a team screen; everyone else opens all of theirs
       if (visitor !== SALESPERSON_VISITOR) expect(opened).toEqual(screensOf(visitor).map((e) => e.name))
       else expect(opened).toEqual(expect.arrayContaining(['Home', 'Kaixindian', 'Zhifu1', 'Shiming']))
       expect(listed(found)).toBe('')
