@@ -93,14 +93,14 @@ describe('business home', () => {
     expect(values.length).toBe(12 + 12 + 6)
     expect(values.slice(0, 24).every((v) => /^-?\d+\.\d{2}$/.test(v))).toBe(true)
     expect(values.some((v) => /^[1-9]/.test(v))).toBe(true)
-    // bottom bar: 业务 red, the others grey
+    // bottom bar: 业务 red, the others grey, each dark enough to read on white
     const colours = await page
       .locator('.navigation-menu__label')
       .evaluateAll((els) => els.map((el) => [el.textContent, getComputedStyle(el).color]))
     expect(colours).toEqual([
-      ['工作群', 'rgb(153, 153, 153)'],
-      ['业务', 'rgb(255, 0, 0)'],
-      ['我的', 'rgb(153, 153, 153)'],
+      ['工作群', 'rgb(111, 111, 111)'],
+      ['业务', 'rgb(212, 42, 42)'],
+      ['我的', 'rgb(111, 111, 111)'],
     ])
     const bar = await page.locator('.navigation-menu').boundingBox()
     expect(bar).toMatchObject({ height: 53, width: 375, y: 667 - 53 })

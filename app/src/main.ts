@@ -1,6 +1,7 @@
 // Start-up: dialog services, event bus, HTTP client, router and app-wide state, then the root view.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './shell/theme.css'
 import App from './App.vue'
 import { alert, confirm, loading, toast } from './shell/dialog'
 import { createBus } from './shell/bus'

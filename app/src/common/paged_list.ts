@@ -72,3 +72,12 @@ export function usePagedList<T>(
 
   return { rows, loading, failed, finished, loadMore }
 }
+
+/**
+ * What the widget kit's list is to assistive technology: a feed of entries once it has some, and
+ * until then the message that stands in it ("-- 暂无相关内容 --", a loading or failure line). Bound
+ * with `v-bind`, as the kit's list passes attributes on to its element without declaring them.
+ */
+export function listRole(entries: number): Record<string, unknown> {
+  return { role: entries ? 'feed' : 'status' }
+}

@@ -42,6 +42,32 @@ describe('the bottom bars', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    [
+      'Enter',
+      'staff',
+      '/ywy/zixun',
+      'navigation-menu',
+      ['/ywy/imlist', '/pages/index/index', '/pages/user/user'],
+    ],
+    [' ', 'merchant', '/mch/setting', 'merchant-bar', ['/mch/index', '/mch/zixun', '/mch/user']],
+    // any other key leaves the screen where it is
+    ['a', 'staff', '/ywy/zixun', 'navigation-menu', ['/ywy/zixun', '/ywy/zixun', '/ywy/zixun']],
+  ] as const)('the key %j on a tab of the %s bar', async (key, bar, start, block, paths) => {
+    const { wrapper, router } = await mountScreen(TabBar, { path: start, props: { bar } })
+    const reached: string[] = []
+    for (const tab of wrapper.findAll(`.${block}__tab`)) {
+      // each tab is in the keyboard's order of focus
+      expect(tab.attributes('tabindex')).toBe('0')
+      await tab.trigger('keydown', { key })
+      await flushPromises()
+      reached.push(router.currentRoute.value.path)
+      await router.push(start)
+    }
+    expect(reached).toEqual(paths)
+    wrapper.unmount()
+  })
+
   it('the salesperson’s tabs draw their icons; the merchant side’s show their labels alone', async () => {
     const staff = await mountScreen(TabBar, { path: '/ywy/imlist', props: { bar: 'staff' } })
     expect(staff.wrapper.findAll('.navigation-menu__tab svg')).toHaveLength(3)

@@ -16,18 +16,28 @@ export const TOAST_MS = 3000
 export type DialogText = string | { title?: string; content: string }
 
 /**
+ * The widget kit names its dialog with the text of its title rather than the title element, which
+ * names nothing: the dialog is named by its title directly.
+ */
+function named<T extends { title?: string }>(options: T): T {
+  return { ...options, 'aria-label': options.title }
+}
+
+/**
  * One-button dialog; resolves when the user dismisses it. A change of page does not close it: a
  * screen that reports success and returns at once leaves its message up over the page it returns
  * to, and a dialog closed that way would never resolve.
  */
 export function alert(message: DialogText): Promise<void> {
   const content = typeof message === 'string' ? message : message.content
-  return showDialog({ title: ALERT_TITLE, message: content, closeOnPopstate: false }).then(() => undefined)
+  return showDialog(named({ title: ALERT_TITLE, message: content, closeOnPopstate: false })).then(
+    () => undefined,
+  )
 }
 
 /** Confirm and cancel; resolves on confirm, rejects on cancel. */
 export function confirm(message: { title: string; content: string }): Promise<void> {
-  return showConfirmDialog({ title: message.title, message: message.content }).then(() => undefined)
+  return showConfirmDialog(named({ title: message.title, message: message.content })).then(() => undefined)
 }
 
 // A toast and the loading overlay may stand at once; each closes on its own.

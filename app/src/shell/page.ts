@@ -6,9 +6,12 @@ export const pageTitle = ref('')
 
 export const TITLE_BAR_HEIGHT = 40
 
+/** The app's own name: the document's title while a screen sets none, as the start page's is. */
+export const APP_NAME = '业务工作台'
+
 export function setPageTitle(text: string): void {
   pageTitle.value = text
-  document.title = text
+  document.title = text || APP_NAME
 }
 
 export function inArray<T>(value: T, list: readonly T[] | null | undefined): boolean {
