@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
+import { adminAuth } from '@contract/admin/auth'
 import { accountPages, endpoint } from '@contract/index'
 import { accountHandlers } from '../account/index'
 import { allHandlers } from '../handlers'
@@ -90,6 +91,9 @@ const UNKEYED = [
   accountPages.changePhone.key,
   'default.upload_image',
   'default.upload_video',
+  // the console's sign-in and signing out, as the app's
+  adminAuth.login.key,
+  adminAuth.logout.key,
 ]
 
 describe('which posts book by key', () => {

@@ -1,0 +1,5 @@
+import type { Handler } from '../http/handler'
+import { login, logout, me } from './login'
+
+/** The console's endpoints. */
+export const operatorHandlers: Handler[] = [login, me, logout]
