@@ -6,9 +6,9 @@ import { countOn } from '../account/rateLimit'
 import type { Db } from '../db/connect'
 import { refuse } from '../http/refusal'
 
-// The second factor: a time-based 6-digit code (30-second steps; the code of the step before is
-// still taken in the first 30 seconds after it, for a code typed as it changed). A code is good
-// once: the step it belongs to must be later than the last accepted one.
+// The second factor: a time-based 6-digit code of 30-second steps. The codes of the step before
+// and the step after are taken too, for a code typed as it changed and a phone's clock a little off.
+// A code is good once: the step it belongs to must be later than the last accepted one.
 //
 // Secrets are stored encrypted (AES-256-GCM) under a key derived from OPERATOR_SECRET_KEY, so a copy
 // of the database alone does not give them away, and are never answered after the enrolment.
@@ -59,7 +59,7 @@ export async function stepOfCode(
     secret,
     token: code,
     epoch: now,
-    epochTolerance: [30, 0],
+    epochTolerance: PERIOD,
     ...(afterStep > 0 ? { afterTimeStep: afterStep } : {}),
   })
   return result.valid ? Math.floor(now / PERIOD) + result.delta : undefined
