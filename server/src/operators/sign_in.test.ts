@@ -8,7 +8,7 @@ import { callWith, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { createOperator, tokenOf } from './testing'
-import { TOTP_TRIES } from './totp'
+import { TOTP_TRIES, sealSecret } from './totp'
 
 // An operator's sign-in: password, second factor (enrolled at the first sign-in), a new password
 // after a one-time one; each step only where the sign-in stands, and the codes limited.
@@ -170,6 +170,20 @@ describe('the second factor of an enrolled operator', () => {
     expect(await post(adminAuth.verify, { code: await codeOf(secret) }, data.access_token)).toMatchObject({
       code: 1,
       msg: '验证码错误次数过多，请15分钟后再试',
+    })
+  })
+
+  it('asks for a reset of a factor sealed under another key, and does not fail', async () => {
+    const id = await createOperator(t.db, 'ops', { account: 'sealed-1' })
+    await t.db
+      .updateTable('operators')
+      .set({ totp_secret: sealSecret('JBSWY3DPEHPK3PXP', 'another key') })
+      .where('id', '=', id)
+      .execute()
+    const { data } = await login('sealed-1')
+    expect(await post(adminAuth.verify, { code: '123456' }, data.access_token)).toMatchObject({
+      code: 1,
+      msg: '验证器信息无法读取，请联系超级管理员重置验证器',
     })
   })
 

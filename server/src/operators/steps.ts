@@ -16,6 +16,15 @@ import { countCodeTry, forgiveCodeTries, newEnrolment, openSecret, sealSecret, s
 // it, and moves it on: the second factor (enrolled first where there is none), then a new password
 // where the old one was one-time, then done.
 
+/** The enrolled secret; one sealed under another OPERATOR_SECRET_KEY cannot be read, only replaced. */
+function openable(sealed: string, key: string): string {
+  try {
+    return openSecret(sealed, key)
+  } catch {
+    return refuse('验证器信息无法读取，请联系超级管理员重置验证器')
+  }
+}
+
 function atStep(ctx: OperatorContext<never>, step: SignInStep): void {
   if (ctx.signIn.step !== step) refuse('登录状态已变化，请刷新页面')
 }
@@ -97,7 +106,7 @@ export const verifyCode = handleOperator(adminAuth.verify, async (ctx): Promise<
     .select(['totp_secret', 'totp_last_step'])
     .executeTakeFirstOrThrow()
   if (!row.totp_secret) refuse('登录状态已变化，请重新登录')
-  const secret = openSecret(row.totp_secret, ctx.settings.operatorSecretKey)
+  const secret = openable(row.totp_secret, ctx.settings.operatorSecretKey)
   const step = await stepOfCode(secret, ctx.input.code, Number(row.totp_last_step), now)
   if (step === undefined) refuse('验证码错误')
   // The same code sent twice at once is taken once.
