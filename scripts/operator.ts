@@ -2,6 +2,7 @@
 // to the database the server uses (the same settings: DATA_DIR, DATABASE_URL), migrating it first
 // when needed, and prints his one-time password once. He enrols his second factor and sets his own
 // password at his first sign-in on /admin/.
+import { operatorAccount } from '../contract/admin/fields'
 import { atomically, openDatabase } from '../server/src/db/connect'
 import { migrateToLatest } from '../server/src/db/migrations/index'
 import { Refusal } from '../server/src/http/refusal'
@@ -17,8 +18,11 @@ async function main(): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  if (!/^[A-Za-z0-9_.-]{3,32}$/.test(account)) {
-    console.error('账号须为3到32位字母、数字或 _ . -')
+  // the same rule as the console's form
+  const checked = operatorAccount('账号')['~standard'].validate(account) as
+    { value: string; issues?: undefined } | { issues: readonly { message: string }[] }
+  if (checked.issues) {
+    console.error(checked.issues[0]?.message ?? '账号格式不正确')
     return 2
   }
   const connection = openDatabase(loadSettings())

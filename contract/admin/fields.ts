@@ -1,6 +1,7 @@
 import { z } from 'zod/mini'
 import { OPERATOR_ROLES } from '../endpoint'
 import type { OperatorRole } from '../endpoint'
+import { text } from '../fields'
 
 // Request fields the console's endpoints share.
 
@@ -17,14 +18,13 @@ export function role(label: string) {
   )
 }
 
-/** An operator's sign-in name: 3 to 32 letters, digits, "_", "." or "-". */
+/** An operator's sign-in name: 2 to 32 characters (letters of any script, digits, signs), no spaces. */
 export function operatorAccount(label: string) {
   return z.pipe(
-    z.string({ error: `请填写${label}` }),
-    z.transform((v, ctx) => {
-      const t = v.trim()
-      if (!/^[A-Za-z0-9_.-]{3,32}$/.test(t))
-        ctx.issues.push({ code: 'custom', message: `${label}须为3到32位字母、数字或 _ . -`, input: v })
+    text(label, 32),
+    z.transform((t, ctx) => {
+      if (/\s/.test(t)) ctx.issues.push({ code: 'custom', message: `${label}不能包含空格`, input: t })
+      else if ([...t].length < 2) ctx.issues.push({ code: 'custom', message: `${label}至少2个字`, input: t })
       return t
     }),
   )

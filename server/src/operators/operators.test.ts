@@ -71,7 +71,8 @@ describe('adding an operator', () => {
   })
 
   it.each([
-    [{ account: 'ab', name: '甲', role: 'ops' }, '账号须为3到32位字母、数字或 _ . -'],
+    [{ account: 'a', name: '甲', role: 'ops' }, '账号至少2个字'],
+    [{ account: 'li si', name: '甲', role: 'ops' }, '账号不能包含空格'],
     [{ account: 'abc', name: '', role: 'ops' }, '请填写姓名'],
     [{ account: 'abc', name: '甲', role: 'root' }, '角色格式不正确'],
     [{ account: 'abc', name: '甲' }, '请选择角色'],
@@ -212,9 +213,17 @@ describe('npm run operator -- create NAME', () => {
     }
   }, 120_000)
 
-  it('says how to use it', () => {
-    const result = run('make', 'root')
-    expect(result.status).toBe(2)
-    expect(result.stderr).toContain('用法：npm run operator -- create 账号')
-  }, 60_000)
+  it.each([
+    [['make', 'root'], '用法：npm run operator -- create 账号'],
+    [['create'], '用法：npm run operator -- create 账号'],
+    [['create', 'x'], '账号至少2个字'],
+  ])(
+    'refuses %j, saying why',
+    (args, msg) => {
+      const result = run(...args)
+      expect(result.status).toBe(2)
+      expect(result.stderr).toContain(msg)
+    },
+    60_000,
+  )
 })
