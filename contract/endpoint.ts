@@ -78,22 +78,9 @@ export function endpoint<Data, Extra extends object = object>() {
       signInStep?: boolean
     } = {},
   ): Endpoint<Req, Data, Extra> => {
-    // The console's endpoints live under `admin.` and no other: a key tells which side it serves.
-    if ((options.side === 'operator') !== key.startsWith('admin.'))
-      throw new Error(`${key}: operator endpoints, and only they, have keys beginning with "admin."`)
-    if ((options.roles || options.signInStep) && options.side !== 'operator')
-      throw new Error(`${key}: roles and sign-in steps belong to operator endpoints`)
-    return {
-      key,
-      method,
-      request,
-      public: options.public ?? false,
-      ...(options.file ? { file: options.file } : {}),
-      ...(options.idempotent ? { idempotent: true } : {}),
-      ...(options.side ? { side: options.side } : {}),
-      ...(options.roles ? { roles: options.roles } : {}),
-      ...(options.signInStep ? { signInStep: true } : {}),
-    }
+    // the options as given (a flag left out stays out), public or not always said
+    const { public: open = false, ...rest } = options
+    return { key, method, request, public: open, ...rest }
   }
 }
 

@@ -6,6 +6,7 @@ import { accountPages } from '@contract/index'
 import { adminAuth } from '@contract/admin/auth'
 import { allHandlers } from '../handlers'
 import { handleOperator } from '../http/handler'
+import { createRegistry } from '../http/registry'
 import { NOT_PERMITTED } from '../http/envelope'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
@@ -61,6 +62,20 @@ describe('roles', () => {
     expect(answer).toEqual(
       allowed ? { code: 0, msg: '成功', data: role } : { code: 1, msg: NOT_PERMITTED, data: null },
     )
+  })
+})
+
+describe('the registry', () => {
+  it.each([
+    [
+      'an operator endpoint outside admin.',
+      endpoint<null>()('team.sample', 'GET', z.object({}), { side: 'operator' }),
+    ],
+    ['a staff endpoint under admin.', endpoint<null>()('admin.sample.staff', 'GET', z.object({}))],
+    ['roles on a staff endpoint', endpoint<null>()('team.sample', 'GET', z.object({}), { roles: ['ops'] })],
+  ])('refuses %s', (_, e) => {
+    const handler = { endpoint: e, access: 'signed-in', run: () => null } as const
+    expect(() => createRegistry([handler])).toThrow()
   })
 })
 
