@@ -94,6 +94,20 @@ describe('the operators console', () => {
     await page.context().close()
   })
 
+  it('opens at /admin/ also in a browser where the phone app is installed', async () => {
+    const context = await phoneContext(rig.browser, { viewport: DESKTOP })
+    const page = await context.newPage()
+    await page.goto(rig.server.url + '/')
+    await page.waitForURL(/#\/auth\/login/)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // the app's service worker answers navigations with its start page, but not this one
+    await page.goto(rig.server.url + '/admin/')
+    await page.getByRole('button', { name: '登录' }).waitFor()
+    expect(await page.title()).toBe('运营管理后台')
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await context.close()
+  })
+
   it('shows 运营 no page of 超级管理员, and the server refuses him when he asks directly', async () => {
     const page = await desktopPage()
     const { token } = await signInOperator(page, rig.server.url, DEMO_OPERATORS.ops)
