@@ -10,6 +10,7 @@ const FEATURES = [
   'chat',
   'merchant_side',
   'merchant_tasks',
+  'operators',
   'org',
   'team',
   'uploads',

@@ -49,7 +49,7 @@ const gzipped = promisify(gzip)
  * at the strongest level, which the server sends to clients that accept them. Dot folders (the
  * manifest) are the build's own records and are never served.
  */
-function precompressed(): Plugin {
+export function precompressed(): Plugin {
   async function textFiles(dir: string): Promise<string[]> {
     const entries = await readdir(dir, { withFileTypes: true })
     const nested = await Promise.all(
@@ -115,7 +115,7 @@ function installable() {
       globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,jpg,svg}'],
       globIgnores: ['**/.vite/**', 'redirect.html'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/web\//, /^\/uploads\//, /^\/healthz/, /\/redirect\.html/],
+      navigateFallbackDenylist: [/^\/web\//, /^\/uploads\//, /^\/admin\//, /^\/healthz/, /\/redirect\.html/],
       cleanupOutdatedCaches: true,
       runtimeCaching: [],
     },

@@ -8,9 +8,25 @@ export type Method = 'GET' | 'POST' | 'UPLOAD'
 
 /**
  * Which accounts may call an endpoint: staff (the default), the merchant accounts that run a store,
- * or both sides.
+ * both of those sides, or the platform's operators in the console (keys `admin.…`).
  */
-export type Side = 'staff' | 'merchant' | 'any'
+export type Side = 'staff' | 'merchant' | 'any' | 'operator'
+
+/**
+ * An operator's role: 超级管理员 (`super`, may do everything), 运营 (`ops`: organisation, merchants),
+ * 财务 (`finance`: money), 内容 (`content`: content).
+ */
+export type OperatorRole = 'super' | 'ops' | 'finance' | 'content'
+
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['super', 'ops', 'finance', 'content']
+
+/** The roles as the console names them. */
+export const ROLE_NAMES: Readonly<Record<OperatorRole, string>> = {
+  super: '超级管理员',
+  ops: '运营',
+  finance: '财务',
+  content: '内容',
+}
 
 export interface Endpoint<
   Req extends z.ZodMiniType = z.ZodMiniType,
@@ -33,6 +49,16 @@ export interface Endpoint<
   readonly idempotent?: boolean
   /** who may call it; unset means staff only (see `Side`) */
   readonly side?: Side
+  /**
+   * For an operator endpoint: the roles that may call it besides 超级管理员, who may call every one;
+   * unset means 超级管理员 alone.
+   */
+  readonly roles?: readonly OperatorRole[]
+  /**
+   * For an operator endpoint: callable while the sign-in still waits for its second factor or a new
+   * password (the sign-in steps themselves); every other operator endpoint needs a finished sign-in.
+   */
+  readonly signInStep?: boolean
   /** phantom types of the answer; never set at run time */
   readonly __data?: Data
   readonly __extra?: Extra
@@ -43,16 +69,24 @@ export function endpoint<Data, Extra extends object = object>() {
     key: string,
     method: Method,
     request: Req,
-    options: { public?: boolean; file?: string; idempotent?: boolean; side?: Side } = {},
-  ): Endpoint<Req, Data, Extra> => ({
-    key,
-    method,
-    request,
-    public: options.public ?? false,
-    ...(options.file ? { file: options.file } : {}),
-    ...(options.idempotent ? { idempotent: true } : {}),
-    ...(options.side ? { side: options.side } : {}),
-  })
+    options: {
+      public?: boolean
+      file?: string
+      idempotent?: boolean
+      side?: Side
+      roles?: readonly OperatorRole[]
+      signInStep?: boolean
+    } = {},
+  ): Endpoint<Req, Data, Extra> => {
+    // the options as given (a flag left out stays out), public or not always said
+    const { public: open = false, ...rest } = options
+    return { key, method, request, public: open, ...rest }
+  }
+}
+
+/** Whether an operator of `role` may call `endpoint`: 超级管理员 always, the others when listed. */
+export function roleMayCall(endpoint: Pick<Endpoint, 'roles'>, role: OperatorRole): boolean {
+  return role === 'super' || (endpoint.roles ?? []).includes(role)
 }
 
 export type RequestOf<E> = E extends Endpoint<infer R> ? z.input<R> : never

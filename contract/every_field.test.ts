@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { z } from 'zod/mini'
 import * as contract from './index'
+import * as admin from './admin/index'
 import type { Endpoint } from './endpoint'
 import { MAX_ID } from './fields'
 
 // Every field of every endpoint, probed with what a careless or hostile client sends.
 
-const endpoints: Endpoint[] = Object.values(contract).flatMap((group) =>
+const endpoints: Endpoint[] = Object.values({ ...contract, ...admin }).flatMap((group) =>
   typeof group === 'object' && group !== null
     ? Object.values(group).filter(
         (e): e is Endpoint => typeof e === 'object' && e !== null && 'key' in e && 'request' in e,

@@ -1,9 +1,11 @@
-// `npm start`: build the app when its sources are newer than the last build, then run the server.
+// `npm start`: build the app and the console when their sources are newer than the last build, then
+// run the server.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const built = 'dist/app/index.html'
+const builtConsole = 'dist/app/admin/index.html'
 
 // Installed packages are no source of the app: a browser test writes its cache under app/node_modules,
 // and a build after every test run would be wasted.
@@ -18,17 +20,19 @@ function newest(path) {
   return latest
 }
 
-const sources = Math.max(newest('app'), newest('contract'), newest('package-lock.json'))
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+const sources = Math.max(newest('app'), newest('admin'), newest('contract'), newest('package-lock.json'))
+const stale = (file) => !existsSync(file) || statSync(file).mtimeMs < sources
+// The app's build empties its folder, the console's with it: the console is built after it.
+if (stale(built) || stale(builtConsole)) {
   console.log('building the app …')
-  const result = spawnSync(
-    process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  )
-  if (result.status !== 0) process.exit(result.status ?? 1)
+  for (const config of ['app/vite.config.ts', 'admin/vite.config.ts']) {
+    const result = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--config', config, '--logLevel', 'warn'],
+      { stdio: 'inherit' },
+    )
+    if (result.status !== 0) process.exit(result.status ?? 1)
+  }
 }
 
 // The pool of threads that file reads and writes share must be sized before the server first uses it,

@@ -6,6 +6,7 @@ import { chatHandlers } from './chat/index'
 import type { Handler } from './http/handler'
 import { merchantSideHandlers } from './merchant_side/index'
 import { merchantTaskHandlers } from './merchant_tasks/index'
+import { operatorHandlers } from './operators/index'
 import { merchantFileCheck } from './merchant_tasks/reach'
 import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/index'
@@ -23,6 +24,7 @@ export const allHandlers: Handler[] = [
   chatHandlers,
   walletHandlers,
   merchantSideHandlers,
+  operatorHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */

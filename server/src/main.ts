@@ -10,7 +10,9 @@ import type { Settings } from './settings'
 import { removeIncomingLeftovers } from './uploads/store'
 import { superviseWorkers } from './workers'
 
-const SEEDED = 'demo organisation seeded (accounts 13800000001 and 13800000002, merchant 13900000001)'
+const SEEDED =
+  'demo organisation seeded (accounts 13800000001 and 13800000002, merchant 13900000001; ' +
+  'operators admin, ops, finance and content at /admin/)'
 
 /**
  * Serves on this process's own database connection until SIGTERM or SIGINT; `announce` prints the

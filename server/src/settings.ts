@@ -30,6 +30,11 @@ export interface Settings {
   /** the service charge of a withdrawal: thousandths of its amount, but at least `withdrawFeeMinFen` */
   withdrawFeePermille: number
   withdrawFeeMinFen: number
+  /**
+   * The key the operators' second-factor secrets are encrypted with (any text; a key is derived
+   * from it). The default serves the demo only: set your own before real operators enrol.
+   */
+  operatorSecretKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -106,5 +111,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     withdrawMinFen: positiveInt(env, 'WITHDRAW_MIN_FEN', 100),
     withdrawFeePermille: wholeAtLeastZero(env, 'WITHDRAW_FEE_PERMILLE', 0, 1000),
     withdrawFeeMinFen: wholeAtLeastZero(env, 'WITHDRAW_FEE_MIN_FEN', 0),
+    operatorSecretKey: value(env, 'OPERATOR_SECRET_KEY') ?? 'demo-operator-secret-key',
   }
 }

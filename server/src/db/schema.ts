@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { OperatorTables } from './schema_operators'
 
 // Times are whole seconds since the epoch; money is whole fen.
 
@@ -468,7 +469,7 @@ export interface PasswordGuardsTable {
   locked_until: Generated<number>
 }
 
-export interface Database {
+export interface Database extends OperatorTables {
   stores: StoresTable
   departments: DepartmentsTable
   users: UsersTable

@@ -1,5 +1,8 @@
 import { rm } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { roleMayCall } from '@contract/endpoint'
+import { operatorSessionOf } from './operator_session'
+import type { OperatorSession } from './operator_session'
 import { bearerToken, sessionOf } from './session'
 import type { Session } from './session'
 import type { Db } from '../db/connect'
@@ -7,7 +10,7 @@ import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
 import { ClientGone } from './intake'
 import type { FormReceiver, ReceivedFile } from './intake'
-import { BUSY, sendRefusal, sendSignInFirst, success } from './envelope'
+import { BUSY, NOT_PERMITTED, sendRefusal, sendSignInFirst, success } from './envelope'
 import { Prepared } from './handler'
 import type { Handler } from './handler'
 import { Refusal } from './refusal'
@@ -51,7 +54,16 @@ export function registerDispatch(
     if (!methodFits(handler, req)) return sendRefusal(reply, '请求方式不正确')
 
     let session: Session | undefined
-    if (handler.access === 'signed-in') {
+    let operator: OperatorSession | undefined
+    if (handler.access === 'operator') {
+      // Only an operator's token signs in here; a staff or merchant token is none.
+      const token = bearerToken(req.headers.authorization)
+      operator = token ? await operatorSessionOf(db, token, nowSeconds()) : undefined
+      if (!operator) return sendSignInFirst(reply)
+      // Until the second factor (and a new password, where one is due) the sign-in is not finished.
+      if (operator.step !== 'done' && !handler.endpoint.signInStep) return sendSignInFirst(reply)
+      if (!roleMayCall(handler.endpoint, operator.operator.role)) return sendRefusal(reply, NOT_PERMITTED)
+    } else if (handler.access === 'signed-in') {
       const token = bearerToken(req.headers.authorization)
       session = token ? await sessionOf(db, token, nowSeconds()) : undefined
       if (!session) return sendSignInFirst(reply)
@@ -78,14 +90,27 @@ export function registerDispatch(
       const parsed = parseInput(handler.endpoint.request, raw)
       if (!parsed.ok) return sendRefusal(reply, parsed.msg)
 
-      const result = await handler.run({
-        ...(session as Session),
-        input: parsed.value,
-        db,
-        settings,
-        req,
-        ...(file ? { file } : {}),
-      })
+      const result = operator
+        ? await handler.run({
+            operator: operator.operator,
+            signIn: {
+              tokenHash: operator.tokenHash,
+              step: operator.step,
+              pendingSecret: operator.pendingSecret,
+            },
+            input: parsed.value,
+            db,
+            settings,
+            req,
+          })
+        : await handler.run({
+            ...(session as Session),
+            input: parsed.value,
+            db,
+            settings,
+            req,
+            ...(file ? { file } : {}),
+          })
       if (result instanceof Prepared) return reply.type(JSON_TYPE).send(result.body)
       return reply.send(success(result))
     } catch (err) {

@@ -3,6 +3,8 @@ import { Prepared, isAnswer } from './handler'
 
 export const BUSY = '服务器繁忙，请稍后再试'
 export const SIGN_IN_FIRST = '请先登录'
+/** An operator whose role the endpoint does not allow. */
+export const NOT_PERMITTED = '无权限执行此操作'
 const RESERVED = new Set(['code', 'msg', 'data'])
 
 export function success(result: unknown) {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '@contract/index'
+import type { OperatorSession, SignedInOperator } from './operator_session'
 import type { SignedInUser } from './session'
 import type { Db } from '../db/connect'
 import { isUniqueViolation } from '../db/unique'
@@ -7,7 +8,7 @@ import type { Revisions } from '../db/revisions'
 import type { Settings } from '../settings'
 import type { ReceivedFile, UploadRule } from './intake'
 import { IDEMPOTENCY_HEADER, answeredBefore, bookByKey, idempotencyKeyOf } from './idempotency'
-import type { Booked } from './idempotency'
+import type { Booked, KeyedRequest } from './idempotency'
 
 interface BaseContext<E extends Endpoint> {
   input: ParsedRequestOf<E>
@@ -21,6 +22,15 @@ export interface HandlerContext<E extends Endpoint> extends BaseContext<E> {
   user: SignedInUser
   /** the database's revisions, read with the sign-in before anything else of the request */
   revisions: Revisions
+}
+
+/**
+ * What the handler of an operator endpoint gets: the operator, whose role the dispatch has already
+ * checked against the endpoint's `roles`, and his sign-in (the sign-in steps move it on).
+ */
+export interface OperatorContext<E extends Endpoint> extends BaseContext<E> {
+  operator: SignedInOperator
+  signIn: Omit<OperatorSession, 'operator'>
 }
 
 /** What the handler of a public endpoint gets: no user. */
@@ -70,7 +80,8 @@ export class Prepared<D> {
 
 export type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>, ExtraOf<E>> | Prepared<DataOf<E>>
 
-type Run = (ctx: HandlerContext<Endpoint> & { file?: ReceivedFile }) => Promise<unknown> | unknown
+type RunContext = (HandlerContext<Endpoint> & { file?: ReceivedFile }) | OperatorContext<Endpoint>
+type Run = (ctx: RunContext) => Promise<unknown> | unknown
 
 /** A right checked on the request as sent, before its fields are validated. */
 export type Gate = (ctx: { db: Db; user: SignedInUser; raw: Record<string, unknown> }) => Promise<void>
@@ -78,7 +89,7 @@ export type Gate = (ctx: { db: Db; user: SignedInUser; raw: Record<string, unkno
 /** One endpoint's handler as the registry keeps it. */
 export interface Handler {
   readonly endpoint: Endpoint
-  readonly access: 'signed-in' | 'public'
+  readonly access: 'signed-in' | 'public' | 'operator'
   readonly upload?: UploadRule
   /** refuses a caller without the right before any field of the request is looked at */
   readonly gate?: Gate
@@ -107,7 +118,30 @@ export function handle<E extends Endpoint>(
   if (endpoint.public) throw new Error(`${endpoint.key} is public: register it with handlePublic`)
   if (endpoint.method === 'UPLOAD')
     throw new Error(`${endpoint.key} is an upload: register it with handleUpload`)
+  if (endpoint.side === 'operator') throw new Error(`${endpoint.key}: register it with handleOperator`)
   return signedIn(endpoint, run as Run)
+}
+
+/**
+ * The handler of an operator endpoint (side 'operator'): only an operator's sign-in reaches it, and
+ * only with a role the endpoint's `roles` allow. An endpoint marked idempotent books by the
+ * request's key as `handle` does: the run's `db` is then the booking's transaction, in which
+ * `audit` writes its row.
+ */
+export function handleOperator<E extends Endpoint>(
+  endpoint: E,
+  run: (ctx: OperatorContext<E>) => Promise<Result<E>> | Result<E>,
+): Handler {
+  if (endpoint.side !== 'operator') throw new Error(`${endpoint.key} is not an operator endpoint`)
+  if (endpoint.method === 'UPLOAD') throw new Error(`${endpoint.key}: no operator uploads yet`)
+  if (endpoint.public) throw new Error(`${endpoint.key} is public: register it with handlePublic`)
+  const handler: Handler = {
+    endpoint,
+    access: 'operator',
+    run: endpoint.idempotent ? keyed(endpoint, run as unknown as Run) : (run as unknown as Run),
+  }
+  if (endpoint.idempotent) bookings.add(handler)
+  return handler
 }
 
 function signedIn(endpoint: Endpoint, run: Run, upload?: UploadRule): Handler {
@@ -132,10 +166,17 @@ function answerOf(booked: Booked<unknown>): Answer<unknown, object> {
   return answer(booked.data, { ...booked.extras, msg: booked.msg })
 }
 
+/** Who books a request: the signed-in user, or the operator. */
+function ownerOf(ctx: RunContext): KeyedRequest {
+  return 'operator' in ctx
+    ? { userId: ctx.operator.id, owner: 'operator', endpoint: '', key: '' }
+    : { userId: ctx.user.id, endpoint: '', key: '' }
+}
+
 function keyed(endpoint: Endpoint, run: Run): Run {
   return async (ctx) => {
     const key = idempotencyKeyOf(ctx.req.headers[IDEMPOTENCY_HEADER])
-    const request = { userId: ctx.user.id, endpoint: endpoint.key, key }
+    const request = { ...ownerOf(ctx), endpoint: endpoint.key, key }
     const book = () => bookByKey(ctx.db, request, async (trx) => storable(await run({ ...ctx, db: trx })))
     try {
       return answerOf(await book())

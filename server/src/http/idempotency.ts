@@ -16,6 +16,24 @@ export interface Booked<D> {
   extras?: object
 }
 
+/**
+ * Who booked a request: a staff or merchant account, or an operator of the console, whose keys are
+ * kept in a table of their own with the same columns (`user_id` is then the operator's id).
+ */
+export type KeyOwner = 'user' | 'operator'
+
+export interface KeyedRequest {
+  userId: number
+  endpoint: string
+  key: string
+  /** the user's by default */
+  owner?: KeyOwner
+}
+
+/** The table an owner's keys are kept in; both have the same columns, so one query serves both. */
+const tableOf = (request: KeyedRequest) =>
+  (request.owner === 'operator' ? 'operator_requests' : 'idempotent_requests') as 'idempotent_requests'
+
 /** The caller's key of this request; refuses a missing or malformed one. */
 export function idempotencyKeyOf(header: string | string[] | undefined): string {
   if (header === undefined || header === '') refuse('请求缺少幂等键（Idempotency-Key），请刷新页面后重试')
@@ -33,13 +51,13 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
  */
 export async function bookByKey<D>(
   db: Db,
-  request: { userId: number; endpoint: string; key: string },
+  request: KeyedRequest,
   book: (trx: Db) => Promise<Booked<D>>,
   now = nowSeconds(),
 ): Promise<Booked<D>> {
   return db.transaction().execute(async (trx) => {
     const claim = await trx
-      .insertInto('idempotent_requests')
+      .insertInto(tableOf(request))
       .values({
         user_id: request.userId,
         idem_key: request.key,
@@ -50,7 +68,7 @@ export async function bookByKey<D>(
       .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
       .executeTakeFirst()
     const mine = trx
-      .updateTable('idempotent_requests')
+      .updateTable(tableOf(request))
       .where('user_id', '=', request.userId)
       .where('idem_key', '=', request.key)
     if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) {
@@ -68,12 +86,9 @@ export async function bookByKey<D>(
  * The stored answer of the caller's key, or undefined while the key is not booked; refuses a key
  * that served another endpoint.
  */
-export async function answeredBefore(
-  db: Db,
-  request: { userId: number; endpoint: string; key: string },
-): Promise<Booked<unknown> | undefined> {
+export async function answeredBefore(db: Db, request: KeyedRequest): Promise<Booked<unknown> | undefined> {
   const first = await db
-    .selectFrom('idempotent_requests')
+    .selectFrom(tableOf(request))
     .where('user_id', '=', request.userId)
     .where('idem_key', '=', request.key)
     .select(['endpoint', 'answer'])

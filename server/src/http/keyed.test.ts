@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
+import { adminAuth } from '@contract/admin/auth'
 import { accountPages, endpoint } from '@contract/index'
 import { accountHandlers } from '../account/index'
 import { allHandlers } from '../handlers'
@@ -90,6 +91,14 @@ const UNKEYED = [
   accountPages.changePhone.key,
   'default.upload_image',
   'default.upload_video',
+  // the console's sign-in, its steps (whose wrong codes stay counted; a repeated step finds the
+  // sign-in moved on) and signing out
+  adminAuth.login.key,
+  adminAuth.enrol.key,
+  adminAuth.confirmEnrol.key,
+  adminAuth.verify.key,
+  adminAuth.setPassword.key,
+  adminAuth.logout.key,
 ]
 
 describe('which posts book by key', () => {

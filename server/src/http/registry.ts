@@ -7,6 +7,12 @@ export function createRegistry(handlers: readonly Handler[]): Registry {
   const map = new Map<string, Handler>()
   for (const h of handlers) {
     if (map.has(h.endpoint.key)) throw new Error(`two handlers for ${h.endpoint.key}`)
+    const { key, side, roles, signInStep } = h.endpoint
+    // The console's endpoints live under `admin.` and no other: a key tells which side it serves.
+    if ((side === 'operator') !== key.startsWith('admin.'))
+      throw new Error(`${key}: operator endpoints, and only they, have keys beginning with "admin."`)
+    if ((roles || signInStep) && side !== 'operator')
+      throw new Error(`${key}: roles and sign-in steps belong to operator endpoints`)
     map.set(h.endpoint.key, h)
   }
   return map

@@ -7,7 +7,7 @@ import type { Settings } from '../settings'
 export const BUILD_NOTE = '应用尚未构建，请先运行 npm run build\n'
 
 /**
- * The built app at "/": hashed files under /assets/ are cached for good, the pages are revalidated
+ * The built app at "/" (and the operators' console at "/admin/"): hashed files under /assets/ are cached for good, the pages are revalidated
  * on every visit so a new build is picked up at once. A file's `.br`/`.gz` twin written by the build
  * is sent to a client that accepts that encoding, so the server does not compress it on every request.
  */
@@ -29,7 +29,8 @@ export async function registerApp(app: FastifyInstance, settings: Settings) {
     preCompressed: true,
     setHeaders(res, file) {
       const rel = path.relative(root, file).split(path.sep).join('/')
-      if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      if (rel.startsWith('assets/') || rel.startsWith('admin/assets/'))
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
       else res.setHeader('Cache-Control', 'no-cache')
     },
   })

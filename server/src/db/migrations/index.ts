@@ -16,6 +16,7 @@ import * as merchantSide from './012_merchant_side'
 import * as keyedPosts from './013_keyed_posts'
 import * as fileNames from './014_file_names'
 import * as merchantPositionOptional from './015_merchant_position_optional'
+import * as operators from './016_operators'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '013_keyed_posts': keyedPosts,
   '014_file_names': fileNames,
   '015_merchant_position_optional': merchantPositionOptional,
+  '016_operators': operators,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,70 @@
+// The console's only way to the server: by endpoint object, with the operator's token, in the
+// envelope every endpoint answers. A -1 answer ends the sign-in and returns to the sign-in page.
+import { routeOf } from '@contract/endpoint'
+import type { DataOf, Endpoint, Envelope, ExtraOf, RequestOf } from '@contract/endpoint'
+
+export type Answer<E> = Envelope<DataOf<E>, ExtraOf<E>>
+
+const TOKEN_KEY = 'admin_token'
+
+export const token = {
+  get: (): string => sessionStorage.getItem(TOKEN_KEY) ?? '',
+  set: (t: string) => sessionStorage.setItem(TOKEN_KEY, t),
+  clear: () => sessionStorage.removeItem(TOKEN_KEY),
+}
+
+let signedOut: () => void = () => undefined
+
+/** What a -1 answer does (the router sends the operator to the sign-in page). */
+export function onSignedOut(fn: () => void): void {
+  signedOut = fn
+}
+
+/** A new key for one action of the operator: made at the click, sent again only on its retry. */
+export function actionKey(): string {
+  return crypto.randomUUID()
+}
+
+export const REQUEST_TIMEOUT_MS = 20_000
+
+/**
+ * Calls an endpoint; answers the envelope, or a code-1 envelope "网络异常，请稍后重试" when the
+ * transport failed. An endpoint that changes records needs `key` (from `actionKey()` at the click).
+ */
+export async function call<E extends Endpoint>(
+  endpoint: E,
+  fields?: RequestOf<E>,
+  key?: string,
+): Promise<Answer<E>> {
+  if (endpoint.idempotent && !key) throw new Error(`${endpoint.key} changes records: pass the action's key`)
+  const headers: Record<string, string> = {}
+  const t = token.get()
+  if (t) headers.Authorization = `Bearer ${t}`
+  if (key) headers['Idempotency-Key'] = key
+  let url = `/web/index.php?r=${routeOf(endpoint.key)}`
+  const init: RequestInit = { method: endpoint.method === 'GET' ? 'GET' : 'POST', headers }
+  if (endpoint.method === 'GET') {
+    for (const [name, value] of Object.entries((fields ?? {}) as Record<string, unknown>)) {
+      if (value !== undefined && value !== null && value !== '')
+        url += `&${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`
+    }
+  } else {
+    headers['Content-Type'] = 'application/json'
+    init.body = JSON.stringify(fields ?? {})
+  }
+  const abandon = new AbortController()
+  const timer = setTimeout(() => abandon.abort(), REQUEST_TIMEOUT_MS)
+  init.signal = abandon.signal
+  try {
+    const answer = (await (await fetch(url, init)).json()) as Answer<E>
+    if (answer.code === -1) {
+      token.clear()
+      signedOut()
+    }
+    return answer
+  } catch {
+    return { code: 1, msg: '网络异常，请稍后重试', data: null as DataOf<E> } as Answer<E>
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -1,0 +1,25 @@
+import type { Component } from 'vue'
+import type { OperatorRole } from '@contract/endpoint'
+
+/**
+ * A page of the console behind the sign-in: its address, its menu entry, and the roles that may
+ * open it besides 超级管理员 (as the endpoints it calls allow). The menu lists only what the
+ * signed-in role may open, and the router refuses the others. Each page is a piece of its own.
+ */
+export interface ConsolePage {
+  path: string
+  /** the menu entry and the page's heading */
+  title: string
+  roles: readonly OperatorRole[]
+  component: () => Promise<Component>
+}
+
+/** Every page in menu order; a new page adds its entry here. */
+export const PAGES: ConsolePage[] = [
+  { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
+  { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
+]
+
+export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {
+  return role === 'super' || page.roles.includes(role)
+}
