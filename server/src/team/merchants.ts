@@ -1,5 +1,4 @@
 import { team } from '@contract/index'
-import { MerchantSource } from '../db/schema'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { taskCounters } from '../merchant_tasks/counters'
@@ -21,10 +20,11 @@ export const merchants = handle(team.merchants, async (ctx) => {
 })
 
 /**
- * The assisted-opening list shows the department's merchants that came in as assisted openings and
- * are in the charge of the caller or a subordinate; an assisted opening is such a merchant once opened.
- * Its counters are those of the task lists under 全部: the quota sums every allocation of type 3 made
- * in the department's agent store to those people, done counts their assisted openings.
+ * The assisted-opening list holds the department's merchants in the charge of the caller or a
+ * subordinate that are not opened yet (new-store registrations and cold visits alike, a rejected one
+ * included) and those handed over through this screen that the console approved after the handover;
+ * 已协助 counts the latter. Its counters are those of the task lists under 全部: the quota sums every
+ * allocation of type 3 made in the department's agent store to those people.
  */
 export const assistedOpenings = handle(team.assistedOpenings, async (ctx) => {
   requireCode(ctx.user, TeamCode.assistedOpening)
@@ -32,7 +32,7 @@ export const assistedOpenings = handle(team.assistedOpenings, async (ctx) => {
   return merchantList(
     ctx,
     team.assistedOpenings.key,
-    async () => ({ people, source: MerchantSource.assisted }),
+    async () => ({ people, assisting: true }),
     async (listing, scope) => {
       const storeId = scope.department?.store_id ?? ctx.user.store_id
       const quotas = await quotaByType(ctx.db, { storeId, people })
@@ -42,11 +42,13 @@ export const assistedOpenings = handle(team.assistedOpenings, async (ctx) => {
 })
 /**
  * Hands the ticked merchants to one salesperson. Code 7 moves any merchant of the caller's
- * departments; code 3 alone moves the merchants the assisted-opening screen lists.
+ * departments; code 3 alone, or a handover from the assisted-opening screen (`xiezhu`), moves only
+ * the merchants that screen lists, and marks those not opened yet as handed over for assistance.
  */
 export const assignMerchants = handle(team.assignMerchants, async ({ db, user, input }) => {
   const full = user.config.includes(TeamCode.merchants)
-  if (!full)
+  if (input.xiezhu) requireCode(user, TeamCode.assistedOpening)
+  else if (!full)
     requireCode(
       user,
       user.config.includes(TeamCode.assistedOpening) ? TeamCode.assistedOpening : TeamCode.merchants,
@@ -57,7 +59,7 @@ export const assignMerchants = handle(team.assignMerchants, async ({ db, user, i
   const moved = await moveMerchants(db, user, {
     merchantIds: input.CheckedAllArr,
     receiver,
-    assistedOnly: !full,
+    assistedOnly: input.xiezhu || !full,
   })
   return answer(moved.data, { msg: moved.msg })
 })

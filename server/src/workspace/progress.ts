@@ -40,7 +40,7 @@ export async function quotaByType(db: Db, scope: QuotaScope): Promise<Map<number
 
 /**
  * The six task figures of the business home, as a list read from index 1 (index 0 is 0):
- * 1 assisted-opening merchants opened, 2 maintenance records written, 3 new-store merchants opened,
+ * 1 assisted openings (handed over through the assisted-opening screen, then approved) in the span, 2 maintenance records written, 3 new-store merchants opened,
  * 4 cold-visit merchants registered, 5 the quota, 6 the part of the quota done.
  * Merchants count by the salesperson in charge, maintenance records by their writer; both only in
  * the department. Allocations belong to people, so they count by the department's agent store.
@@ -68,8 +68,18 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
               eb('m.review_time', '<', span.end),
             ]),
           )
+        // An assisted opening: handed over through the assisted-opening screen, then approved.
+        const assistedIn = count(
+          eb.and([
+            eb('m.assisted_at', 'is not', null),
+            eb('m.review_status', '=', 1),
+            eb('m.review_time', '>=', eb.ref('m.assisted_at')),
+            eb('m.review_time', '>=', span.start),
+            eb('m.review_time', '<', span.end),
+          ]),
+        )
         return [
-          openedIn(MerchantSource.assisted).as('assisted'),
+          assistedIn.as('assisted'),
           openedIn(MerchantSource.newStore).as('opened'),
           count(
             eb.and([
@@ -96,6 +106,8 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
       .where('r.user_id', 'in', [...people])
       .where('r.created_at', '>=', span.start)
       .where('r.created_at', '<', span.end)
+      // the console's notes (a rejection) are no maintenance
+      .where('r.operator_id', 'is', null)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     maintained = Number(records.n)
