@@ -194,13 +194,16 @@ export class Fixture {
   }
 
   async merchant(values: Partial<NewMerchant> & { department_id: number }): Promise<number> {
+    const created_at = values.created_at ?? nowSeconds() - DAY
     const row = await this.db
       .insertInto('merchants')
       .values({
         source: MerchantSource.newStore,
         level: 'B',
         name: `商户${++this.n}`,
-        created_at: nowSeconds() - DAY,
+        created_at,
+        // an assisted opening is handed over as it comes in, as the demo's are
+        assisted_at: values.source === MerchantSource.assisted ? created_at : null,
         ...values,
       })
       .returning('id')
