@@ -14,9 +14,7 @@ export function oneTimePassword(): string {
   }
 }
 
-export type AccountOutcome =
-  | { made: true; account: string; password: string }
-  | { made: false; note: string }
+export type AccountOutcome = { made: true; account: string; password: string } | { made: false; note: string }
 
 /**
  * The sign-in of an approved merchant: a merchant that registered with an account (`tel`) and has no

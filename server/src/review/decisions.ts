@@ -27,7 +27,11 @@ function refuseDecided(status: number): never {
 }
 
 /** Moves a 待审核 merchant to `values`; false when another decision came first. */
-async function decide(db: Db, id: number, values: Partial<Pick<Merchant, 'review_status' | 'review_time' | 'reject_reason'>>) {
+async function decide(
+  db: Db,
+  id: number,
+  values: Partial<Pick<Merchant, 'review_status' | 'review_time' | 'reject_reason'>>,
+) {
   const won = await db
     .updateTable('merchants')
     .set(values)
@@ -90,7 +94,12 @@ export const reject = handleOperator(adminMerchants.reject, async (ctx) => {
         text: '',
       })
       .execute()
-  await audit(ctx, { action: 'merchant.reject', target: { kind: 'merchant', id: m.id }, before: reviewOf(m), after })
+  await audit(ctx, {
+    action: 'merchant.reject',
+    target: { kind: 'merchant', id: m.id },
+    before: reviewOf(m),
+    after,
+  })
   return null
 })
 
@@ -101,7 +110,11 @@ export const grade = handleOperator(adminMerchants.grade, async (ctx) => {
   const m = await merchantOrRefuse(db, input.id)
   const cat_id = input.cat_id ?? m.cat_id
   if (input.cat_id !== undefined) {
-    const known = await db.selectFrom('merchant_categories').where('id', '=', input.cat_id).select('id').executeTakeFirst()
+    const known = await db
+      .selectFrom('merchant_categories')
+      .where('id', '=', input.cat_id)
+      .select('id')
+      .executeTakeFirst()
     if (!known) refuse('所选类目不存在')
   }
   const before = { level: m.level, cat_id: m.cat_id }
