@@ -15,7 +15,14 @@ export interface ConsolePage {
 }
 
 /** Every page in menu order; a new page adds its entry here. */
-export const PAGES: ConsolePage[] = []
+export const PAGES: ConsolePage[] = [
+  {
+    path: '/merchants',
+    title: '商户审核',
+    roles: ['ops'],
+    component: () => import('../pages/Merchants.vue'),
+  },
+]
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {
   return role === 'super' || page.roles.includes(role)
