@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'admin/**/*.test.ts'],
           setupFiles: ['app/src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request as httpRequest } from 'node:http'
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { RoomKind, chat, merchantTasks, routeOf, team, workspace } from '@contract/index'
 import type { Endpoint } from '@contract/index'
@@ -82,6 +82,47 @@ function initialLoad() {
   if (gzip >= INITIAL_BUDGET_GZIP)
     failures.push(`initial load ${gzip} B gzip is not under ${INITIAL_BUDGET_GZIP} B`)
   return new Set(files)
+}
+
+/** The files a page loads at its start: itself, its script, the modules it preloads, its CSS. */
+function firstLoadFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  return [
+    'index.html',
+    ...[
+      ...html.matchAll(/<script[^>]+src="\.\/([^"]+)"/g),
+      ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="\.\/([^"]+)"/g),
+    ].map((m) => m[1] as string),
+  ]
+}
+
+/**
+ * The first load of the operators' console (its sign-in page) beside the phone app's, in gzip and
+ * brotli at the levels the build writes them: informational, the console has no budget of its own.
+ */
+function consoleBesideApp() {
+  const total = (dir: string) =>
+    firstLoadFiles(dir)
+      .map((f) => readFileSync(join(dir, f)))
+      .reduce(
+        (sum, bytes) => ({
+          files: sum.files + 1,
+          raw: sum.raw + bytes.length,
+          gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length,
+          br: sum.br + brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+        }),
+        { files: 0, raw: 0, gzip: 0, br: 0 },
+      )
+  console.log("\nFirst load, phone app beside operators' console (informational):")
+  for (const [name, dir] of [
+    ['phone app  /', DIST],
+    ['console    /admin/', join(DIST, 'admin')],
+  ] as const) {
+    const t = total(dir)
+    console.log(
+      `  ${name.padEnd(20)} ${String(t.files).padStart(3)} files ${kb(t.raw)} raw ${kb(t.gzip)} gzip ${kb(t.br)} br`,
+    )
+  }
 }
 
 /**
@@ -582,6 +623,7 @@ function printLoad() {
 }
 
 screenPieces(initialLoad())
+consoleBesideApp()
 installedCopy()
 await ceilingFigures()
 await sqliteTimings()

@@ -141,15 +141,24 @@ export const PHONE = { width: 375, height: 667 }
 export const SHELL_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36 Html5Plus/1.0'
 
+/** Desktop windows the operators' console is used in. */
+export const DESKTOP = { width: 1280, height: 800 }
+export const WIDE_DESKTOP = { width: 1920, height: 1080 }
+
+/**
+ * A browser context at the phone's viewport, touch and all; with `viewport`, a desktop window of that
+ * size instead (mouse, no touch), as the operators' console is used.
+ */
 export async function phoneContext(
   browser: Browser,
-  options: { userAgent?: string; initScript?: string } = {},
+  options: { userAgent?: string; initScript?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<BrowserContext> {
+  const desktop = options.viewport !== undefined
   const context = await browser.newContext({
-    viewport: PHONE,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    viewport: options.viewport ?? PHONE,
+    isMobile: !desktop,
+    hasTouch: !desktop,
+    deviceScaleFactor: desktop ? 1 : 2,
     locale: 'zh-CN',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   })

@@ -6,7 +6,12 @@ import { PAGES, mayOpen } from './shell/pages'
 import { STEP_PAGES, session, signedIn, signedOut } from './shell/session'
 import SignIn from './pages/SignIn.vue'
 
-const steps: RouteRecordRaw[] = []
+/** The steps of a sign-in after the password, each reachable only while the sign-in stands at it. */
+const steps: RouteRecordRaw[] = [
+  { path: STEP_PAGES.enrol, component: () => import('./pages/Enrol.vue') },
+  { path: STEP_PAGES.code, component: () => import('./pages/Code.vue') },
+  { path: STEP_PAGES.password, component: () => import('./pages/NewPassword.vue') },
+]
 
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: SignIn, meta: { open: true } },

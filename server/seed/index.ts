@@ -16,6 +16,7 @@ import { seedWallet } from './wallet'
 import { seedAccount } from './account'
 import { seedMerchantSide } from './merchant_side'
 import { seedPrivateFiles } from './files'
+import { seedOperators } from './operators'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -33,6 +34,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedAccount,
   seedMerchantSide,
   seedPrivateFiles,
+  seedOperators,
 ]
 
 export interface SeedOptions {

@@ -14,6 +14,8 @@ beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'fsw-start-'))
   await mkdir(path.join(dir, 'dist/app'), { recursive: true })
   await writeFile(path.join(dir, 'dist/app/index.html'), '<!doctype html>')
+  await mkdir(path.join(dir, 'dist/app/admin'), { recursive: true })
+  await writeFile(path.join(dir, 'dist/app/admin/index.html'), '<!doctype html>')
   await mkdir(path.join(dir, 'server/src'), { recursive: true })
   await symlink(path.join(root, 'node_modules'), path.join(dir, 'node_modules'))
 })
@@ -51,9 +53,11 @@ describe('npm start builds the app only when a source of it changed', () => {
   it.each([
     ['a package cache under app/node_modules', 'app/node_modules/.vite/results.json', false],
     ['a screen of the app', 'app/src/Screen.vue', true],
+    ['a page of the console', 'admin/src/Page.vue', true],
   ])('after a change to %s', async (_case, changed, rebuilds) => {
     const hourAgo = new Date(Date.now() - 3_600_000)
     await utimes(path.join(dir, 'dist/app/index.html'), hourAgo, hourAgo)
+    await utimes(path.join(dir, 'dist/app/admin/index.html'), hourAgo, hourAgo)
     await mkdir(path.dirname(path.join(dir, changed)), { recursive: true })
     await writeFile(path.join(dir, changed), '{}')
     const result = await startWithServer('process.exit(0)')

@@ -16,6 +16,8 @@ export interface ConsolePage {
 
 /** Every page in menu order; a new page adds its entry here. */
 export const PAGES: ConsolePage[] = [
+  { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
+  { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
   {
     path: '/merchants',
     title: '商户审核',

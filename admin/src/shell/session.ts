@@ -23,3 +23,8 @@ export const STEP_PAGES: Record<Exclude<SignInStep, 'done'>, string> = {
   code: '/code',
   password: '/password',
 }
+
+/** Where the console goes once a step is answered. */
+export function nextPage(step: SignInStep): string {
+  return step === 'done' ? '/' : STEP_PAGES[step]
+}

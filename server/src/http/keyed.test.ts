@@ -91,8 +91,13 @@ const UNKEYED = [
   accountPages.changePhone.key,
   'default.upload_image',
   'default.upload_video',
-  // the console's sign-in and signing out, as the app's
+  // the console's sign-in, its steps (whose wrong codes stay counted; a repeated step finds the
+  // sign-in moved on) and signing out
   adminAuth.login.key,
+  adminAuth.enrol.key,
+  adminAuth.confirmEnrol.key,
+  adminAuth.verify.key,
+  adminAuth.setPassword.key,
   adminAuth.logout.key,
 ]
 
