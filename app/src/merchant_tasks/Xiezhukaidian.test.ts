@@ -99,7 +99,9 @@ describe('assisted opening', () => {
     await tickCard('乙店')
     await chooseIn('选择业务员', '王五')
     await tap('设置')
-    expect(server.sentTo(ASSIGN).map((r) => r.body)).toEqual([{ CheckedAllArr: [2], xzsale: 22, xiezhu: true }])
+    expect(server.sentTo(ASSIGN).map((r) => r.body)).toEqual([
+      { CheckedAllArr: [2], xzsale: 22, xiezhu: true },
+    ])
     expect(alert).toHaveBeenCalledExactlyOnceWith('已分配1家商户')
     expect(reload).toHaveBeenCalledOnce()
   })

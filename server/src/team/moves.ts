@@ -63,8 +63,7 @@ export async function moveMerchants(
   if (request.assistedOnly) {
     const people = new Set([user.id, ...(await subordinateIds(trx, user.id))])
     allowed = allowed.filter(
-      (m) =>
-        Boolean(m.listed) && m.salesperson_id !== null && people.has(m.salesperson_id),
+      (m) => Boolean(m.listed) && m.salesperson_id !== null && people.has(m.salesperson_id),
     )
   }
   refuseOutside(merchantIds, new Set(allowed.map((m) => m.id)), '个商户不在您可分配的范围内')
