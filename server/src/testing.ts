@@ -202,8 +202,9 @@ export class Fixture {
         level: 'B',
         name: `商户${++this.n}`,
         created_at,
-        // an assisted opening is handed over as it comes in, as the demo's are
-        assisted_at: values.source === MerchantSource.assisted ? created_at : null,
+        // an assisted opening is handed over as it comes in, as the demo's are (only named when set,
+        // so the fixture also fills a database migrated to before the column)
+        ...(values.source === MerchantSource.assisted ? { assisted_at: created_at } : {}),
         ...values,
       })
       .returning('id')
