@@ -21,6 +21,8 @@ import { MAX_WORKERS, WORKER_COUNTS, loadTable, measureLoad, settingsText, start
 import type { LoadFigure, LoadRow } from './load'
 import { ROOM_MESSAGES, ROOM_POLL_MEDIAN_BUDGET_MS, chatBench, fillRoom } from './chat'
 import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
+import { QUEUE_PAGE_MEDIAN_BUDGET_MS, reviewQueueBench } from './review'
+import { adminMerchants } from '@contract/admin/merchants'
 import {
   ASSIGNED_MERCHANTS,
   MERCHANT_ASSIGN_BUDGET_MS,
@@ -541,6 +543,21 @@ async function sqliteTimings() {
   }
 }
 
+/** The console's review queue over 50,000 merchants, on a database of its own. */
+async function reviewQueue() {
+  const figures = await reviewQueueBench()
+  console.log(
+    `\n${adminMerchants.list.key}, the review queue of ${figures.merchants.toLocaleString('en')} merchants ` +
+      `(written in ${(figures.fillMs / 1000).toFixed(1)} s; 30 requests per filter, one at a time over loopback, ` +
+      `budget: median under ${QUEUE_PAGE_MEDIAN_BUDGET_MS} ms):`,
+  )
+  for (const f of figures.figures)
+    console.log(
+      `  ${f.name.padEnd(28)} median ${f.medianMs.toFixed(2)} ms, p95 ${f.p95Ms.toFixed(2)} ms, ${f.total} merchants match`,
+    )
+  failures.push(...figures.failures)
+}
+
 /** The load figures on a throw-away PostgreSQL server, when its package is installed. */
 async function postgresTimings() {
   const found = findPostgres()
@@ -627,6 +644,7 @@ consoleBesideApp()
 installedCopy()
 await ceilingFigures()
 await sqliteTimings()
+await reviewQueue()
 await postgresTimings()
 printLoad()
 

@@ -16,10 +16,12 @@ export interface TaskMerchant {
   /** null, both, when no place was picked */
   latitude: number | null
   longitude: number | null
-  /** 1 opened, 0 not yet */
+  /** 1 opened, 0 not yet (waiting for review), 2 rejected by the review (not opened either) */
   review_status: number
   /** opening day "YYYY-MM-DD"; empty while not opened */
   review_time: string
+  /** why the review rejected it; empty unless rejected */
+  reject_reason: string
 }
 
 /** A visited shop: its phone also travels as `mch_tel`. */
@@ -138,6 +140,9 @@ export type MerchantRecord = {
   /** null, both, when no place was picked */
   latitude: number | null
   longitude: number | null
+  /** 0 waiting for review, 1 opened, 2 rejected (see `reject_reason`); the form sends neither back */
+  review_status: number
+  reject_reason: string
 } & Record<PhotoField, string>
 
 export interface MerchantDetailData {

@@ -136,7 +136,12 @@ export const team = {
   assignMerchants: endpoint<MerchantsMoved>()(
     'ywy.postshanghufenpei',
     'POST',
-    z.object({ CheckedAllArr: idList('商户', MAX_IDS), xzsale: idOrNone('业务员') }),
+    z.object({
+      CheckedAllArr: idList('商户', MAX_IDS),
+      xzsale: idOrNone('业务员'),
+      /** sent by the assisted-opening screen: the handover is an assistance to open */
+      xiezhu: flag('协助开店'),
+    }),
     { idempotent: true },
   ),
   permissionStaff: endpoint<PermissionStaffData>()('ywy.getquanxian', 'GET', z.object(store)),

@@ -221,6 +221,8 @@ function merchant(
     salesperson_id: salespersonId,
     creator_id: salespersonId,
     source: p.source,
+    // an assisted opening was handed over as it came in
+    assisted_at: p.source === MerchantSource.assisted ? createdAt : null,
     level: p.level,
     name,
     logo: '',

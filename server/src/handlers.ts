@@ -8,6 +8,8 @@ import { merchantSideHandlers } from './merchant_side/index'
 import { merchantTaskHandlers } from './merchant_tasks/index'
 import { operatorHandlers } from './operators/index'
 import { merchantFileCheck } from './merchant_tasks/reach'
+import { reviewFileCheck } from './review/files'
+import { reviewHandlers } from './review/index'
 import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/index'
 import type { FileChecks } from './uploads/serve'
@@ -25,6 +27,7 @@ export const allHandlers: Handler[] = [
   walletHandlers,
   merchantSideHandlers,
   operatorHandlers,
+  reviewHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */
@@ -33,4 +36,5 @@ export const fileChecks: FileChecks = {
   room: roomFileCheck,
   merchant: merchantFileCheck,
   report: reportFileCheck,
+  review: reviewFileCheck,
 }

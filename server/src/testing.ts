@@ -194,13 +194,17 @@ export class Fixture {
   }
 
   async merchant(values: Partial<NewMerchant> & { department_id: number }): Promise<number> {
+    const created_at = values.created_at ?? nowSeconds() - DAY
     const row = await this.db
       .insertInto('merchants')
       .values({
         source: MerchantSource.newStore,
         level: 'B',
         name: `商户${++this.n}`,
-        created_at: nowSeconds() - DAY,
+        created_at,
+        // an assisted opening is handed over as it comes in, as the demo's are (only named when set,
+        // so the fixture also fills a database migrated to before the column)
+        ...(values.source === MerchantSource.assisted ? { assisted_at: created_at } : {}),
         ...values,
       })
       .returning('id')

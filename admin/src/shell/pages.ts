@@ -18,6 +18,12 @@ export interface ConsolePage {
 export const PAGES: ConsolePage[] = [
   { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
   { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
+  {
+    path: '/merchants',
+    title: '商户审核',
+    roles: ['ops'],
+    component: () => import('../pages/Merchants.vue'),
+  },
 ]
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {

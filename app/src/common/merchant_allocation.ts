@@ -22,6 +22,8 @@ export interface MerchantFilter {
 export function useMerchantAllocation<D extends MerchantAllocationData>(
   fetch: (filter: MerchantFilter) => Promise<{ data: D } | null>,
   take: (data: D) => void = () => undefined,
+  /** the handover is an assistance to open (the assisted-opening screen) */
+  assisting = false,
 ) {
   const local_dep = workDep()
   const mchtype = ref(0)
@@ -64,7 +66,11 @@ export function useMerchantAllocation<D extends MerchantAllocationData>(
     if (problem) return toast(problem)
     const answer = await call(
       team.assignMerchants,
-      { CheckedAllArr: selection.CheckedAllArr.value, xzsale: xzsale.value },
+      {
+        CheckedAllArr: selection.CheckedAllArr.value,
+        xzsale: xzsale.value,
+        ...(assisting ? { xiezhu: true } : {}),
+      },
       { requireData: false },
     )
     if (!answer) return

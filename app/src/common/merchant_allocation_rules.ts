@@ -45,7 +45,10 @@ export function receiverOptions(salesman: readonly Salesman[]): { text: string; 
   ]
 }
 
-/** The card's state line; a state other than opened or waiting shows no line. */
+/** The state of a merchant the review rejected: not opened, and the card says why. */
+export const REJECTED = 2
+
+/** The card's state line; a state other than opened or waiting shows no line (a rejected card says so itself). */
 export function stateLine(review_status: number): string {
   const status = Number(review_status)
   if (status === 1) return '商户状态：已开店'

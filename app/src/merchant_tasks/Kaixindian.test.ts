@@ -230,3 +230,22 @@ describe('the bottom button', () => {
     expect(textsOf('button').filter((t) => t === '去开新店')).toEqual([])
   })
 })
+
+describe('a merchant the review rejected', () => {
+  it('shows its state and the reason on the card, and counts as not opened', async () => {
+    const rejected = taskMerchant({
+      id: 9,
+      name: '阿强小炒',
+      review_status: 2,
+      review_time: '',
+      reject_reason: '营业执照照片不清晰',
+    })
+    await openList(false, ok(newStores({ mch: [taskMerchant(), rejected] })))
+    const [opened, shown] = [...document.querySelectorAll('.merchant-card')]
+    const lines = (card: Element | undefined) =>
+      [...(card?.querySelectorAll('.merchant-card__lines p') ?? [])].map((p) => p.textContent?.trim())
+    expect(lines(shown).slice(-2)).toEqual(['商户状态：已驳回', '驳回原因：营业执照照片不清晰'])
+    expect(shown?.querySelector('.merchant-card__state')?.textContent?.trim()).toBe('未开店')
+    expect(lines(opened).some((l) => l?.startsWith('商户状态'))).toBe(false)
+  })
+})

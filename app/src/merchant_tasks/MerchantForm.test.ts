@@ -89,7 +89,10 @@ function script({ entry_rules = '', mch = stored }: { entry_rules?: string; mch?
   server.answer('ywy.savemch', { code: 0, msg: '提交成功', data: { id: 5 } })
 }
 
-async function openForm(name: Route, options: { entry_rules?: string; path?: string } = {}) {
+async function openForm(
+  name: Route,
+  options: { entry_rules?: string; path?: string; mch?: MerchantRecord } = {},
+) {
   script(options)
   const mounted = await mountScreen(MerchantForm, {
     path: options.path ?? ROUTES[name].path,
@@ -242,6 +245,26 @@ describe('editing', () => {
     // the other variant's photo stays as stored
     expect(body).toMatchObject({ business: '/uploads/licence.jpg', ywymentou_pic: '/uploads/front.jpg' })
   })
+
+  it.each([
+    [2, '执照照片模糊', ['审核驳回：执照照片模糊 修改后提交即重新送审']],
+    [0, '', []],
+    [1, '', []],
+  ])(
+    'state %i shows the review’s reason at the top only when rejected',
+    async (review_status, reject_reason, notice) => {
+      const { wrapper } = await openForm('Savemch1', { mch: { ...stored, review_status, reject_reason } })
+      expect(wrapper.findAll('.merchant-form__rejected').map((n) => n.text().replace(/\s+/g, ' '))).toEqual(
+        notice,
+      )
+      if (notice.length)
+        expect(wrapper.find('.merchant-form > *').classes()).toContain('merchant-form__rejected')
+      // the state travels only from the server: the form never sends it back
+      await submit(wrapper)
+      expect(saved()[0]).not.toHaveProperty('review_status')
+      expect(saved()[0]).not.toHaveProperty('reject_reason')
+    },
+  )
 
   it('a refused load shows no form to overwrite the merchant with', async () => {
     script()

@@ -94,12 +94,14 @@ describe('assisted opening', () => {
     expect(shownCards()).toEqual(['甲店', '乙店'])
   })
 
-  it("hands the ticked merchants over as merchant allocation does: the server's message, then a restart", async () => {
+  it("hands the ticked merchants over as an assistance to open: the server's message, then a restart", async () => {
     await openScreen()
     await tickCard('乙店')
     await chooseIn('选择业务员', '王五')
     await tap('设置')
-    expect(server.sentTo(ASSIGN).map((r) => r.body)).toEqual([{ CheckedAllArr: [2], xzsale: 22 }])
+    expect(server.sentTo(ASSIGN).map((r) => r.body)).toEqual([
+      { CheckedAllArr: [2], xzsale: 22, xiezhu: true },
+    ])
     expect(alert).toHaveBeenCalledExactlyOnceWith('已分配1家商户')
     expect(reload).toHaveBeenCalledOnce()
   })

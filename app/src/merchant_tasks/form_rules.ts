@@ -80,6 +80,8 @@ export function emptyRecord(): MerchantRecord {
     cat_id: 0,
     latitude: null,
     longitude: null,
+    review_status: 0,
+    reject_reason: '',
     ...photos,
   }
 }

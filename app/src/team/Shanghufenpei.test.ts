@@ -34,7 +34,8 @@ const ASSIGN = 'ywy.postshanghufenpei'
 
 const jia = allocationMerchant(1, '甲店', { level: 'A', review_status: 1 })
 const yi = allocationMerchant(2, '乙店', { level: 'A', review_status: 0, salesman_name: '李四' })
-const bing = allocationMerchant(3, '丙店', { level: 'B', review_status: 2 })
+// 2 is a rejected merchant, which says so itself: 3 stands for a state the card does not know
+const bing = allocationMerchant(3, '丙店', { level: 'B', review_status: 3 })
 const ding = allocationMerchant(4, '丁店', { level: 'B', review_status: 0 })
 
 async function openScreen(reply: unknown = ok(allocationData([jia, yi, bing]))) {

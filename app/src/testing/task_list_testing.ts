@@ -18,6 +18,7 @@ export function taskMerchant(over: Partial<TaskMerchant> = {}): TaskMerchant {
     longitude: 120.16,
     review_status: 1,
     review_time: '2024-03-05',
+    reject_reason: '',
     ...over,
   }
 }

@@ -72,6 +72,9 @@ export interface SignInLimitsTable {
 
 /** How a merchant came in. */
 export const MerchantSource = { newStore: 1, coldVisit: 2, assisted: 3 } as const
+
+/** A merchant's review by the console: only an approved one is opened. */
+export const ReviewStatus = { pending: 0, approved: 1, rejected: 2 } as const
 export type MerchantSourceValue = (typeof MerchantSource)[keyof typeof MerchantSource]
 
 export interface MerchantsTable {
@@ -107,9 +110,14 @@ export interface MerchantsTable {
   ywyjingying_pic: Generated<string>
   /** the situation note of the merchant form */
   text: Generated<string>
-  /** 1 opened, 0 not opened yet */
+  /** 0 待审核 (not opened yet), 1 已通过 (opened), 2 已驳回 (not opened, `reject_reason` says why) */
   review_status: Generated<number>
+  /** when the console approved it (the opening); null while not opened */
   review_time: number | null
+  /** why the console rejected it; empty unless rejected */
+  reject_reason: Generated<string>
+  /** when it was handed over through the assisted-opening screen; null when never */
+  assisted_at: number | null
   created_at: number
   /** region by national code; 0 = not set */
   province_id: Generated<number>
@@ -157,6 +165,8 @@ export interface MaintenanceRecordsTable {
   created_at: number
   info: string
   text: Generated<string>
+  /** the operator whose console decision this note records; null for a salesperson's record */
+  operator_id: number | null
 }
 
 /** One row: moved on by the database itself on every write to the tables the task lists read. */

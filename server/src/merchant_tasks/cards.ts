@@ -3,6 +3,12 @@ import type { TaskMerchant } from '@contract/index'
 import { absoluteUrl } from '../http/urls'
 import type { Settings } from '../settings'
 import { listClock } from './list_clock'
+import { ReviewStatus } from '../db/schema'
+
+/** A card's state: 1 opened, 2 rejected by the review, 0 anything else (waiting); only 1 is opened. */
+export function cardState(status: number): 0 | 1 | 2 {
+  return status === ReviewStatus.approved ? 1 : status === ReviewStatus.rejected ? 2 : 0
+}
 
 /** The merchant columns a task card shows, and nothing more: the lists carry thousands of them. */
 export const CARD_COLUMNS = [
@@ -17,6 +23,7 @@ export const CARD_COLUMNS = [
   'm.longitude',
   'm.review_status',
   'm.review_time',
+  'm.reject_reason',
 ] as const
 
 export interface CardRow {
@@ -31,6 +38,7 @@ export interface CardRow {
   longitude: number | null
   review_status: number
   review_time: number | null
+  reject_reason: string
 }
 
 export type CardMaker = (row: CardRow) => TaskMerchant
@@ -50,8 +58,9 @@ export function cardMaker(req: FastifyRequest, settings: Settings): CardMaker {
     address: row.address,
     latitude: row.latitude,
     longitude: row.longitude,
-    review_status: row.review_status === 1 ? 1 : 0,
+    review_status: cardState(row.review_status),
     // The opening day shows only once the store is opened.
     review_time: row.review_status === 1 && row.review_time !== null ? clock.date(row.review_time) : '',
+    reject_reason: row.review_status === ReviewStatus.rejected ? row.reject_reason : '',
   })
 }

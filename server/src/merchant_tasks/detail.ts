@@ -1,6 +1,8 @@
 import { PHOTO_FIELDS, merchantTasks } from '@contract/index'
 import type { MerchantRecord, PhotoField } from '@contract/index'
+import { ReviewStatus } from '../db/schema'
 import type { Merchant } from '../db/schema'
+import { cardState } from './cards'
 import type { FastifyRequest } from 'fastify'
 import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
@@ -40,6 +42,8 @@ export function merchantRecord(
     cat_id: m.cat_id ?? 0,
     latitude: m.latitude,
     longitude: m.longitude,
+    review_status: cardState(m.review_status),
+    reject_reason: m.review_status === ReviewStatus.rejected ? m.reject_reason : '',
     ...photos,
   }
 }

@@ -239,6 +239,7 @@ describe('the merchant card', () => {
         longitude: 120.17,
         review_status: 1,
         review_time: '2024-03-06',
+        reject_reason: '',
       },
       expect.objectContaining({
         id: waiting,

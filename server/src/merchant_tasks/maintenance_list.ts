@@ -35,6 +35,8 @@ async function recordsByMerchant(db: Db, scope: ListScope): Promise<Map<number, 
   let query = db
     .selectFrom('maintenance_records as r')
     .where('r.merchant_id', 'in', scopedMerchants(db, scope).select('m.id'))
+    // the console's notes (a rejection) are no maintenance
+    .where('r.operator_id', 'is', null)
   if (scope.span) query = query.where(within('r.created_at', scope.span))
   const counts = await query
     .groupBy(['r.merchant_id', 'r.user_id'])

@@ -2,7 +2,7 @@ import { merchantTasks } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import { atomically } from '../db/connect'
 import type { Db } from '../db/connect'
-import { MerchantSource } from '../db/schema'
+import { MerchantSource, ReviewStatus } from '../db/schema'
 import type { Department, Merchant } from '../db/schema'
 import { answer, handle } from '../http/handler'
 import { refuse } from '../http/refusal'
@@ -101,10 +101,15 @@ async function edit(
   const field = doorPhotoOf(form.variant)
   const door = columns[field]
   const logo = door && door !== merchant[field] ? { logo: door } : {}
+  // A merchant the review rejected goes back to the queue once its salesperson has mended it.
+  const resubmit =
+    merchant.review_status === ReviewStatus.rejected
+      ? { review_status: ReviewStatus.pending, reject_reason: '' }
+      : {}
   await atomically(db, async (trx) => {
     await trx
       .updateTable('merchants')
-      .set({ ...columns, ...logo })
+      .set({ ...columns, ...logo, ...resubmit })
       .where('id', '=', merchant.id)
       .execute()
     await makePrivate(trx, privatePhotos(columns))

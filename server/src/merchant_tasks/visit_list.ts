@@ -47,6 +47,7 @@ export async function visitList(
               .selectFrom('maintenance_records as r')
               .whereRef('r.merchant_id', '=', 'm.id')
               .whereRef('r.created_at', '>', 'm.created_at')
+              .where('r.operator_id', 'is', null)
               .select('r.id'),
           )
           .as('revisited'),

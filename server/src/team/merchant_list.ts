@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify'
 import type { AllocationMerchant, MerchantAllocationData, Salesman } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
-import { MerchantSource } from '../db/schema'
+import { MerchantSource, ReviewStatus } from '../db/schema'
+import type { Database } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
 import type { Department } from '../db/schema'
 import { refuse } from '../http/refusal'
 import { publicBase } from '../http/urls'
@@ -52,7 +54,8 @@ export interface MerchantScope {
   salesperson: number | undefined
   /** only merchants in these people's charge; undefined: anybody's */
   people?: readonly number[]
-  source?: number
+  /** only the merchants the assisted-opening screen holds (see `assistedOpenings`) */
+  assisting?: boolean
 }
 
 export interface MerchantListing {
@@ -68,12 +71,29 @@ async function listedRows(db: Db, scope: MerchantScope, departmentId: number): P
     .where('m.department_id', '=', departmentId)
   if (scope.salesperson !== undefined) query = query.where('m.salesperson_id', '=', scope.salesperson)
   if (scope.people) query = query.where('m.salesperson_id', 'in', [...scope.people])
-  if (scope.source !== undefined) query = query.where('m.source', '=', scope.source)
+  if (scope.assisting) query = query.where(assistedListed)
   return query
     .select([...CARD_COLUMNS, 'm.source', 'u.title as salesman_name'])
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute()
+}
+
+/**
+ * The merchants the assisted-opening screen holds: those not opened yet (waiting for review or
+ * rejected) and those handed over through the screen that the console approved after the handover.
+ */
+export function assistedListed(eb: ExpressionBuilder<Database & { m: Database['merchants'] }, 'm'>) {
+  return eb.or([eb('m.review_status', '<>', ReviewStatus.approved), assistedOpening(eb)])
+}
+
+/** An assisted opening: handed over through the assisted-opening screen, then approved. */
+export function assistedOpening(eb: ExpressionBuilder<Database & { m: Database['merchants'] }, 'm'>) {
+  return eb.and([
+    eb('m.review_status', '=', ReviewStatus.approved),
+    eb('m.assisted_at', 'is not', null),
+    eb('m.review_time', '>=', eb.ref('m.assisted_at')),
+  ])
 }
 
 /** The department's merchants with a maintenance record in the span, by anyone. */
@@ -86,6 +106,8 @@ async function maintainedIn(db: Db, departmentId: number, span: Span): Promise<S
       db.selectFrom('merchants as m').where('m.department_id', '=', departmentId).select('m.id'),
     )
     .where(within('r.created_at', span))
+    // the console's notes (a rejection) are no maintenance
+    .where('r.operator_id', 'is', null)
     .select('r.merchant_id')
     .distinct()
     .execute()

@@ -243,7 +243,7 @@ describe('ywy.postshanghufenpei', () => {
 })
 
 describe('ywy.getshanghufenpei1', () => {
-  it('lists the assisted openings of the caller’s people and counts them against the type-3 quota', async () => {
+  it('lists the caller’s people’s merchants not opened and their assisted openings, counted against the type-3 quota', async () => {
     const m = await h1Merchants()
     // Another assisted opening, in the charge of someone outside the caller's team: not listed.
     await org.t.fixture.merchant({ department_id: org.ids.H1, salesperson_id: org.ids.O, source: assisted })
@@ -269,10 +269,11 @@ describe('ywy.getshanghufenpei1', () => {
     await quota(org.ids.J, 3, 5, org.ids.N) // another store
     const res = await org.call('M', team.assistedOpenings, { local_dep: org.ids.H1 })
     expect(res.code).toBe(0)
-    expect(res.data.mch.map((c) => c.id)).toEqual([m.assistedWaiting, m.assistedD])
+    // The opened A was never handed over for assistance: it is not listed; the waiting B is.
+    expect(res.data.mch.map((c) => c.id)).toEqual([m.assistedWaiting, m.assistedD, m.waitingB])
     // quota 3, one opened, two remaining, none beyond
     expect(res.data.rw).toEqual([0, 3, 1, 2, 0])
-    expect(res.data.mchtypedata).toEqual([0, 2, 1, 1, 0, 2])
+    expect(res.data.mchtypedata).toEqual([0, 3, 1, 2, 0, 3])
     expect(res.data.salesman.map((s) => s.title)).toEqual(['李四'])
   })
 

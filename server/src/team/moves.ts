@@ -1,7 +1,8 @@
 import type { MerchantsMoved } from '@contract/index'
 import type { SignedInUser } from '../http/session'
 import type { Db } from '../db/connect'
-import { MerchantSource } from '../db/schema'
+import { ReviewStatus } from '../db/schema'
+import { assistedListed } from './merchant_list'
 import type { Booked } from '../http/idempotency'
 import { refuse } from '../http/refusal'
 import { subordinateIds, workStoreIds } from '../org/rules'
@@ -11,7 +12,10 @@ import { reachableStaff, refuseOutside } from './rights'
 export interface MoveRequest {
   merchantIds: readonly number[]
   receiver: number
-  /** only the merchants the assisted-opening screen lists may move */
+  /**
+   * a handover through the assisted-opening screen: only the merchants it lists may move, and those
+   * not opened yet are marked as handed over for assistance
+   */
   assistedOnly: boolean
 }
 
@@ -43,7 +47,13 @@ export async function moveMerchants(
           .selectFrom('merchants as m')
           .innerJoin('departments as d', 'd.id', 'm.department_id')
           .where('m.id', 'in', ids)
-          .select(['m.id', 'm.salesperson_id', 'm.source', 'm.department_id', 'd.store_id'])
+          .select([
+            'm.id',
+            'm.salesperson_id',
+            'm.department_id',
+            'd.store_id',
+            (eb) => assistedListed(eb).as('listed'),
+          ])
           .execute(),
       ),
     )
@@ -53,8 +63,7 @@ export async function moveMerchants(
   if (request.assistedOnly) {
     const people = new Set([user.id, ...(await subordinateIds(trx, user.id))])
     allowed = allowed.filter(
-      (m) =>
-        m.source === MerchantSource.assisted && m.salesperson_id !== null && people.has(m.salesperson_id),
+      (m) => Boolean(m.listed) && m.salesperson_id !== null && people.has(m.salesperson_id),
     )
   }
   refuseOutside(merchantIds, new Set(allowed.map((m) => m.id)), '个商户不在您可分配的范围内')
@@ -84,6 +93,17 @@ export async function moveMerchants(
         part.map((m) => m.id),
       )
       .execute()
+    if (request.assistedOnly)
+      await trx
+        .updateTable('merchants')
+        .set({ assisted_at: now })
+        .where(
+          'id',
+          'in',
+          part.map((m) => m.id),
+        )
+        .where('review_status', '<>', ReviewStatus.approved)
+        .execute()
     await trx
       .insertInto('merchant_moves')
       .values(

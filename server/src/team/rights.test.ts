@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { team } from '@contract/index'
 import type { Endpoint } from '@contract/index'
+import { nowSeconds } from '../time'
 import { teamOrg } from './team_testing'
 import type { TeamOrg } from './team_testing'
 
@@ -64,16 +65,23 @@ describe('team rights', () => {
   })
 
   it('code 3 alone assigns only the merchants the assisted-opening screen lists', async () => {
+    // The screen lists the merchants not opened yet; an opened one that was never handed over there is not.
     const f = org.t.fixture
-    const assisted = await f.merchant({ department_id: org.ids.H1, salesperson_id: org.ids.S2, source: 3 })
-    const newStore = await f.merchant({ department_id: org.ids.H1, salesperson_id: org.ids.S2, source: 1 })
+    const waiting = await f.merchant({ department_id: org.ids.H1, salesperson_id: org.ids.S2, source: 1 })
+    const opened = await f.merchant({
+      department_id: org.ids.H1,
+      salesperson_id: org.ids.S2,
+      source: 1,
+      review_status: 1,
+      review_time: nowSeconds(),
+    })
     const refused = await org.call('A', team.assignMerchants, {
-      CheckedAllArr: [assisted, newStore],
+      CheckedAllArr: [waiting, opened],
       xzsale: org.ids.S2,
     })
     expect(refused).toMatchObject({ code: 1, msg: '有1个商户不在您可分配的范围内，未做任何更改' })
     expect(
-      await org.call('A', team.assignMerchants, { CheckedAllArr: [assisted], xzsale: org.ids.S2 }),
+      await org.call('A', team.assignMerchants, { CheckedAllArr: [waiting], xzsale: org.ids.S2 }),
     ).toMatchObject({
       code: 0,
       data: { moved: 0, skipped: 1 },

@@ -16,9 +16,15 @@ import { STORED_NAME, isUploadPath, uploadPath } from './store'
 // viewer may still read the record, so a member who left a room or a salesperson whose merchant
 // moved on is refused at once. The plain "/uploads/<name>" of a private file is not found.
 
-/** The records that hold private files, each with who may read it. */
-export const FILE_SCOPES = ['card', 'room', 'merchant', 'report'] as const
+/**
+ * The records that hold private files, each with who may read it. `review` is a merchant as the
+ * console's reviewer sees it: its viewer is an operator, not a user of the app.
+ */
+export const FILE_SCOPES = ['card', 'room', 'merchant', 'report', 'review'] as const
 export type FileScope = (typeof FILE_SCOPES)[number]
+
+/** The scopes whose viewer is an operator's id (every other viewer is a user's id). */
+export const OPERATOR_SCOPES: ReadonlySet<FileScope> = new Set(['review'])
 
 /** The most a signed address lives. */
 export const SIGNED_ADDRESS_SECONDS = 60 * 60

@@ -3,15 +3,16 @@ import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, sessionOf } from '../http/session'
+import { operatorSessionOf } from '../http/operator_session'
 import type { Db } from '../db/connect'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
 import { DOCUMENT_TYPES, MIME_BY_EXT } from './kinds'
-import { readPass } from './private'
+import { OPERATOR_SCOPES, readPass } from './private'
 import type { FilePass, FileScope } from './private'
 import { STORED_NAME } from './store'
 
-/** Whether `viewer` may read `record` and that record still holds the stored file `name`. */
+/** Whether `viewer` (a user, or an operator for `OPERATOR_SCOPES`) may read `record` and that record still holds the stored file `name`. */
 export type FileCheck = (db: Db, viewer: number, record: number, name: string) => Promise<boolean>
 
 /** The check of every kind of record that holds private files, given by the subsystem that owns it. */
@@ -45,10 +46,16 @@ export function registerUploadFiles(app: FastifyInstance, db: Db, settings: Sett
     return sendFile(req, reply, settings, req.params.name, row, 'public, max-age=31536000, immutable')
   })
 
-  /** A request signed in as someone other than the viewer does not borrow the viewer's address. */
+  /**
+   * A request signed in as someone other than the viewer does not borrow the viewer's address; an
+   * operator's address is borrowed by no user, and a user's by no operator.
+   */
   const viewerAsks = async (req: FastifyRequest, pass: FilePass, now: number) => {
     const token = bearerToken(req.headers.authorization)
-    return !token || (await sessionOf(db, token, now))?.user.id === pass.viewer
+    if (!token) return true
+    if (OPERATOR_SCOPES.has(pass.scope))
+      return (await operatorSessionOf(db, token, now))?.operator.id === pass.viewer
+    return (await sessionOf(db, token, now))?.user.id === pass.viewer
   }
 
   app.get<{ Params: { token: string; name: string } }>('/uploads/:token/:name', async (req, reply) => {

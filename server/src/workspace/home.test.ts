@@ -226,6 +226,8 @@ describe('default.index: task figures of this month', () => {
       source: MerchantSource.assisted,
       review_status: 1,
       review_time: inMonth,
+      // handed over as it came in, before it opened
+      created_at: month.start,
     })
     await mch({
       department_id: ids.A1!,

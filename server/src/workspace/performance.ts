@@ -41,7 +41,8 @@ async function details(
         addtime: formatDateTime(r.created_at, settings.tz),
         tel: r.tel,
         address: r.address,
-        review_status: r.review_status,
+        // only an approved merchant is opened; a rejected one is as not opened as a waiting one
+        review_status: r.review_status === 1 ? 1 : 0,
         review_time: r.review_time ? formatDate(r.review_time, settings.tz) : '',
       },
     })),

@@ -98,6 +98,25 @@ export function openedMeasure(departmentId: number, source: number): ProgressMea
       .$asScalar()
 }
 
+/**
+ * Merchants handed to the salesperson through the assisted-opening screen and approved after the
+ * handover, within the plan's period.
+ */
+export function assistedMeasure(departmentId: number): ProgressMeasure {
+  return (eb: Eb) =>
+    eb
+      .selectFrom('merchants as m')
+      .where('m.department_id', '=', departmentId)
+      .whereRef('m.salesperson_id', '=', 'a.salesperson_id')
+      .where('m.assisted_at', 'is not', null)
+      .where('m.review_status', '=', 1)
+      .whereRef('m.review_time', '>=', 'm.assisted_at')
+      .whereRef('m.review_time', '>=', 'a.start_at')
+      .whereRef('m.review_time', '<', 'a.end_at')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .$asScalar()
+}
+
 /** Shops in the salesperson's charge recorded as cold visits within the plan's period. */
 export function visitedMeasure(departmentId: number): ProgressMeasure {
   return (eb: Eb) =>
@@ -126,6 +145,8 @@ export function maintainedMerchantsMeasure(departmentId: number): ProgressMeasur
             .whereRef('r.merchant_id', '=', 'm.id')
             .whereRef('r.created_at', '>=', 'a.start_at')
             .whereRef('r.created_at', '<', 'a.end_at')
+            // the console's notes (a rejection) are no maintenance
+            .where('r.operator_id', 'is', null)
             .select('r.id'),
         ),
       )
@@ -143,6 +164,7 @@ export function recordsWrittenMeasure(departmentId: number): ProgressMeasure {
       .whereRef('r.user_id', '=', 'a.salesperson_id')
       .whereRef('r.created_at', '>=', 'a.start_at')
       .whereRef('r.created_at', '<', 'a.end_at')
+      .where('r.operator_id', 'is', null)
       .select((e) => e.fn.countAll<number>().as('n'))
       .$asScalar()
 }

@@ -1,7 +1,15 @@
 import type { Db } from '../db/connect'
 import { MerchantSource } from '../db/schema'
 import type { Span } from '../time'
-import { TaskType, openedMeasure, planTotals, plansOf, recordsWrittenMeasure, visitedMeasure } from './plans'
+import {
+  TaskType,
+  assistedMeasure,
+  openedMeasure,
+  planTotals,
+  plansOf,
+  recordsWrittenMeasure,
+  visitedMeasure,
+} from './plans'
 import type { ProgressMeasure } from './plans'
 
 export { TaskType } from './plans'
@@ -17,9 +25,10 @@ export interface ProgressScope {
 
 /**
  * The six task figures of the business home, as a list read from index 1 (index 0 is 0):
- * 1 assisted-opening merchants opened, 2 maintenance records written, 3 new-store merchants opened,
- * 4 cold-visit merchants registered, 5 the quota of the plans overlapping the window, 6 the part of
- * it fulfilled, plan by plan, by each plan's salesperson within the plan's own period.
+ * 1 assisted openings (handed over through the assisted-opening screen, then approved) in the span,
+ * 2 maintenance records written, 3 new-store merchants opened, 4 cold-visit merchants registered, 5 the
+ * quota of the plans overlapping the window, 6 the part of it fulfilled, plan by plan, by each plan's
+ * salesperson within the plan's own period.
  * Merchants count by the salesperson in charge, maintenance records by their writer; both only in
  * the department. Allocations belong to people, so they count by the department's agent store.
  */
@@ -46,8 +55,18 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
               eb('m.review_time', '<', span.end),
             ]),
           )
+        // An assisted opening: handed over through the assisted-opening screen, then approved.
+        const assistedIn = count(
+          eb.and([
+            eb('m.assisted_at', 'is not', null),
+            eb('m.review_status', '=', 1),
+            eb('m.review_time', '>=', eb.ref('m.assisted_at')),
+            eb('m.review_time', '>=', span.start),
+            eb('m.review_time', '<', span.end),
+          ]),
+        )
         return [
-          openedIn(MerchantSource.assisted).as('assisted'),
+          assistedIn.as('assisted'),
           openedIn(MerchantSource.newStore).as('opened'),
           count(
             eb.and([
@@ -74,6 +93,8 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
       .where('r.user_id', 'in', [...people])
       .where('r.created_at', '>=', span.start)
       .where('r.created_at', '<', span.end)
+      // the console's notes (a rejection) are no maintenance
+      .where('r.operator_id', 'is', null)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     maintained = Number(records.n)
@@ -87,7 +108,7 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
       : {
           [TaskType.newStore]: openedMeasure(departmentId, MerchantSource.newStore),
           [TaskType.coldVisit]: visitedMeasure(departmentId),
-          [TaskType.assisted]: openedMeasure(departmentId, MerchantSource.assisted),
+          [TaskType.assisted]: assistedMeasure(departmentId),
           [TaskType.maintenance]: recordsWrittenMeasure(departmentId),
         }
   const types = Object.values(TaskType)
