@@ -120,7 +120,7 @@ export const adminOrg = {
   departments: endpoint<DepartmentNode[]>()(
     'admin.org.departments',
     'GET',
-    z.object({ store_id: id('代理门店') }),
+    z.object({ store: id('代理门店') }),
     ops,
   ),
   /** Creates a department of `store_id`, or edits the one of `id` (its store stays). */
@@ -139,12 +139,13 @@ export const adminOrg = {
     write,
   ),
   /** What the forms of a store offer to choose. */
-  choices: endpoint<StoreChoices>()('admin.org.choices', 'GET', z.object({ store_id: id('代理门店') }), ops),
+  choices: endpoint<StoreChoices>()('admin.org.choices', 'GET', z.object({ store: id('代理门店') }), ops),
   staff: endpoint<StaffPage>()(
     'admin.org.staff',
     'GET',
     z.object({
-      store_id: idOrNone('代理门店'),
+      // (`store_id` is a parameter of every address, whatever the endpoint)
+      store: idOrNone('代理门店'),
       department_id: idOrNone('部门'),
       /** part of the name or of the mobile number */
       keyword: optionalText('姓名或手机号', 32),

@@ -100,7 +100,7 @@ export const departments = handleOperator(adminOrg.departments, async ({ db, inp
   const rows = await db
     .selectFrom('departments as d')
     .leftJoin('users as l', 'l.id', 'd.leader_id')
-    .where('d.store_id', '=', input.store_id)
+    .where('d.store_id', '=', input.store)
     .select([...DEPARTMENT_COLUMNS.map((c) => `d.${c}` as const), 'l.title as leader_name'])
     .orderBy('d.sort')
     .orderBy('d.id')
@@ -171,7 +171,7 @@ export const saveDepartment = handleOperator(adminOrg.saveDepartment, async (ctx
 export const choices = handleOperator(adminOrg.choices, async ({ db, input }) => {
   const deps = await db
     .selectFrom('departments')
-    .where('store_id', '=', input.store_id)
+    .where('store_id', '=', input.store)
     .select(['id', 'name'])
     .orderBy('sort')
     .orderBy('id')
@@ -182,12 +182,12 @@ export const choices = handleOperator(adminOrg.choices, async ({ db, input }) =>
     .where('u.active', '=', 1)
     .where((eb) =>
       eb.or([
-        eb('u.store_id', '=', input.store_id),
+        eb('u.store_id', '=', input.store),
         eb.exists(
           eb
             .selectFrom('user_stores as us')
             .whereRef('us.user_id', '=', 'u.id')
-            .where('us.store_id', '=', input.store_id)
+            .where('us.store_id', '=', input.store)
             .select('us.user_id'),
         ),
       ]),
@@ -207,8 +207,8 @@ async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter
     .leftJoin('users as l', 'l.id', 'u.leader_id')
     .where('u.mch_id', 'is', null)
   if (where.ids) q = q.where('u.id', 'in', where.ids)
-  if (where.store_id !== undefined) {
-    const storeId = where.store_id
+  if (where.store !== undefined) {
+    const storeId = where.store
     q = q.where((eb) =>
       eb.or([
         eb('u.store_id', '=', storeId),
@@ -289,7 +289,7 @@ async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter
 }
 
 interface StaffFilter {
-  store_id: number | undefined
+  store: number | undefined
   department_id: number | undefined
   keyword: string
   active: 0 | 1 | 2
