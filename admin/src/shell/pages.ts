@@ -15,7 +15,16 @@ export interface ConsolePage {
 }
 
 /** Every page in menu order; a new page adds its entry here. */
-export const PAGES: ConsolePage[] = []
+export const PAGES: ConsolePage[] = [
+  { path: '/stores', title: '代理门店', roles: ['ops'], component: () => import('../pages/org/Stores.vue') },
+  {
+    path: '/departments',
+    title: '部门',
+    roles: ['ops'],
+    component: () => import('../pages/org/Departments.vue'),
+  },
+  { path: '/staff', title: '员工', roles: ['ops'], component: () => import('../pages/org/Staff.vue') },
+]
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {
   return role === 'super' || page.roles.includes(role)

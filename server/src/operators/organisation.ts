@@ -232,9 +232,7 @@ async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter
   const total =
     page === undefined
       ? 0
-      : Number(
-          (await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-        )
+      : Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   let rows = q
     .select([
       'u.id',
@@ -313,7 +311,12 @@ async function staffRecord(db: Db, id: number): Promise<StaffRow | undefined> {
  * Where a staff member is placed: the department (which names the agent store) and the direct leader,
  * who must be active, work in that store, and keep the chain of leaders a tree.
  */
-async function placement(db: Db, userId: number | undefined, departmentId: number, leaderId: number | undefined) {
+async function placement(
+  db: Db,
+  userId: number | undefined,
+  departmentId: number,
+  leaderId: number | undefined,
+) {
   const dep = await db
     .selectFrom('departments')
     .where('id', '=', departmentId)
@@ -356,7 +359,11 @@ export const saveStaff = handleOperator(adminOrg.saveStaff, async (ctx) => {
   const { db, input } = ctx
   if (!MAINLAND_MOBILE.test(input.account)) refuse('请输入正确的手机号')
   const config = normalConfig(input.config)
-  const twin = await db.selectFrom('users').where('account', '=', input.account).select('id').executeTakeFirst()
+  const twin = await db
+    .selectFrom('users')
+    .where('account', '=', input.account)
+    .select('id')
+    .executeTakeFirst()
   if (twin && twin.id !== input.id) refuse('该手机号已被其他账号使用')
 
   if (input.id === undefined) {
