@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { adminOrg } from '@contract/admin/organisation'
 import type { OneTimePassword } from '@contract/admin/organisation'
 import type { OperatorRole } from '@contract/endpoint'
-import { account, SET_PASSWORD_FIRST, team, wallet, workspace } from '@contract/index'
+import { account, chat, SET_PASSWORD_FIRST, team, wallet, workspace } from '@contract/index'
 import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { NOT_PERMITTED } from '../http/envelope'
 import { callWith, signIn, testApp } from '../testing'
@@ -210,6 +210,18 @@ describe('staff accounts', () => {
     expect(moves.map((m) => m.target_id)).toEqual([String(ids.B), String(ids.A)])
   })
 
+  it('gives a mobile number to one account only, also when two operators create it at once', async () => {
+    const answers = await Promise.all([
+      op(adminOrg.saveStaff, newStaff({ title: '先' })),
+      op(adminOrg.saveStaff, newStaff({ title: '后' })),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 1)?.msg).toBe('该手机号已被其他账号使用')
+    const made = await t.db.selectFrom('users').where('account', '=', '13700000001').select('id').execute()
+    expect(made).toHaveLength(1)
+    expect(await auditRows('staff.create')).toHaveLength(1)
+  })
+
   it('lists with filters', async () => {
     const names = async (input: RequestOf<typeof adminOrg.staff>) =>
       (await op(adminOrg.staff, input)).data.list.map((s) => s.title)
@@ -284,6 +296,21 @@ describe('deactivation', () => {
     expect((await op(adminOrg.reactivate, { id: ids.C })).code).toBe(0)
     expect(await signIn(t.app, '13900000003', 'secret-1')).toBeTruthy()
     expect(await offered()).toEqual([ids.B, ids.C])
+  })
+
+  it('leaves the department room and the people offered for a work group', async () => {
+    const manager = await signIn(t.app, '13900000001', 'secret-1')
+    const room = (await as(manager, chat.rooms)).data[0]!.list_id
+    const group = (await as(manager, chat.createGroup, { username: '项目群' })).data.list_id
+    const members = async () =>
+      (await as(manager, chat.group, { list_id: room })).data.userdata.map((m) => m.title)
+    const invitees = async () =>
+      (await as(manager, chat.group, { list_id: group })).data.yquser.map((u) => u.title)
+    expect(await members()).toEqual(['甲', '乙', '丙'])
+    expect(await invitees()).toEqual(['乙', '丙'])
+    expect((await op(adminOrg.deactivate, { id: ids.B })).code).toBe(0)
+    expect(await members()).toEqual(['甲', '丙'])
+    expect(await invitees()).toEqual(['丙'])
   })
 
   it('without merchants needs no receiver', async () => {
