@@ -77,6 +77,8 @@ describe('who may run the organisation', () => {
     ['a move', () => as(token, adminOrg.move, { id: ids.C, department_id: ids.H2 })],
     ['a deactivation', () => as(token, adminOrg.deactivate, { id: ids.B })],
     ['a password reset', () => as(token, adminOrg.resetPassword, { id: ids.B })],
+    ['the choices of a store', () => as(token, adminOrg.choices, { store: ids.H })],
+    ['a reactivation', () => as(token, adminOrg.reactivate, { id: ids.B })],
   ]
   let token = ''
 
