@@ -21,6 +21,11 @@ export interface UserRecord {
   side?: 'staff' | 'merchant'
   /** the store a merchant account runs; 0 (or absent) for staff */
   mch_id?: number
+  /**
+   * 1 when the password was a one-time one: the app asks for a new password before anything else,
+   * and the server answers nothing else until it is set
+   */
+  must_change_password?: 0 | 1
   /** bearer token of this sign-in; sent back in the Authorization header */
   access_token: string
   /** when the token stops being accepted, seconds since the epoch */
@@ -38,7 +43,17 @@ export const account = {
     z.object({ account: text('账号', 32), password: secret('密码', 128) }),
     { public: true },
   ),
+  /** Replaces a one-time password with the user's own; the one thing such a sign-in may do. */
+  setPassword: endpoint<null>()(
+    'user.set_password',
+    'POST',
+    z.object({ password: secret('新密码', 128), password2: secret('确认新密码', 128) }),
+    { idempotent: true, side: 'any' },
+  ),
 }
+
+/** What the server answers every other request of a sign-in whose password must be replaced first. */
+export const SET_PASSWORD_FIRST = '请先设置新密码'
 
 // both sides upload: staff for their records, merchants for their store's photos
 export const uploads = {

@@ -6,7 +6,8 @@ import { operatorAccount } from '../contract/admin/fields'
 import { atomically, openDatabase } from '../server/src/db/connect'
 import { migrateToLatest } from '../server/src/db/migrations/index'
 import { Refusal } from '../server/src/http/refusal'
-import { addOperator, oneTimePassword } from '../server/src/operators/records'
+import { oneTimePassword } from '../server/src/account/password'
+import { OPERATOR_PASSWORD_LENGTH, addOperator } from '../server/src/operators/records'
 import { loadSettings } from '../server/src/settings'
 import { nowSeconds } from '../server/src/time'
 
@@ -28,7 +29,7 @@ async function main(): Promise<number> {
   const connection = openDatabase(loadSettings())
   try {
     await migrateToLatest(connection.db)
-    const password = oneTimePassword()
+    const password = oneTimePassword(OPERATOR_PASSWORD_LENGTH)
     await atomically(connection.db, (trx) =>
       addOperator(
         trx,

@@ -38,6 +38,11 @@ connectSignIn(
     store.login([])
     if (router.currentRoute.value.name !== 'AuthLogin') replace('AuthLogin')
   },
+  () => {
+    // the sign-in screen asks for the new password while the record says one is due
+    if (store.user) store.login({ ...store.user, must_change_password: 1 })
+    if (router.currentRoute.value.name !== 'AuthLogin') replace('AuthLogin')
+  },
 )
 
 // a first screen that fails to load still leaves a mounted app: the next navigation tries again

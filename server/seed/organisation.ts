@@ -18,6 +18,8 @@ interface StorePlan {
   key: string
   storename: string
   plate: string
+  /** the store's own region; its departments name theirs */
+  region: [province: string, city: string, district: string]
   departments: DepartmentPlan[]
 }
 
@@ -26,6 +28,7 @@ const STORES: StorePlan[] = [
     key: 'hz',
     storename: '杭州西湖代理',
     plate: '餐饮美食',
+    region: ['浙江省', '杭州市', '西湖区'],
     departments: [
       {
         key: 'hz1',
@@ -57,6 +60,7 @@ const STORES: StorePlan[] = [
     key: 'nj',
     storename: '南京鼓楼代理',
     plate: '生鲜超市',
+    region: ['江苏省', '南京市', '鼓楼区'],
     departments: [
       {
         key: 'nj1',
@@ -77,11 +81,18 @@ const STORES: StorePlan[] = [
     ],
   },
   // An agent store the manager may work in that has no departments yet.
-  { key: 'sz', storename: '苏州姑苏代理', plate: '休闲娱乐', departments: [] },
+  {
+    key: 'sz',
+    storename: '苏州姑苏代理',
+    plate: '休闲娱乐',
+    region: ['江苏省', '苏州市', '姑苏区'],
+    departments: [],
+  },
   {
     key: 'sh',
     storename: '上海浦东代理',
     plate: '餐饮美食',
+    region: ['上海市', '上海市', '浦东新区'],
     departments: [
       {
         key: 'sh1',
@@ -165,7 +176,14 @@ export async function seedOrganisation(ctx: SeedContext): Promise<void> {
   for (const plan of STORES) {
     const store = await db
       .insertInto('stores')
-      .values({ storename: plan.storename, plate: plan.plate, created_at: now - 720 * DAY })
+      .values({
+        storename: plan.storename,
+        plate: plan.plate,
+        province: plan.region[0],
+        city: plan.region[1],
+        district: plan.region[2],
+        created_at: now - 720 * DAY,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     storeIds.set(plan.key, store.id)

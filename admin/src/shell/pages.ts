@@ -24,6 +24,14 @@ export const PAGES: ConsolePage[] = [
     roles: ['ops'],
     component: () => import('../pages/Merchants.vue'),
   },
+  { path: '/stores', title: '代理门店', roles: ['ops'], component: () => import('../pages/org/Stores.vue') },
+  {
+    path: '/departments',
+    title: '部门',
+    roles: ['ops'],
+    component: () => import('../pages/org/Departments.vue'),
+  },
+  { path: '/staff', title: '员工', roles: ['ops'], component: () => import('../pages/org/Staff.vue') },
 ]
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {

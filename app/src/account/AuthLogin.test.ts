@@ -137,3 +137,67 @@ describe('sign-in', () => {
     expect(type()).toBe('password')
   })
 })
+
+describe('a sign-in with a one-time password', () => {
+  const oneTime = { ...record, must_change_password: 1 as const }
+
+  async function signedInOnce() {
+    server.answer('user.login', { code: 0, msg: '', data: oneTime })
+    const mounted = await submit('13800000001', 'Tmp2345678')
+    return mounted
+  }
+  async function setNew(wrapper: Awaited<ReturnType<typeof submit>>['wrapper'], a: string, b: string) {
+    await wrapper.find('input[name="new_password"]').setValue(a)
+    await wrapper.find('input[name="new_password2"]').setValue(b)
+    await wrapper.find('form').trigger('submit')
+    await settle()
+  }
+
+  it('asks for a new password and opens the home only once it is set', async () => {
+    const { wrapper, router } = await signedInOnce()
+    expect(router.currentRoute.value.name).toBe('AuthLogin')
+    expect(wrapper.text()).toContain('请设置新密码')
+    expect(wrapper.text()).toContain('新密码')
+    expect(wrapper.text()).toContain('确认新密码')
+    expect(wrapper.find('button[type="submit"]').text()).toBe('确定')
+    expect(wrapper.find('input[name="password"]').exists()).toBe(false)
+
+    server.answer('user.set_password', { code: 0, msg: '密码设置成功', data: null })
+    await setNew(wrapper, 'abc12345', 'abc12345')
+    expect(server.sentTo('user.set_password')[0]?.body).toEqual({
+      password: 'abc12345',
+      password2: 'abc12345',
+    })
+    expect(useAppStore().user?.must_change_password).toBe(0)
+    expect(JSON.parse(localStorage.getItem(SIGN_IN_KEY) ?? '{}').must_change_password).toBe(0)
+    expect(router.currentRoute.value.fullPath).toBe('/pages/index/index')
+  })
+
+  it.each([
+    ['', '', '请输入新密码'],
+    ['abc', 'abc', '新密码须为6-32位'],
+    ['abc12345', '', '请再次输入新密码'],
+    ['abc12345', 'abc12346', '两次输入的密码不一致'],
+  ])('new %j and %j: toast %s and nothing sent', async (a, b, message) => {
+    const { wrapper } = await signedInOnce()
+    dialog.toast.mockClear()
+    await setNew(wrapper, a, b)
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(message)
+    expect(server.sentTo('user.set_password')).toHaveLength(0)
+  })
+
+  it('a refusal of the server shows its message and stays on the form', async () => {
+    const { wrapper, router } = await signedInOnce()
+    server.answer('user.set_password', { code: 1, msg: '新密码不能与临时密码相同', data: null })
+    await setNew(wrapper, 'Tmp2345678', 'Tmp2345678')
+    expect(dialog.alert).toHaveBeenCalledExactlyOnceWith('新密码不能与临时密码相同')
+    expect(router.currentRoute.value.name).toBe('AuthLogin')
+    expect(useAppStore().user?.must_change_password).toBe(1)
+  })
+
+  it('is asked again when the app opens with such a sign-in kept on the device', async () => {
+    localStorage.setItem(SIGN_IN_KEY, JSON.stringify(oneTime))
+    const { wrapper } = await mountScreen(AuthLogin, { path: '/auth/login' })
+    expect(wrapper.text()).toContain('请设置新密码')
+  })
+})

@@ -75,6 +75,16 @@ describe('sign-in rule', () => {
     expect(router.currentRoute.value.name).toBe('Home')
   })
 
+  it('a sign-in whose one-time password is not replaced yet reaches only the sign-in screen', async () => {
+    useAppStore().login({ ...signedIn, must_change_password: 1 })
+    const router = createAppRouter()
+    await router.push('/ywy/fenpei')
+    expect(router.currentRoute.value.name).toBe('AuthLogin')
+    useAppStore().login({ ...signedIn, must_change_password: 0 })
+    await router.push('/ywy/fenpei')
+    expect(router.currentRoute.value.name).toBe('Fenpei')
+  })
+
   it.each([
     ['a valid one', { ...signedIn }, true],
     ['an expired one', { ...signedIn, expires_at: 1 }, false],

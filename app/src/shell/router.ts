@@ -52,6 +52,8 @@ export function createAppRouter(): Router {
     if (!user) {
       return { name: 'AuthLogin', query: to.fullPath && to.name !== 'Home' ? { redirect: to.fullPath } : {} }
     }
+    // a one-time password is replaced on the sign-in screen before any other screen opens
+    if (user.must_change_password === 1) return { name: 'AuthLogin' }
     // each side stays on its own screens; the bare address and unknown ones reach the home this way too
     const instead = wrongSideRedirect(sideOf(user), String(to.name ?? ''))
     return instead ? { name: instead } : true

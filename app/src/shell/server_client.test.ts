@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod/mini'
-import { endpoint } from '@contract/index'
+import { endpoint, SET_PASSWORD_FIRST } from '@contract/index'
 import { installFakeServer, type FakeServer } from '../testing/fake_server'
 import { bookingKey } from './booking_key'
 import { installFakeUploads, type ScriptedUpload } from '../testing/fake_upload'
@@ -174,6 +174,19 @@ describe('sending', () => {
     expect(await call(get)).toBeNull()
     expect(signedOut).toHaveBeenCalledOnce()
     expect(dialog.alert).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [SET_PASSWORD_FIRST, 1],
+    ['无权限执行此操作', 0],
+  ])('the refusal %s asks for the new password %i times', async (msg, times) => {
+    const signedOut = vi.fn()
+    const passwordDue = vi.fn()
+    connectSignIn(() => 'one-time', signedOut, passwordDue)
+    server.answer('ywy.getthing', { code: 1, msg, data: null })
+    await send(get)
+    expect(passwordDue).toHaveBeenCalledTimes(times)
+    expect(signedOut).not.toHaveBeenCalled()
   })
 })
 

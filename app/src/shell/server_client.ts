@@ -1,6 +1,7 @@
 // The only way to the server: addresses by endpoint key, GET/POST/upload, and the envelope rules
 // every screen follows.
 import {
+  SET_PASSWORD_FIRST,
   routeOf,
   type DataOf,
   type Endpoint,
@@ -39,11 +40,20 @@ export function timeLimitOf(body?: FormData): number {
 
 let currentToken: () => string = () => ''
 let signedOut: () => void = () => undefined
+let passwordDue: () => void = () => undefined
 
-/** Wires the client to the sign-in (start-up): where the token comes from, what -1 does. */
-export function connectSignIn(token: () => string, onSignedOut: () => void): void {
+/**
+ * Wires the client to the sign-in (start-up): where the token comes from, what -1 does, and what a
+ * sign-in with a one-time password does when the server asks for a new password first.
+ */
+export function connectSignIn(
+  token: () => string,
+  onSignedOut: () => void,
+  onPasswordDue?: () => void,
+): void {
   currentToken = token
   signedOut = onSignedOut
+  passwordDue = onPasswordDue ?? (() => undefined)
 }
 
 function queryOf(fields: Fields | undefined): string {
@@ -112,6 +122,7 @@ function envelopeOf<E extends Endpoint>(answer: unknown): Answer<E> | null {
   if (!answer || typeof answer !== 'object' || !('code' in answer)) return null
   const envelope = answer as Answer<E>
   if (envelope.code === -1) signedOut()
+  if (envelope.code === 1 && envelope.msg === SET_PASSWORD_FIRST) passwordDue()
   return envelope
 }
 

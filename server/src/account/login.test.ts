@@ -65,6 +65,7 @@ describe('user.login', () => {
       qq_open_id: '',
       side: 'staff',
       mch_id: 0,
+      must_change_password: 0,
       access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       expires_at: expect.any(Number),
     })

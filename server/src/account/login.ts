@@ -35,6 +35,8 @@ export const login = handlePublic(
         'apley_open_id',
         'qq_open_id',
         'mch_id',
+        'active',
+        'must_change_password',
       ])
       .executeTakeFirst()
     // An unknown account is checked against a decoy hash, so the answer time does not tell accounts apart.
@@ -44,6 +46,8 @@ export const login = handlePublic(
       refuse('账号或密码错误')
     }
 
+    // Said only to the one who knows the password; the account's records stay.
+    if (user.active !== 1) refuse('账号已停用')
     await forgiveSignIn(db, input.account, ip)
     const { token, expiresAt } = await issueToken(db, user.id, settings.tokenTtlDays, now)
     return {
@@ -58,6 +62,7 @@ export const login = handlePublic(
       qq_open_id: user.qq_open_id,
       side: user.mch_id ? 'merchant' : 'staff',
       mch_id: user.mch_id ?? 0,
+      must_change_password: user.must_change_password === 1 ? 1 : 0,
       access_token: token,
       expires_at: expiresAt,
     }

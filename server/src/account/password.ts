@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash base64), so the cost can be raised later
 // without invalidating existing passwords.
@@ -86,4 +86,19 @@ let decoy: Promise<string> | undefined
 export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(24).toString('base64'))
   return decoy
+}
+
+/** Letters and digits that cannot be taken for one another when read off a screen (no 0/O, 1/l/I). */
+const READABLE = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/**
+ * A one-time password to hand over (an operator reads it off the console): readable letters and
+ * digits, at least one of each; staff and merchants get 10, operators 12.
+ */
+export function oneTimePassword(length = 10): string {
+  for (;;) {
+    let p = ''
+    for (let i = 0; i < length; i++) p += READABLE[randomInt(READABLE.length)]
+    if (/\d/.test(p) && /[a-zA-Z]/.test(p)) return p
+  }
 }

@@ -20,6 +20,7 @@ async function membersOf(db: Db, room: Room): Promise<GroupMember[]> {
       .selectFrom('users')
       .where('department_id', '=', room.department_id)
       .where('mch_id', 'is', null)
+      .where('active', '=', 1)
       .select(['id', 'title'])
       .orderBy('id')
       .execute()
@@ -55,6 +56,7 @@ async function inviteesOf(db: Db, room: Room): Promise<Invitee[]> {
   return db
     .selectFrom('users as u')
     .where('u.mch_id', 'is', null)
+    .where('u.active', '=', 1)
     .where((eb) =>
       eb.or([
         eb('u.store_id', '=', storeId),

@@ -9,6 +9,10 @@ export interface StoresTable {
   /** the business segment the agent store works in */
   plate: Generated<string>
   created_at: number
+  /** where the agent store works; empty when not set */
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
 }
 
 export interface DepartmentsTable {
@@ -47,6 +51,10 @@ export interface UsersTable {
   created_at: number
   /** the store a merchant account runs; null for staff */
   mch_id: number | null
+  /** 1 active; 0 deactivated: signs in no more, is offered nowhere, is nobody's subordinate */
+  active: Generated<number>
+  /** 1 while the password is a one-time one that must be replaced before anything else */
+  must_change_password: Generated<number>
 }
 
 export interface UserStoresTable {

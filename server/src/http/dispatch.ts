@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { roleMayCall } from '@contract/endpoint'
+import { SET_PASSWORD_FIRST, account, accountPages } from '@contract/index'
 import { operatorSessionOf } from './operator_session'
 import type { OperatorSession } from './operator_session'
 import { bearerToken, sessionOf } from './session'
@@ -18,6 +19,9 @@ import { keyOfRoute } from './registry'
 import type { Registry } from './registry'
 import { sideRefusal } from './sides'
 import { parseInput } from './validate'
+
+/** What a sign-in with a one-time password may call. */
+const PASSWORD_STEP = new Set([account.setPassword.key, accountPages.logout.key])
 
 /** What Fastify itself labels a serialized object with. */
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -69,6 +73,9 @@ export function registerDispatch(
       if (!session) return sendSignInFirst(reply)
       const wrongSide = sideRefusal(handler.endpoint, session.user)
       if (wrongSide) return sendRefusal(reply, wrongSide)
+      // A one-time password opens nothing but the setting of a new one (and signing out).
+      if (session.user.must_change_password === 1 && !PASSWORD_STEP.has(handler.endpoint.key))
+        return sendRefusal(reply, SET_PASSWORD_FIRST)
     }
 
     let file: ReceivedFile | undefined

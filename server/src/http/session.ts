@@ -18,6 +18,7 @@ const sessionRow = compiledOnce((db: Db, hash: string, now: number) =>
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now)
+    .where('users.active', '=', 1)
     .select([
       'users.id',
       'users.account',
@@ -34,6 +35,8 @@ const sessionRow = compiledOnce((db: Db, hash: string, now: number) =>
       'users.current_dep_id',
       'users.created_at',
       'users.mch_id',
+      'users.active',
+      'users.must_change_password',
     ])
     .select(revisionColumns()),
 )

@@ -3,6 +3,7 @@ import { listAudit } from './audit_list'
 import { login, logout, me } from './login'
 import { createOperator, listOperators, resetFactor, resetPassword, setEnabled } from './operators'
 import { confirmEnrol, enrol, setPassword, verifyCode } from './steps'
+import { organisationHandlers } from './organisation'
 
 /** The console's endpoints. */
 export const operatorHandlers: Handler[] = [
@@ -19,4 +20,5 @@ export const operatorHandlers: Handler[] = [
   resetPassword,
   resetFactor,
   listAudit,
+  ...organisationHandlers,
 ]

@@ -8,7 +8,8 @@ import type { OperatorContext } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { nowSeconds } from '../time'
 import { audit } from './audit'
-import { addOperator, auditedOf, oneTimePassword, rowOf } from './records'
+import { oneTimePassword } from '../account/password'
+import { OPERATOR_PASSWORD_LENGTH, addOperator, auditedOf, rowOf } from './records'
 
 // 超级管理员 runs the operators: adds them (with a one-time password shown once), disables and
 // enables them, gives a new one-time password, removes a second factor. A change that takes away
@@ -23,7 +24,7 @@ export const listOperators = handleOperator(adminOperators.list, async ({ db, se
 })
 
 export const createOperator = handleOperator(adminOperators.create, async (ctx): Promise<OneTimePassword> => {
-  const password = oneTimePassword()
+  const password = oneTimePassword(OPERATOR_PASSWORD_LENGTH)
   const operator = await addOperator(
     ctx.db,
     ctx.operator.id,
@@ -83,7 +84,7 @@ export const resetPassword = handleOperator(
   adminOperators.resetPassword,
   async (ctx): Promise<OneTimePassword> => {
     const before = await target(ctx.db, ctx.input.id)
-    const password = oneTimePassword()
+    const password = oneTimePassword(OPERATOR_PASSWORD_LENGTH)
     await change(ctx, before, 'operator.reset_password', {
       password_hash: await hashPassword(password),
       must_change_password: 1,

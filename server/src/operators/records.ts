@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { OperatorRole } from '@contract/endpoint'
 import type { OperatorRow } from '@contract/admin/operators'
 import { hashPassword } from '../account/password'
@@ -8,15 +7,8 @@ import { refuse } from '../http/refusal'
 import { formatDateTime } from '../time'
 import { writeAudit } from './audit'
 
-/** Letters and digits no one misreads (no 0/O, 1/l/I). */
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
-
-/** A one-time password of 12 characters (about 70 bits). */
-export function oneTimePassword(): string {
-  let p = ''
-  for (let i = 0; i < 12; i++) p += ALPHABET[randomInt(ALPHABET.length)]
-  return p
-}
+/** An operator's one-time password is longer: it opens the console. */
+export const OPERATOR_PASSWORD_LENGTH = 12
 
 /** An operator's record as the audit log keeps it: no password hash, no secret. */
 export function auditedOf(o: Pick<Operator, 'account' | 'name' | 'role' | 'enabled' | 'totp_secret'>) {

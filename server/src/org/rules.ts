@@ -42,7 +42,8 @@ export async function usableDepartment(db: Db, user: Member, departmentId: numbe
 /**
  * A user's subordinates are the staff whose chain of leaders reaches the user; walked level by
  * level, each person once, so a loop in the chain ends the walk instead of running forever. A
- * merchant account is nobody's subordinate, whatever leader it names.
+ * merchant account is nobody's subordinate, whatever leader it names. A deactivated account is not
+ * counted either, though the walk goes on through it to the people it still names as their leader.
  */
 export async function subordinateIds(db: Db, userId: number): Promise<number[]> {
   const seen = new Set<number>([userId])
@@ -53,13 +54,13 @@ export async function subordinateIds(db: Db, userId: number): Promise<number[]> 
       .selectFrom('users')
       .where('leader_id', 'in', frontier)
       .where('mch_id', 'is', null)
-      .select('id')
+      .select(['id', 'active'])
       .execute()
     frontier = []
-    for (const { id } of rows) {
+    for (const { id, active } of rows) {
       if (seen.has(id)) continue
       seen.add(id)
-      found.push(id)
+      if (active === 1) found.push(id)
       frontier.push(id)
     }
   }
@@ -76,12 +77,13 @@ export async function departmentIfUsable(
   return dep && (await mayWorkInStore(db, user, dep.store_id)) ? dep : undefined
 }
 
-/** A staff member by id: a merchant account and an unknown id are both answered as none. */
+/** A staff member by id: a merchant account, a deactivated one and an unknown id are all answered as none. */
 export async function staffMember(db: Db, userId: number) {
   return db
     .selectFrom('users')
     .where('id', '=', userId)
     .where('mch_id', 'is', null)
+    .where('active', '=', 1)
     .select(['id', 'title', 'store_id'])
     .executeTakeFirst()
 }

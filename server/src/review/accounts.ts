@@ -1,18 +1,5 @@
-import { randomInt } from 'node:crypto'
-import { hashPassword } from '../account/password'
+import { hashPassword, oneTimePassword } from '../account/password'
 import type { Db } from '../db/connect'
-
-/** Letters and digits that cannot be taken for one another when read off a screen. */
-const READABLE = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-/** A one-time password for the operator to hand over: 10 readable characters, letters and digits. */
-export function oneTimePassword(): string {
-  for (;;) {
-    let p = ''
-    for (let i = 0; i < 10; i++) p += READABLE[randomInt(READABLE.length)]
-    if (/\d/.test(p) && /[a-zA-Z]/.test(p)) return p
-  }
-}
 
 export type AccountOutcome = { made: true; account: string; password: string } | { made: false; note: string }
 
@@ -52,6 +39,8 @@ export async function merchantAccount(
       config: '',
       pay_password_hash: null,
       mch_id: merchant.id,
+      // handed over by an operator: the merchant sets his own at the first sign-in
+      must_change_password: 1,
       created_at: now,
     })
     .execute()

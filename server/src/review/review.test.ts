@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { adminMerchants } from '@contract/admin/merchants'
-import { merchantTasks, team, workspace } from '@contract/index'
+import { account as accountApi, merchantSide, merchantTasks, team, workspace } from '@contract/index'
 import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { completeForm, merchantOrg } from '../merchant_tasks/merchant_testing'
 import type { MerchantOrg } from '../merchant_tasks/merchant_testing'
@@ -130,6 +130,15 @@ describe('the review of a merchant', SLOW, () => {
     const token = await signIn(org.t.app, '13812340001', password)
     const me = await callWith(org.t.app, token, merchantTasks.detail, { id: withTel })
     expect(me.code).not.toBe(0) // a merchant account is no salesperson
+    // the handed-over password opens only the setting of the merchant's own
+    const shop = await callWith(org.t.app, token, merchantSide.home, {})
+    expect(shop).toMatchObject({ code: 1, msg: '请先设置新密码' })
+    const set = await callWith(org.t.app, token, accountApi.setPassword, {
+      password: 'own-pass-1',
+      password2: 'own-pass-1',
+    })
+    expect(set.code).toBe(0)
+    expect((await callWith(org.t.app, token, merchantSide.home, {})).code).toBe(0)
     const account = await org.t.db
       .selectFrom('users')
       .where('account', '=', '13812340001')

@@ -17,6 +17,7 @@ import * as keyedPosts from './013_keyed_posts'
 import * as fileNames from './014_file_names'
 import * as merchantPositionOptional from './015_merchant_position_optional'
 import * as operators from './016_operators'
+import * as organisation from './017_organisation'
 import * as merchantReview from './018_merchant_review'
 
 /** Every migration in order; a later change appends its own entry here. */
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '014_file_names': fileNames,
   '015_merchant_position_optional': merchantPositionOptional,
   '016_operators': operators,
+  '017_organisation': organisation,
   '018_merchant_review': merchantReview,
 }
 
