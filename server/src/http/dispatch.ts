@@ -102,6 +102,7 @@ export function registerDispatch(
             db,
             settings,
             req,
+            ...(file ? { file } : {}),
           })
         : await handler.run({
             ...(session as Session),

@@ -17,6 +17,7 @@ import * as keyedPosts from './013_keyed_posts'
 import * as fileNames from './014_file_names'
 import * as merchantPositionOptional from './015_merchant_position_optional'
 import * as operators from './016_operators'
+import * as imports from './019_imports'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '014_file_names': fileNames,
   '015_merchant_position_optional': merchantPositionOptional,
   '016_operators': operators,
+  '019_imports': imports,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
