@@ -15,7 +15,9 @@ export interface ConsolePage {
 }
 
 /** Every page in menu order; a new page adds its entry here. */
-export const PAGES: ConsolePage[] = []
+export const PAGES: ConsolePage[] = [
+  { path: '/imports', title: '导入', roles: ['ops'], component: () => import('../pages/Imports.vue') },
+]
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {
   return role === 'super' || page.roles.includes(role)
