@@ -21,6 +21,7 @@ import { MAX_WORKERS, WORKER_COUNTS, loadTable, measureLoad, settingsText, start
 import type { LoadFigure, LoadRow } from './load'
 import { ROOM_MESSAGES, ROOM_POLL_MEDIAN_BUDGET_MS, chatBench, fillRoom } from './chat'
 import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
+import { importFigures } from './imports'
 import {
   ASSIGNED_MERCHANTS,
   MERCHANT_ASSIGN_BUDGET_MS,
@@ -587,6 +588,7 @@ await ceilingFigures()
 await sqliteTimings()
 await postgresTimings()
 printLoad()
+failures.push(...(await importFigures()))
 
 if (failures.length) {
   console.error('\nOver budget or not measured:\n  ' + failures.join('\n  '))

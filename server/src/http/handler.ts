@@ -86,8 +86,7 @@ export class Prepared<D> {
 export type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>, ExtraOf<E>> | Prepared<DataOf<E>>
 
 type RunContext =
-  | (HandlerContext<Endpoint> & { file?: ReceivedFile })
-  | (OperatorContext<Endpoint> & { file?: ReceivedFile })
+  (HandlerContext<Endpoint> & { file?: ReceivedFile }) | (OperatorContext<Endpoint> & { file?: ReceivedFile })
 type Run = (ctx: RunContext) => Promise<unknown> | unknown
 
 /** A right checked on the request as sent, before its fields are validated. */
