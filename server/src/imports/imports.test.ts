@@ -195,6 +195,18 @@ describe('the check', () => {
     expect(await uploadSheet(t.app, ops, filename, content)).toEqual({ code: 1, msg, data: null })
   })
 
+  it('refuses a workbook that would unpack to more than any sheet of ours, before unpacking it', async () => {
+    const zip = await xlsxOf([good()])
+    // the first file of its central directory claims to unpack to 3.75 GB
+    const directory = zip.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]))
+    zip.writeUInt32LE(0xf0000000, directory + 24)
+    expect(await uploadSheet(t.app, ops, 'bomb.xlsx', zip)).toEqual({
+      code: 1,
+      msg: '表格内容过大，一次最多导入10000行，请分批导入',
+      data: null,
+    })
+  })
+
   it('refuses a file over the size limit', async () => {
     const big = 'a,'.repeat(5.5 * 1024 * 1024)
     expect(await uploadSheet(t.app, ops, 'big.csv', big)).toMatchObject({

@@ -95,10 +95,45 @@ export function cellText(value: ExcelJS.CellValue): string {
 /** The rows of texts of a sheet, the first non-empty one being its header. */
 type Grid = { row: number; cells: string[] }[]
 
+/** The most a workbook may unpack to: a sheet of 10,000 full rows is a few tens of MB. */
+export const MAX_UNPACKED_BYTES = 200 * 1024 * 1024
+
+/**
+ * What the files of a zip declare they unpack to, read from its central directory; undefined when
+ * the directory cannot be found or holds sizes too large for a plain zip.
+ */
+export function unpackedSize(zip: Buffer): number | undefined {
+  const from = Math.max(0, zip.length - 65557)
+  let end = -1
+  for (let i = zip.length - 22; i >= from; i--) {
+    if (zip.readUInt32LE(i) === 0x06054b50) {
+      end = i
+      break
+    }
+  }
+  if (end < 0) return undefined
+  const entries = zip.readUInt16LE(end + 10)
+  let at = zip.readUInt32LE(end + 16)
+  let total = 0
+  for (let n = 0; n < entries; n++) {
+    if (at + 46 > zip.length || zip.readUInt32LE(at) !== 0x02014b50) return undefined
+    const size = zip.readUInt32LE(at + 24)
+    if (size === 0xffffffff) return undefined
+    total += size
+    at += 46 + zip.readUInt16LE(at + 28) + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32)
+  }
+  return total
+}
+
 async function xlsxGrid(path: string): Promise<Grid> {
+  const bytes = await readFile(path)
+  const unpacked = unpackedSize(bytes)
+  if (unpacked === undefined) refuse('文件不是有效的Excel表格（xlsx），请使用导入模板')
+  // A small file that unpacks to more than any sheet of ours is refused before it is unpacked.
+  if (unpacked > MAX_UNPACKED_BYTES) refuse(`表格内容过大，一次最多导入${MAX_ROWS}行，请分批导入`)
   const workbook = new ExcelJS.Workbook()
   try {
-    await workbook.xlsx.readFile(path)
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer)
   } catch {
     refuse('文件不是有效的Excel表格（xlsx），请使用导入模板')
   }
