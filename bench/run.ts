@@ -23,6 +23,7 @@ import { ROOM_MESSAGES, ROOM_POLL_MEDIAN_BUDGET_MS, chatBench, fillRoom } from '
 import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
 import { QUEUE_PAGE_MEDIAN_BUDGET_MS, reviewQueueBench } from './review'
 import { adminMerchants } from '@contract/admin/merchants'
+import { importFigures } from './imports'
 import {
   ASSIGNED_MERCHANTS,
   MERCHANT_ASSIGN_BUDGET_MS,
@@ -647,6 +648,7 @@ await sqliteTimings()
 await reviewQueue()
 await postgresTimings()
 printLoad()
+failures.push(...(await importFigures()))
 
 if (failures.length) {
   console.error('\nOver budget or not measured:\n  ' + failures.join('\n  '))

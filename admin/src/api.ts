@@ -68,3 +68,36 @@ export async function call<E extends Endpoint>(
     clearTimeout(timer)
   }
 }
+
+/**
+ * Sends an upload endpoint's form: its plain fields and the file in the endpoint's file field.
+ * Answers as `call` does; an upload makes no record of its own, so it carries no key.
+ */
+export async function upload<E extends Endpoint>(
+  endpoint: E,
+  fields: Record<string, string>,
+  file: Blob,
+  filename: string,
+): Promise<Answer<E>> {
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  form.append(endpoint.file ?? 'file', file, filename)
+  const headers: Record<string, string> = {}
+  const t = token.get()
+  if (t) headers.Authorization = `Bearer ${t}`
+  try {
+    const res = await fetch(`/web/index.php?r=${routeOf(endpoint.key)}`, {
+      method: 'POST',
+      headers,
+      body: form,
+    })
+    const answer = (await res.json()) as Answer<E>
+    if (answer.code === -1) {
+      token.clear()
+      signedOut()
+    }
+    return answer
+  } catch {
+    return { code: 1, msg: '网络异常，请稍后重试', data: null as DataOf<E> } as Answer<E>
+  }
+}

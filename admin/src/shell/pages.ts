@@ -32,6 +32,7 @@ export const PAGES: ConsolePage[] = [
     component: () => import('../pages/org/Departments.vue'),
   },
   { path: '/staff', title: '员工', roles: ['ops'], component: () => import('../pages/org/Staff.vue') },
+  { path: '/imports', title: '导入', roles: ['ops'], component: () => import('../pages/Imports.vue') },
 ]
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {

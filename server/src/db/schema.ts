@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ImportTables } from './schema_imports'
 import type { OperatorTables } from './schema_operators'
 
 // Times are whole seconds since the epoch; money is whole fen.
@@ -487,7 +488,7 @@ export interface PasswordGuardsTable {
   locked_until: Generated<number>
 }
 
-export interface Database extends OperatorTables {
+export interface Database extends OperatorTables, ImportTables {
   stores: StoresTable
   departments: DepartmentsTable
   users: UsersTable

@@ -109,6 +109,7 @@ export function registerDispatch(
             db,
             settings,
             req,
+            ...(file ? { file } : {}),
           })
         : await handler.run({
             ...(session as Session),

@@ -41,6 +41,11 @@ export interface UploadContext<E extends Endpoint> extends HandlerContext<E> {
   file: ReceivedFile
 }
 
+/** What an operator's upload handler gets: the operator and the received file. */
+export interface OperatorUploadContext<E extends Endpoint> extends OperatorContext<E> {
+  file: ReceivedFile
+}
+
 const answerBrand = Symbol('answer')
 
 /** A success with its own `msg` and top-level extras beside `data`. */
@@ -80,7 +85,8 @@ export class Prepared<D> {
 
 export type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>, ExtraOf<E>> | Prepared<DataOf<E>>
 
-type RunContext = (HandlerContext<Endpoint> & { file?: ReceivedFile }) | OperatorContext<Endpoint>
+type RunContext =
+  (HandlerContext<Endpoint> & { file?: ReceivedFile }) | (OperatorContext<Endpoint> & { file?: ReceivedFile })
 type Run = (ctx: RunContext) => Promise<unknown> | unknown
 
 /** A right checked on the request as sent, before its fields are validated. */
@@ -133,12 +139,31 @@ export function handleOperator<E extends Endpoint>(
   run: (ctx: OperatorContext<E>) => Promise<Result<E>> | Result<E>,
 ): Handler {
   if (endpoint.side !== 'operator') throw new Error(`${endpoint.key} is not an operator endpoint`)
-  if (endpoint.method === 'UPLOAD') throw new Error(`${endpoint.key}: no operator uploads yet`)
+  if (endpoint.method === 'UPLOAD')
+    throw new Error(`${endpoint.key} is an upload: register it with handleOperatorUpload`)
   if (endpoint.public) throw new Error(`${endpoint.key} is public: register it with handlePublic`)
+  return operatorHandler(endpoint, run as unknown as Run)
+}
+
+/** The handler of an operator's upload endpoint; `rule` says which kinds of file and how large. */
+export function handleOperatorUpload<E extends Endpoint>(
+  endpoint: E,
+  rule: UploadRule,
+  run: (ctx: OperatorUploadContext<E>) => Promise<Result<E>> | Result<E>,
+): Handler {
+  if (endpoint.side !== 'operator') throw new Error(`${endpoint.key} is not an operator endpoint`)
+  if (endpoint.method !== 'UPLOAD' || !endpoint.file) {
+    throw new Error(`${endpoint.key} is not an upload endpoint with a file field`)
+  }
+  return operatorHandler(endpoint, run as unknown as Run, rule)
+}
+
+function operatorHandler(endpoint: Endpoint, run: Run, upload?: UploadRule): Handler {
   const handler: Handler = {
     endpoint,
     access: 'operator',
-    run: endpoint.idempotent ? keyed(endpoint, run as unknown as Run) : (run as unknown as Run),
+    ...(upload ? { upload } : {}),
+    run: endpoint.idempotent ? keyed(endpoint, run) : run,
   }
   if (endpoint.idempotent) bookings.add(handler)
   return handler

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
 import { adminAuth } from '@contract/admin/auth'
+import { adminImports } from '@contract/admin/imports'
 import { accountPages, endpoint } from '@contract/index'
 import { accountHandlers } from '../account/index'
 import { allHandlers } from '../handlers'
@@ -99,6 +100,8 @@ const UNKEYED = [
   adminAuth.verify.key,
   adminAuth.setPassword.key,
   adminAuth.logout.key,
+  // the check of a sheet to import: it keeps the checked set for the confirm, which books by key
+  adminImports.check.key,
 ]
 
 describe('which posts book by key', () => {

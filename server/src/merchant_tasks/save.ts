@@ -28,7 +28,7 @@ const NEW_MERCHANT_LEVEL = 'D'
  * visit names, else one of the same name within 100 m when both positions are known: a shop saved
  * without a place is never taken for another by its name alone.
  */
-async function enteredBefore(db: Db, columns: FormColumns) {
+export async function enteredBefore(db: Db, columns: FormColumns) {
   if (columns.tel) {
     const holder = await merchantWithTel(db, columns.tel)
     if (holder) return holder

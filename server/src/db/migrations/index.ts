@@ -19,6 +19,7 @@ import * as merchantPositionOptional from './015_merchant_position_optional'
 import * as operators from './016_operators'
 import * as organisation from './017_organisation'
 import * as merchantReview from './018_merchant_review'
+import * as imports from './019_imports'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '016_operators': operators,
   '017_organisation': organisation,
   '018_merchant_review': merchantReview,
+  '019_imports': imports,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,86 @@
+// The console's import on the demo organisation: a sheet with a faulty row is checked, the row is
+// refused by its number, and the rest is imported only once the operator confirms; the salesperson
+// then finds the new merchants on his phone.
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openSqlite } from '../server/src/db/connect'
+import { csvOf, goodMerchant } from '../server/src/imports/import_testing'
+import { createOperator, tokenOf } from '../server/src/operators/testing'
+import { SALESPERSON, phoneContext, signIn } from './harness'
+import { serverAndBrowserPerFile } from './per_file'
+
+const rig = serverAndBrowserPerFile()
+
+/** Runs `work` on the server's own database file (the server keeps it open alongside). */
+async function onDatabase<T>(work: (db: ReturnType<typeof openSqlite>['db']) => Promise<T>): Promise<T> {
+  const connection = openSqlite(join(rig.server.dataDir, 'app.db'))
+  try {
+    return await work(connection.db)
+  } finally {
+    await connection.close()
+  }
+}
+
+/** The console at the desktop size, signed in as a new 运营 operator (his sign-in written directly). */
+async function consolePage(): Promise<Page> {
+  const token = await onDatabase(async (db) => tokenOf(db, await createOperator(db, 'ops')))
+  const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  await context.addInitScript(`sessionStorage.setItem('admin_token', ${JSON.stringify(token)})`)
+  return context.newPage()
+}
+
+const row = (n: number) => ({
+  ...goodMerchant(n, '西湖一部', SALESPERSON),
+  代理商: '杭州西湖代理',
+  所售类目: '中式快餐',
+  店铺名称: `导入测试店${n}`,
+})
+
+describe('the import page', () => {
+  it('refuses the faulty row by its number and imports the others only after the confirm', async () => {
+    const page = await consolePage()
+    await page.goto(rig.server.url + '/admin/#/')
+    await page.locator('.el-menu-item', { hasText: '导入' }).click()
+    await page.waitForURL(/#\/imports$/)
+
+    const sheet = csvOf([row(1), { ...row(2), 商户等级: 'X' }, row(3)])
+    await page.locator('input[name="sheet"]').setInputFiles({
+      name: '商户.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(sheet),
+    })
+    await page.getByRole('button', { name: '上传并检查' }).click()
+    await expect
+      .poll(() => page.locator('.summary').textContent())
+      .toMatch(/2\s*行可导入，\s*1\s*行未通过检查/)
+    const refused = page.locator('.refused .el-table__body tr')
+    await expect.poll(() => refused.count()).toBe(1)
+    expect((await refused.first().locator('td').allTextContents()).map((t) => t.trim())).toEqual([
+      '3',
+      '商户等级应为A、B、C或D',
+    ])
+
+    const names = () =>
+      onDatabase(async (db) =>
+        (await db.selectFrom('merchants').where('name', 'like', '导入测试店%').select('name').execute()).map(
+          (m) => m.name,
+        ),
+      )
+    // checked, not imported; and not importable while the refused row is not knowingly left out
+    expect(await names()).toEqual([])
+    const confirm = page.getByRole('button', { name: '确认导入' })
+    expect(await confirm.isDisabled()).toBe(true)
+    await page.getByText('跳过未通过的1行，只导入可导入的2行').click()
+    await confirm.click()
+    await expect.poll(() => page.getByText('导入成功：2行，跳过1行未通过的行').count()).toBe(1)
+    expect((await names()).sort()).toEqual(['导入测试店1', '导入测试店3'])
+
+    // the salesperson in charge sees them first in his maintenance list
+    const phone = await (await phoneContext(rig.browser)).newPage()
+    await signIn(phone, rig.server.url, SALESPERSON)
+    await phone.locator('.home__entry', { hasText: '商户维护' }).first().click()
+    await phone.waitForURL(/#\/ywy\/ywyweihu$/)
+    await expect.poll(() => phone.locator('.merchant-card', { hasText: '导入测试店' }).count()).toBe(2)
+  })
+})
