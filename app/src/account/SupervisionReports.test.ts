@@ -149,25 +149,25 @@ describe('the report list', () => {
   })
 
   it.each([
-    { case: 'a failed transport', failure: null, alerts: [] },
+    { case: 'a failed transport', failure: null, shown: '加载失败' },
     {
       case: 'a refusal',
       failure: { code: 1, msg: '页码格式不正确', data: null },
-      alerts: [['页码格式不正确']],
+      shown: '页码格式不正确',
     },
   ])(
     '$case puts the list into its load-failed state, from which it asks again',
-    async ({ failure, alerts }) => {
+    async ({ failure, shown }) => {
       let fail = true
       await openPage((request: SentRequest) => {
         if (!fail) return reportsOf(3)(request)
         fail = false
         return failure
       })
-      expect(dialog.alert.mock.calls).toEqual(alerts)
-      expect(textsOf('.van-list__error-text')).toEqual(['请求失败，点击重新加载'])
+      expect(dialog.alert).not.toHaveBeenCalled()
+      expect(textsOf('.list-state__text')).toEqual([shown])
       expect(textsOf('.van-list__finished-text')).toEqual([])
-      document.querySelector<HTMLElement>('.van-list__error-text')!.click()
+      document.querySelector<HTMLElement>('.list-state__retry')!.click()
       await settle()
       expect(sentPages()).toEqual(['1', '1'])
       expect(contents()).toHaveLength(3)
