@@ -5,6 +5,7 @@ import { fakeServerPerTest, settle, type SentRequest } from '../testing/fake_ser
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import Favorite from './SupervisionReports.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -502,5 +503,21 @@ describe('the report form', () => {
     await wrapper.find('.favorite__submit').trigger('click')
     await settle()
     expect(traffic()).toEqual(['image a.jpg', 'report'])
+  })
+})
+
+describe('the row the report’s check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    { values: { mobile: '139', usertype: '1' }, field: 'content', toast: '请填写内容', focused: true },
+    { values: { content: '差', mobile: '139' }, field: 'usertype', toast: '请填写投诉对象', focused: false },
+    { values: { content: '差', usertype: '2' }, field: 'mobile', toast: '请填写联系方式', focused: true },
+  ])('$field is marked, scrolled to and keeps the toast', async ({ values, field, toast, focused }) => {
+    const { wrapper } = await openForm()
+    await fill(wrapper, values)
+    await submit(wrapper)
+    expect(toasts()).toEqual([toast])
+    expectMarked(field, toast, scrolled, { focused })
   })
 })
