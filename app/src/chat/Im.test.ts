@@ -511,6 +511,37 @@ describe('attaching a file', () => {
     expect(bodies()).toEqual(['消息1'])
   })
 
+  it('the room shows the sent picture at its end once a poll has brought it, and again once it is drawn', async () => {
+    server.answer('ywy.upload1', { code: 0, msg: '发送成功', data: null })
+    await openRoom()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    const area = document.querySelector<HTMLElement>('.im__messages')!
+    let height = 900
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => height })
+    area.scrollTop = 0
+    await choose(new File(['a'], '菜单.jpg', { type: 'image/jpeg' }))
+    // a poll that does not hold it yet leaves the room where the user is
+    await tick()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(0)
+    const picture = message(2, { u_id: ME, t_type: 3, text: '菜单.jpg', url: '/uploads/chat/menu.jpg' })
+    server.answer('ywy.imdetail', content([message(1), picture]))
+    await tick()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(900)
+    // the picture drawn makes the area taller: the room follows it to the end
+    height = 1000
+    document.querySelector('.im__image')!.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(1000)
+    // later polls leave the scrolling to the user
+    area.scrollTop = 100
+    await tick()
+    document.querySelector('.im__image')!.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(100)
+  })
+
   it.each([
     ['a refusal shows a toast', { code: 1, msg: '文件类型不支持', data: null }, '文件类型不支持'],
     ['a failed transport shows nothing', null, null],
