@@ -26,11 +26,14 @@ export function rowOf(field: string, root: ParentNode = document): HTMLElement |
 
 const TYPED = 'input:not([type="file"]):not([type="checkbox"]):not([type="radio"]):not([readonly]), textarea'
 
-/** Brings the row into view and puts the cursor in it where it takes typing. */
+/**
+ * Brings the row into view and puts the cursor in it where it takes typing: a row of one typed input;
+ * a block of several (the rows of all task types) names no single one.
+ */
 export function showRow(row: HTMLElement): void {
   row.scrollIntoView({ block: 'center' })
-  const input = row.matches(TYPED) ? row : row.querySelector<HTMLElement>(TYPED)
-  input?.focus({ preventScroll: true })
+  const inputs = row.matches(TYPED) ? [row] : [...row.querySelectorAll<HTMLElement>(TYPED)]
+  if (inputs.length === 1) inputs[0]!.focus({ preventScroll: true })
 }
 
 export function useFieldMarks() {
