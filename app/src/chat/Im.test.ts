@@ -113,6 +113,36 @@ describe('the first load', () => {
   })
 })
 
+describe('an empty or unreachable room', () => {
+  it('an empty room says so, and the first message replaces the text', async () => {
+    await openRoom(content([]))
+    expect(textsOf('.im__messages .list-state__text')).toEqual(['暂无数据'])
+    server.answer('ywy.imdetail', content([message(1)]))
+    await tick()
+    expect(bodies()).toEqual(['消息1'])
+    expect(textsOf('.list-state__text')).toEqual([])
+  })
+
+  it('a first load that never arrived says 加载失败; 重试 loads the room and starts the poll', async () => {
+    await openRoom(null)
+    expect(textsOf('.im__messages .list-state__text')).toEqual(['加载失败'])
+    await tick()
+    expect(asked()).toBe(1)
+    server.answer('ywy.imdetail', content([message(1)]))
+    await tap('.list-state__retry')
+    expect(asked()).toBe(2)
+    expect(bodies()).toEqual(['消息1'])
+    await tick()
+    expect(asked()).toBe(3)
+  })
+
+  it('a refused first load is the alert, with no failure line', async () => {
+    await openRoom({ code: 1, msg: '您不是该群成员', data: null })
+    expect(alert).toHaveBeenCalledWith('您不是该群成员')
+    expect(textsOf('.list-state__retry')).toEqual([])
+  })
+})
+
 describe('the poll', () => {
   it('every 2 seconds replaces the list with the last answer, keeping info and own id', async () => {
     await openRoom(content([message(1, { u_id: ME, title: '我' })]))
