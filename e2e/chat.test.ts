@@ -168,3 +168,55 @@ describe('a work group’s files', () => {
     expect(shown?.status()).toBe(404)
   })
 })
+
+describe('a picture sent in a room', () => {
+  it('is in view at the end of the room once it has arrived and been drawn', async () => {
+    const token = await tokenFor(rig.server.url, SALESPERSON)
+    const created = await callOn(rig.server.url, chat.createGroup, { username: '门头照片小组' }, token)
+    const listId = created.body.data.list_id
+    // enough earlier messages that the room scrolls
+    for (let i = 1; i <= 25; i++) {
+      const sent = await callOn(
+        rig.server.url,
+        chat.sendText,
+        { list_id: listId, textContent: `第${i}条` },
+        token,
+      )
+      expect(sent.body.code).toBe(0)
+    }
+    const page = await signedIn(SALESPERSON)
+    await page.goto(`${rig.server.url}/#/ywy/im?id=${listId}&title=${encodeURIComponent('门头照片小组')}`)
+    await expect.poll(() => page.locator('.im__message').count()).toBe(25)
+    // the user reads back up the room before sending
+    await page.locator('.im__messages').evaluate((area) => (area.scrollTop = 0))
+
+    const png = Buffer.from(
+      await page.evaluate(() => {
+        const canvas = document.createElement('canvas')
+        canvas.width = 240
+        canvas.height = 160
+        const ctx = canvas.getContext('2d')!
+        ctx.fillStyle = '#c33'
+        ctx.fillRect(0, 0, 240, 160)
+        return canvas.toDataURL('image/png').split(',')[1]!
+      }),
+      'base64',
+    )
+    await page.locator('.im__chooser').setInputFiles({ name: '门头.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(() => dialogText(page).textContent()).toBeTruthy()
+    await confirmDialog(page)
+
+    const lastInView = () =>
+      page.locator('.im__messages').evaluate((area) => {
+        const messages = area.querySelectorAll('.im__message')
+        const last = messages[messages.length - 1]
+        const image = last?.querySelector<HTMLImageElement>('.im__image')
+        if (!last || !image || !image.complete || image.naturalWidth === 0) return false
+        const box = last.getBoundingClientRect()
+        const view = area.getBoundingClientRect()
+        return box.top >= view.top - 1 && box.bottom <= view.bottom + 1
+      })
+    await expect.poll(lastInView, { timeout: 5000, interval: 100 }).toBe(true)
+    expect(await page.locator('.im__message').count()).toBe(26)
+  })
+})

@@ -234,3 +234,32 @@ describe('a maintenance visit', () => {
     await page.context().close()
   })
 })
+
+describe('a check that fails', () => {
+  it('brings the field it names into view at 375 px, marked and with the cursor in it', async () => {
+    const page = await newPage()
+    await signIn(page, rig.server.url, SALESPERSON)
+    await page.goto(`${rig.server.url}/#/ywy/addmch1`)
+    await expect.poll(() => field(page, 'realname').count()).toBe(1)
+    await fill(page, { name: '湖畔小馆', address: '北山街1号', service_tel: '0571-2222', ...RATES })
+    await chooseRegion(page, WEST_LAKE)
+    await chooseCategory(page, '火锅')
+
+    const inView = () =>
+      field(page, 'realname').evaluate((input) => {
+        const box = input.getBoundingClientRect()
+        return box.top >= 0 && box.bottom <= window.innerHeight
+      })
+    const submit = page.getByRole('button', { name: '提交' })
+    await submit.scrollIntoViewIfNeeded()
+    // the contact row stands far above the button: off the screen when it is tapped
+    expect(await inView()).toBe(false)
+    await submit.click()
+    await expect.poll(() => page.locator('.van-toast__text').first().textContent()).toBe('请填写联系人')
+    await expect.poll(inView).toBe(true)
+    expect(await field(page, 'realname').evaluate((input) => input === document.activeElement)).toBe(true)
+    const row = page.locator('[data-field="realname"]')
+    expect(await row.getAttribute('class')).toContain('field--invalid')
+    expect((await row.locator('.van-field__error-message').textContent())?.trim()).toBe('请填写联系人')
+  })
+})

@@ -6,6 +6,7 @@ import { SIGN_IN_KEY, useAppStore } from '../shell/store'
 import { ok, tap } from '../testing/task_list_testing'
 import { signIn } from '../testing/account_testing'
 import ChangePhone from './ChangePhone.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async (_message: string) => undefined),
@@ -85,5 +86,20 @@ describe('changing the mobile number', () => {
     expect(dialog.alert.mock.calls.map(([message]) => message)).toEqual(alerts)
     expect(useAppStore().user?.account).toBe('13800000007')
     expect(router.currentRoute.value.name).toBe('Bangding')
+  })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    ['', '123456', 'mobile', '请输入新手机号'],
+    ['2390000000', '123456', 'mobile', '请输入以1开头的11位手机号'],
+    ['13900000009', '', 'password', '请输入登录密码'],
+  ])('%j with %j marks %s', async (mobile, password, field, message) => {
+    await openPage()
+    await change(mobile, password)
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(message)
+    expectMarked(field, message, scrolled)
   })
 })

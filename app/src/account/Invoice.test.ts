@@ -63,21 +63,27 @@ describe('the list of invoice titles', () => {
       ['王小明', '个人', null, null],
       ['小店', '公司', '123456789012345', null],
     ])
-    expect(textsOf('.invoice__empty')).toEqual([])
+    expect(textsOf('.list-state__text')).toEqual([])
     expect(textsOf('.invoice__add')).toEqual(['新增发票抬头'])
   })
 
   it.each([
-    { case: 'no titles', reply: listOf([]), empty: ['-- 暂无相关内容 --'], alerts: [] },
-    { case: 'a refusal', reply: { code: 1, msg: '请先登录', data: null }, empty: [], alerts: [['请先登录']] },
-    { case: 'a failed transport', reply: null, empty: [], alerts: [] },
-  ])('$case: empty line $empty', async ({ reply, empty, alerts }) => {
+    { case: 'no titles', reply: listOf([]), shown: ['-- 暂无相关内容 --'], retry: [] },
+    {
+      case: 'a refusal',
+      reply: { code: 1, msg: '请先登录', data: null },
+      shown: ['请先登录'],
+      retry: ['重试'],
+    },
+    { case: 'a failed transport', reply: null, shown: ['加载失败'], retry: ['重试'] },
+  ])('$case: in place of the rows $shown', async ({ reply, shown, retry }) => {
     server.answer('user.invoicelist', reply)
     await mountScreen(Invoice, { path: '/user/invoice' })
     await settle()
     expect(shownRows()).toEqual([])
-    expect(textsOf('.invoice__empty')).toEqual(empty)
-    expect(dialog.alert.mock.calls).toEqual(alerts)
+    expect(textsOf('.list-state__text')).toEqual(shown)
+    expect(textsOf('.list-state__retry')).toEqual(retry)
+    expect(dialog.alert).not.toHaveBeenCalled()
   })
 
   it.each([

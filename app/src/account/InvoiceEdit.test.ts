@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 import InvoiceEdit from './InvoiceEdit.vue'
 
 const dialog = vi.hoisted(() => ({
@@ -225,4 +226,22 @@ describe('saving', () => {
     expect(dialog.alert).not.toHaveBeenCalled()
     expect(router.currentRoute.value.name).toBe('InvoiceEdit')
   })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    { fill: { 请输入税号: '91330106MA2KXXXX1X' }, field: 'taitou', message: '请填写抬头' },
+    { fill: { 请输入抬头: '味道餐饮' }, field: 'shuihao', message: '请填写税号' },
+  ])(
+    'a company title without $field marks it and puts the cursor there',
+    async ({ fill, field, message }) => {
+      const { wrapper } = await openForm()
+      await toggle(wrapper, 'company')
+      for (const [placeholder, value] of Object.entries(fill)) await type(wrapper, placeholder, value)
+      await save(wrapper)
+      expectMarked(field, message, scrolled)
+    },
+  )
 })

@@ -6,6 +6,7 @@ import { useAppStore } from '../shell/store'
 import { tap } from '../testing/task_list_testing'
 import { signIn } from '../testing/account_testing'
 import PayPassword from './PayPassword.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async (_message: string) => undefined),
@@ -128,5 +129,28 @@ describe('changing the payment password', () => {
     await tap('确定')
     expect(dialog.toast).toHaveBeenCalledExactlyOnceWith('请输入原支付密码')
     expect(sent()).toEqual([])
+  })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    ['', '', 'password', '请输入支付密码'],
+    ['12345', '12345', 'password', '支付密码须为6位数字'],
+    ['123456', '', 'password2', '请再次输入支付密码'],
+    ['123456', '654321', 'password2', '两次输入的支付密码不一致'],
+  ])('%j and %j mark %s', async (password, password2, field, message) => {
+    await openPage(false)
+    await type('请输入6位数字支付密码', password)
+    await type('请再次输入支付密码', password2)
+    await tap('确定')
+    expectMarked(field, message, scrolled)
+  })
+
+  it('a missing current password marks its row when changing', async () => {
+    await openPage(true)
+    await tap('确定')
+    expectMarked('old', '请输入原支付密码', scrolled)
   })
 })

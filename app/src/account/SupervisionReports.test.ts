@@ -5,6 +5,7 @@ import { fakeServerPerTest, settle, type SentRequest } from '../testing/fake_ser
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import Favorite from './SupervisionReports.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -149,25 +150,25 @@ describe('the report list', () => {
   })
 
   it.each([
-    { case: 'a failed transport', failure: null, alerts: [] },
+    { case: 'a failed transport', failure: null, shown: '加载失败' },
     {
       case: 'a refusal',
       failure: { code: 1, msg: '页码格式不正确', data: null },
-      alerts: [['页码格式不正确']],
+      shown: '页码格式不正确',
     },
   ])(
     '$case puts the list into its load-failed state, from which it asks again',
-    async ({ failure, alerts }) => {
+    async ({ failure, shown }) => {
       let fail = true
       await openPage((request: SentRequest) => {
         if (!fail) return reportsOf(3)(request)
         fail = false
         return failure
       })
-      expect(dialog.alert.mock.calls).toEqual(alerts)
-      expect(textsOf('.van-list__error-text')).toEqual(['请求失败，点击重新加载'])
+      expect(dialog.alert).not.toHaveBeenCalled()
+      expect(textsOf('.list-state__text')).toEqual([shown])
       expect(textsOf('.van-list__finished-text')).toEqual([])
-      document.querySelector<HTMLElement>('.van-list__error-text')!.click()
+      document.querySelector<HTMLElement>('.list-state__retry')!.click()
       await settle()
       expect(sentPages()).toEqual(['1', '1'])
       expect(contents()).toHaveLength(3)
@@ -502,5 +503,21 @@ describe('the report form', () => {
     await wrapper.find('.favorite__submit').trigger('click')
     await settle()
     expect(traffic()).toEqual(['image a.jpg', 'report'])
+  })
+})
+
+describe('the row the report’s check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    { values: { mobile: '139', usertype: '1' }, field: 'content', toast: '请填写内容', focused: true },
+    { values: { content: '差', mobile: '139' }, field: 'usertype', toast: '请填写投诉对象', focused: false },
+    { values: { content: '差', usertype: '2' }, field: 'mobile', toast: '请填写联系方式', focused: true },
+  ])('$field is marked, scrolled to and keeps the toast', async ({ values, field, toast, focused }) => {
+    const { wrapper } = await openForm()
+    await fill(wrapper, values)
+    await submit(wrapper)
+    expect(toasts()).toEqual([toast])
+    expectMarked(field, toast, scrolled, { focused })
   })
 })

@@ -2,6 +2,7 @@
 // company title also needs its tax number.
 import type { InvoiceRecord, RequestOf } from '@contract/index'
 import { accountPages } from '@contract/index'
+import type { FieldProblem } from '../common/field_marks'
 
 export interface InvoiceForm {
   /** on for a company title */
@@ -49,10 +50,15 @@ export function formOf(record: InvoiceRecord): InvoiceForm {
 
 /** What keeps a company title from being saved; a personal title is saved as it is. */
 export function invoiceProblem(form: InvoiceForm): string {
-  if (!form.type) return ''
-  if (!form.taitou) return '请填写抬头'
-  if (!form.shuihao) return '请填写税号'
-  return ''
+  return invoiceFault(form)?.message ?? ''
+}
+
+/** The problem with the row it concerns: a company title needs its title and tax number. */
+export function invoiceFault(form: InvoiceForm): FieldProblem | null {
+  if (!form.type) return null
+  if (!form.taitou) return { field: 'taitou', message: '请填写抬头' }
+  if (!form.shuihao) return { field: 'shuihao', message: '请填写税号' }
+  return null
 }
 
 /** All nine fields, also the company fields of a personal title, as they stand. */

@@ -1,4 +1,5 @@
 // The checks of the mobile number change before anything is sent, first failure first.
+import type { FieldProblem } from '../common/field_marks'
 
 const MOBILE = /^1\d{10}$/
 
@@ -13,4 +14,15 @@ export function phoneChangeProblem(
   if (mobile === current) return '新手机号与当前手机号相同'
   if (!password) return '请输入登录密码'
   return null
+}
+
+/** The problem with the row it concerns: every one but the missing password is about the new number. */
+export function phoneChangeFault(
+  mobile: string,
+  password: string,
+  current: string | undefined,
+): FieldProblem | null {
+  const message = phoneChangeProblem(mobile, password, current)
+  if (!message) return null
+  return { field: message === '请输入登录密码' ? 'password' : 'mobile', message }
 }

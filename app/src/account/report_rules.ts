@@ -1,6 +1,7 @@
 // What a supervision report needs before it is filed, and the report as the server takes it.
 import type { RequestOf } from '@contract/index'
 import { accountPages } from '@contract/index'
+import type { FieldProblem } from '../common/field_marks'
 
 /** Whom the report is about: "1" a user, "2" a merchant; 0 while nothing is chosen. */
 export type Target = 0 | '1' | '2'
@@ -17,11 +18,15 @@ export interface ReportForm {
 }
 
 /** The first thing missing, in the order the form is read; empty when the report may be filed. */
+export function reportFault(form: ReportForm): FieldProblem | null {
+  if (!form.content) return { field: 'content', message: '请填写内容' }
+  if (!form.usertype) return { field: 'usertype', message: '请填写投诉对象' }
+  if (!form.mobile) return { field: 'mobile', message: '请填写联系方式' }
+  return null
+}
+
 export function reportProblem(form: ReportForm): string {
-  if (!form.content) return '请填写内容'
-  if (!form.usertype) return '请填写投诉对象'
-  if (!form.mobile) return '请填写联系方式'
-  return ''
+  return reportFault(form)?.message ?? ''
 }
 
 /**

@@ -113,6 +113,36 @@ describe('the first load', () => {
   })
 })
 
+describe('an empty or unreachable room', () => {
+  it('an empty room says so, and the first message replaces the text', async () => {
+    await openRoom(content([]))
+    expect(textsOf('.im__messages .list-state__text')).toEqual(['暂无数据'])
+    server.answer('ywy.imdetail', content([message(1)]))
+    await tick()
+    expect(bodies()).toEqual(['消息1'])
+    expect(textsOf('.list-state__text')).toEqual([])
+  })
+
+  it('a first load that never arrived says 加载失败; 重试 loads the room and starts the poll', async () => {
+    await openRoom(null)
+    expect(textsOf('.im__messages .list-state__text')).toEqual(['加载失败'])
+    await tick()
+    expect(asked()).toBe(1)
+    server.answer('ywy.imdetail', content([message(1)]))
+    await tap('.list-state__retry')
+    expect(asked()).toBe(2)
+    expect(bodies()).toEqual(['消息1'])
+    await tick()
+    expect(asked()).toBe(3)
+  })
+
+  it('a refused first load is the alert, with no failure line', async () => {
+    await openRoom({ code: 1, msg: '您不是该群成员', data: null })
+    expect(alert).toHaveBeenCalledWith('您不是该群成员')
+    expect(textsOf('.list-state__retry')).toEqual([])
+  })
+})
+
 describe('the poll', () => {
   it('every 2 seconds replaces the list with the last answer, keeping info and own id', async () => {
     await openRoom(content([message(1, { u_id: ME, title: '我' })]))
@@ -509,6 +539,37 @@ describe('attaching a file', () => {
     expect(alert).toHaveBeenCalledWith('发送成功')
     // the file message comes with the next poll
     expect(bodies()).toEqual(['消息1'])
+  })
+
+  it('the room shows the sent picture at its end once a poll has brought it, and again once it is drawn', async () => {
+    server.answer('ywy.upload1', { code: 0, msg: '发送成功', data: null })
+    await openRoom()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    const area = document.querySelector<HTMLElement>('.im__messages')!
+    let height = 900
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => height })
+    area.scrollTop = 0
+    await choose(new File(['a'], '菜单.jpg', { type: 'image/jpeg' }))
+    // a poll that does not hold it yet leaves the room where the user is
+    await tick()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(0)
+    const picture = message(2, { u_id: ME, t_type: 3, text: '菜单.jpg', url: '/uploads/chat/menu.jpg' })
+    server.answer('ywy.imdetail', content([message(1), picture]))
+    await tick()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(900)
+    // the picture drawn makes the area taller: the room follows it to the end
+    height = 1000
+    document.querySelector('.im__image')!.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(1000)
+    // later polls leave the scrolling to the user
+    area.scrollTop = 100
+    await tick()
+    document.querySelector('.im__image')!.dispatchEvent(new Event('load'))
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(area.scrollTop).toBe(100)
   })
 
   it.each([

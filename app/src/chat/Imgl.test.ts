@@ -102,7 +102,7 @@ async function typeInto(label: string, value: string): Promise<void> {
 }
 
 async function chooseFile(file: File | null): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('.imgl__chooser-input')
+  const input = document.querySelector<HTMLInputElement>('.imgl__chooser .van-uploader__input')
   if (!input) throw new Error('no file chooser')
   Object.defineProperty(input, 'files', { value: file ? [file] : [], configurable: true })
   input.dispatchEvent(new Event('change'))
@@ -357,6 +357,21 @@ describe('group information: shared files', () => {
     expect([vi.mocked(toast).mock.calls, vi.mocked(alert).mock.calls]).toEqual([[], []])
     expect(reload).not.toHaveBeenCalled()
   })
+
+  it.each([true, false])(
+    'the chooser is the kit’s uploader with its "+" mark, for any kind of file (rights %s)',
+    async (rights) => {
+      await openGroup(ok(group(rights)))
+      const uploader = document.querySelector('.imgl__chooser .van-uploader')
+      expect(uploader).not.toBeNull()
+      expect(uploader!.querySelector('.van-uploader__upload .van-icon-plus')).not.toBeNull()
+      // the browser's own control is never what shows
+      const inputs = [...document.querySelectorAll<HTMLInputElement>('.imgl__chooser input[type=file]')]
+      expect(inputs.map((i) => [i.className, i.accept, i.multiple])).toEqual([
+        ['van-uploader__input', '*', false],
+      ])
+    },
+  )
 
   it('closing the chooser without a file sends nothing', async () => {
     await openGroup()

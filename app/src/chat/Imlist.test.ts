@@ -3,6 +3,7 @@ import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { alert, loading, toast } from '../shell/dialog'
 import Imlist from './Imlist.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -161,5 +162,18 @@ describe('creating a group', () => {
     expect(sheetOpen()).toBe(true)
     expect(nameField().value).toBe('销售二组')
     expect(server.sentTo('ywy.listim')).toHaveLength(1)
+  })
+})
+
+describe('a group name the check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it('is marked in the sheet with its message and the cursor in it', async () => {
+    await openList()
+    await tapBar()
+    await typeName('')
+    await tapCreate()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('填写群名称')
+    expectMarked('username', '填写群名称', scrolled)
   })
 })

@@ -9,6 +9,7 @@ import { reload } from '../shell/router'
 import { workDep } from './work_scope'
 import { ALL_SALESMEN } from './merchant_lists'
 import { useSelection } from './use_selection'
+import { useListState } from './list_state'
 import { NO_RECEIVER, assignmentProblem, type Counts } from './merchant_allocation_rules'
 
 export interface MerchantFilter {
@@ -18,9 +19,12 @@ export interface MerchantFilter {
   sxsale: number
 }
 
-/** `fetch` sends one list request and resolves to the taken answer or null; `take` keeps what only one screen shows. */
+/**
+ * `fetch` sends one list request and resolves to its answer, a refusal included (`LIST_CALL`), or null
+ * when nothing arrived; `take` keeps what only one screen shows.
+ */
 export function useMerchantAllocation<D extends MerchantAllocationData>(
-  fetch: (filter: MerchantFilter) => Promise<{ data: D } | null>,
+  fetch: (filter: MerchantFilter) => Promise<{ code: number; msg?: string; data: D | null } | null>,
   take: (data: D) => void = () => undefined,
   /** the handover is an assistance to open (the assisted-opening screen) */
   assisting = false,
@@ -36,10 +40,12 @@ export function useMerchantAllocation<D extends MerchantAllocationData>(
   const salesman = ref<Salesman[]>([])
   const counts = computed<Counts>(() => ({ mchtypedata: mchtypedata.value, level: level.value }))
   const selection = useSelection(list, (merchant) => merchant.id)
+  const state = useListState()
   let latest = 0
 
   async function load(): Promise<void> {
     const ticket = ++latest
+    state.reload()
     const answer = await fetch({
       mchtype: mchtype.value,
       mchstatu: mchstatu.value,
@@ -47,8 +53,9 @@ export function useMerchantAllocation<D extends MerchantAllocationData>(
       sxsale: sxsale.value,
     })
     // An answer overtaken by a later filter change would list merchants of a filter no longer chosen.
-    if (ticket !== latest || !answer) return
-    const { data } = answer
+    if (ticket !== latest) return
+    const data = state.take(answer)?.data
+    if (!data) return
     list.value = data.mch ?? []
     mchtypedata.value = data.mchtypedata ?? []
     level.value = data.level ?? []
@@ -80,6 +87,8 @@ export function useMerchantAllocation<D extends MerchantAllocationData>(
 
   void load()
   return {
+    state,
+    load,
     mchtype,
     mchstatu,
     sxsale,

@@ -1,5 +1,6 @@
 // A list fetched a page at a time as it is scrolled to its end, with the one rule for where it ends.
 import { ref, type Ref } from 'vue'
+import { LOAD_FAILED } from './list_state'
 
 /**
  * An empty page ends a list, and so do as many rows as the server counts (when it counts them). A list
@@ -24,12 +25,30 @@ export interface Page<T> {
   total?: number
 }
 
+/** The server refused the page, and says why. */
+export interface Refused {
+  refused: string
+}
+
 /**
- * `fetchPage` asks for one page (from 1) and resolves to it, or to null when the request failed: the
- * same page is asked again from the error line.
+ * A page from a list request's answer (asked with `LIST_CALL`): the rows of an accepted answer, the
+ * refusal's message, or null when nothing usable arrived.
+ */
+export function pageFrom<A extends { code: number; msg?: string }, T>(
+  answer: A | null,
+  pageOf: (answer: A) => Page<T>,
+): Page<T> | Refused | null {
+  if (!answer) return null
+  if (answer.code === 0) return pageOf(answer)
+  return answer.code === 1 && answer.msg ? { refused: answer.msg } : null
+}
+
+/**
+ * `fetchPage` asks for one page (from 1) and resolves to it, to the refusal, or to null when the
+ * request failed: the list then says why (`message`) and the same page is asked again from there.
  */
 export function usePagedList<T>(
-  fetchPage: (page: number) => Promise<Page<T> | null>,
+  fetchPage: (page: number) => Promise<Page<T> | Refused | null>,
   options: {
     /** the rows of a full page; a shorter page then ends the list */
     pageSize?: number
@@ -42,6 +61,7 @@ export function usePagedList<T>(
   const rows = ref([]) as Ref<T[]>
   const loading = ref(false)
   const failed = ref(false)
+  const message = ref('')
   const finished = ref(options.ended ?? false)
   let nextPage = 1
   let busy = false
@@ -53,7 +73,8 @@ export function usePagedList<T>(
     const page = nextPage
     const answer = await fetchPage(page)
     busy = false
-    if (!answer) {
+    if (!answer || 'refused' in answer) {
+      message.value = answer?.refused ?? LOAD_FAILED
       failed.value = true
       loading.value = false
       return
@@ -70,7 +91,7 @@ export function usePagedList<T>(
     loading.value = false
   }
 
-  return { rows, loading, failed, finished, loadMore }
+  return { rows, loading, failed, message, finished, loadMore }
 }
 
 /**

@@ -24,6 +24,7 @@ describe('a typed row and a region drop-down', () => {
     const row = { field: 'name', label: '店铺名称', input: 'text' as const, max: 30, required }
     expect(fieldProps(row)).toEqual({
       name: 'name',
+      'data-field': 'name',
       label: '店铺名称',
       placeholder,
       type: 'text',

@@ -22,10 +22,11 @@ export interface FieldRow {
   required: boolean
 }
 
-/** The field's attributes for a row: a required row says "必填". */
+/** The field's attributes for a row: a required row says "必填"; `data-field` names it for a check's mark. */
 export function fieldProps(row: FieldRow) {
   return {
     name: row.field,
+    'data-field': row.field,
     label: row.label,
     placeholder: row.required ? '必填' : '',
     type: row.input,

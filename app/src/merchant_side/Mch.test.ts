@@ -116,11 +116,16 @@ describe('the merchant home', () => {
     expect(textsOf('.van-empty__description')).toEqual(['暂无订单'])
   })
 
-  it('a refusal shows its msg and only the bar', async () => {
-    server.answer('mch.index', { code: 1, msg: '仅商户账号可用', data: null })
+  it.each([
+    ['a refusal', { code: 1, msg: '仅商户账号可用', data: null }, '仅商户账号可用'],
+    ['a failed transport', null, '加载失败'],
+  ])('%s shows why in place, with 重试, over the bar', async (_c, reply, text) => {
+    server.answer('mch.index', reply)
     await mountScreen(Mch, { path: '/mch/index' })
     await settle()
-    expect(dialog.alert).toHaveBeenCalledExactlyOnceWith('仅商户账号可用')
+    expect(dialog.alert).not.toHaveBeenCalled()
+    expect(textsOf('.list-state__text')).toEqual([text])
+    expect(textsOf('.list-state__retry')).toEqual(['重试'])
     expect(textsOf('.mch-home__figure')).toEqual([])
     expect(textsOf('.merchant-bar__tab')).toEqual(['首页', '咨询', '我的'])
   })

@@ -6,6 +6,7 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { holdNextAnswer, ok, tap } from '../testing/task_list_testing'
 import { storeSettings } from './merchant_side_testing'
 import MchSetting from './MchSetting.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -325,5 +326,22 @@ describe('editing and saving', () => {
     await submit()
     expect(dialog.alert).not.toHaveBeenCalled()
     expect(dialog.toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    [{ realname: '' }, 'realname', '请填写联系人', true],
+    [{ address: '' }, 'address', '请填写详细地址', true],
+    [{ yingye_etime: '09:00' }, 'hours', '营业开始时间与结束时间不能相同', false],
+    [{ fuwu_price: '120%' }, 'fuwu_price', '服务费百分比不能超过100%', true],
+    [{ canjv_price: '-1' }, 'canjv_price', '餐具费请填写不小于0的金额', true],
+  ])('%j marks %s, shows it and keeps the toast', async (over, field, message, focused) => {
+    await openSettings(storeSettings(over))
+    await submit()
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(message)
+    expectMarked(field, message, scrolled, { focused })
   })
 })

@@ -64,13 +64,14 @@ describe('the order messages', () => {
   })
 
   it.each([
-    ['no messages', ok({ xiaoxi: [] }), false],
-    ['a refusal', { code: 1, msg: '仅商户账号可用', data: null }, true],
-    ['a failed transport', null, false],
-  ])('after %s the list is empty', async (_what, reply, alerted) => {
+    ['no messages', ok({ xiaoxi: [] }), '暂无订单消息', []],
+    ['a refusal', { code: 1, msg: '仅商户账号可用', data: null }, '仅商户账号可用', ['重试']],
+    ['a failed transport', null, '加载失败', ['重试']],
+  ])('after %s the list is empty and says so', async (_what, reply, text, retry) => {
     await openMessages(reply)
     expect(textsOf('.mch-xiaoxi__cell')).toEqual([])
-    expect(textsOf('.van-empty__description')).toEqual(['暂无订单消息'])
-    expect(dialog.alert).toHaveBeenCalledTimes(alerted ? 1 : 0)
+    expect(textsOf('.list-state__text')).toEqual([text])
+    expect(textsOf('.list-state__retry')).toEqual(retry)
+    expect(dialog.alert).not.toHaveBeenCalled()
   })
 })

@@ -52,7 +52,7 @@ describe('the order detail', () => {
     expect(infoTexts()).toEqual([
       '订单编号：|D20240301093000123|复制',
       '下单时间：|2024-03-01 09:30',
-      '微信支付',
+      '支付方式：|微信支付',
       '到店时间|2024-03-01 18:00',
       '到店人数|4',
       '聚餐环境|包间',
@@ -161,5 +161,21 @@ describe('copying the order number', () => {
     await tap('复制')
     expect(writeText).toHaveBeenCalledExactlyOnceWith('D20240301093000123')
     expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(message)
+  })
+})
+
+describe('the order total', () => {
+  it.each([
+    ['an order of dishes', orderDetail(), '合计：￥128.00'],
+    [
+      'a set-meal voucher, whose goods show no price',
+      orderDetail({ type: 6, total_price: '99.90' }),
+      '合计：￥99.90',
+    ],
+  ])('%s shows what the guest pays under the goods', async (_case, order, shown) => {
+    await openOrder(order)
+    expect(textsOf('.order-detail__total')).toEqual([shown])
+    const blocks = [...document.querySelectorAll('.order-detail > *')].map((el) => el.className)
+    expect(blocks.indexOf('order-detail__total')).toBe(blocks.indexOf('order-detail__goods') + 1)
   })
 })

@@ -6,6 +6,7 @@ import { ok } from '../testing/task_list_testing'
 import { useAppStore } from '../shell/store'
 import { TRANSFER_MESSAGES } from './transfer_rules'
 import ZhuangZhang from './ZhuangZhang.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -190,5 +191,20 @@ describe('the transfer to a payment code', () => {
     document.querySelector<HTMLButtonElement>('.zz__finish')?.click()
     await settle()
     expect(router.currentRoute.value.name).toBe('Mch')
+  })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    ['1.234', '123456', 'amount', TRANSFER_MESSAGES.tooManyDecimals],
+    ['100.01', '123456', 'amount', TRANSFER_MESSAGES.overBalance],
+    ['10', '12345', 'pay_password', TRANSFER_MESSAGES.badPassword],
+  ])('amount %j and password %j mark %s', async (amount, password, field, message) => {
+    await openTransfer()
+    await fill(amount, password)
+    await confirmTransfer()
+    expectMarked(field, message, scrolled)
   })
 })

@@ -169,11 +169,11 @@ describe('the merchant consultation home', () => {
     expect(inPanel('.feed-section__name')).toEqual(['热门一', '热门二', '热门三'])
   })
 
-  it('shows nothing at all in the tab "jvbao", though its i is 0', async () => {
+  it('shows only the empty text in the tab "jvbao", though its i is 0', async () => {
     answerMerchant()
     await openFeed('merchant')
     await selectTab(2)
-    expect(shownPanel().textContent?.trim()).toBe('')
+    expect(shownPanel().textContent?.trim()).toBe('暂无数据')
   })
 
   it.each([
@@ -241,14 +241,21 @@ describe('the merchant consultation home', () => {
   })
 
   it.each([
-    ['a refusal, with its message', { code: 1, msg: '请先登录商户账号', data: null }, ['请先登录商户账号']],
-    ['an empty feed', ok({}), []],
-    ['a failed transport', null, []],
-  ])('the feed stays empty after %s', async (_case, reply, alerts) => {
+    [
+      'a refusal, with its message in place',
+      { code: 1, msg: '请先登录商户账号', data: null },
+      '请先登录商户账号',
+      ['重试'],
+    ],
+    ['an empty feed', ok({}), '暂无数据', []],
+    ['a failed transport', null, '加载失败', ['重试']],
+  ])('the feed stays empty after %s', async (_case, reply, text, retry) => {
     answerMerchant(reply)
     await openFeed('merchant')
     expect(tabs()).toEqual([])
-    expect(dialog.alert.mock.calls.map((c) => c[0])).toEqual(alerts)
+    expect(textsOf('.list-state__text')).toEqual([text])
+    expect(textsOf('.list-state__retry')).toEqual(retry)
+    expect(dialog.alert).not.toHaveBeenCalled()
   })
 })
 
@@ -560,12 +567,13 @@ describe('the article categories', () => {
   })
 
   it.each([
-    ['a refusal', { code: 1, msg: '暂无文章', data: null }, ['暂无文章']],
-    ['a failed transport', null, []],
-  ])('after %s the list stays empty', async (_case, reply, alerts) => {
+    ['a refusal', { code: 1, msg: '暂无文章', data: null }, '暂无文章'],
+    ['a failed transport', null, '加载失败'],
+  ])('after %s the list stays empty and says why', async (_case, reply, text) => {
     server.answer('default.banindex2', reply)
     await openFeed('categories', null)
     expect(textsOf('.feed-section__name')).toEqual([])
-    expect(dialog.alert.mock.calls.map((c) => c[0])).toEqual(alerts)
+    expect(textsOf('.list-state__text')).toEqual([text])
+    expect(dialog.alert).not.toHaveBeenCalled()
   })
 })

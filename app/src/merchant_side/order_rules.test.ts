@@ -22,7 +22,7 @@ describe('the information lines', () => {
   it('without delivery state: time, payment, arrival, guests, dining area, code', () => {
     expect(lines({})).toEqual([
       ['下单时间：', '2024-03-01 09:30'],
-      ['', '微信支付'],
+      ['支付方式：', '微信支付'],
       ['到店时间', '2024-03-01 18:00'],
       ['到店人数', '4'],
       ['聚餐环境', '包间'],

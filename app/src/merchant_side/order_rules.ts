@@ -16,7 +16,7 @@ export function infoLines(order: OrderDetail): InfoLine[] {
   const lines: (InfoLine | null)[] = [
     order.peisong_text ? { label: '配送状态：', value: order.peisong_text } : null,
     { label: '下单时间：', value: order.addtime },
-    { label: '', value: order.pay_type_text },
+    { label: '支付方式：', value: order.pay_type_text },
     { label: '到店时间', value: order.daodian_time },
     { label: '到店人数', value: String(order.daodian_num) },
     DINING_AREAS[order.jvcanhuanjing]
@@ -26,6 +26,13 @@ export function infoLines(order: OrderDetail): InfoLine[] {
   ]
   return lines.filter((line): line is InfoLine => line !== null)
 }
+
+/** What the guest pays for the whole order, under its goods. */
+export function totalText(order: Pick<OrderDetail, 'total_price'>): string {
+  return yuanShown(order.total_price)
+}
+
+export const TOTAL_LABEL = '合计：'
 
 /** A set-meal voucher order (type 6) shows no goods prices. */
 export const VOUCHER_ORDER = 6

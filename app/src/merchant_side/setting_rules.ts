@@ -10,6 +10,7 @@ import {
   type merchantSide,
 } from '@contract/index'
 import { TEXT_ROWS, type TextRow } from '../common/store_fields'
+import { firstOf, type FieldProblem } from '../common/field_marks'
 
 type SettingTextField = 'realname' | 'tel' | 'wechat_name' | 'name' | 'address' | 'service_tel'
 export type SettingRow = TextRow & { field: SettingTextField }
@@ -103,24 +104,29 @@ function tablewareFeeProblem(fee: string): string | null {
 
 export type SettingsRecord = Omit<StoreSettings, 'id' | 'yingye_etime_text'>
 
-/** The first problem of the form in the order its rows stand, as the toast says it; null when none. */
-export function settingsProblem(mch: SettingsRecord): string | null {
-  const required = (r: SettingRow) => () => (mch[r.field].trim() === '' ? `请填写${r.label}` : null)
-  const checks: (() => string | null)[] = [
+/** The marked row of the business hours (both time rows). */
+export const HOURS_FIELD = 'hours'
+
+/** The first problem of the form in the order its rows stand, with the row it concerns; null when none. */
+export function settingsFault(mch: SettingsRecord): FieldProblem | null {
+  const on = (field: string, message: string | null) => (message ? { field, message } : null)
+  const required = (r: SettingRow) => () =>
+    on(r.field, mch[r.field].trim() === '' ? `请填写${r.label}` : null)
+  return firstOf([
     required(SETTING_ROWS.realname),
     required(SETTING_ROWS.tel),
     required(SETTING_ROWS.name),
     required(SETTING_ROWS.address),
     required(SETTING_ROWS.service_tel),
-    () => hoursProblem(mch.yingye_stime, mch.yingye_etime),
-    () => serviceFeeProblem(mch.fuwu_price.trim()),
-    () => tablewareFeeProblem(mch.canjv_price.toString().trim()),
-  ]
-  for (const check of checks) {
-    const problem = check()
-    if (problem) return problem
-  }
-  return null
+    () => on(HOURS_FIELD, hoursProblem(mch.yingye_stime, mch.yingye_etime)),
+    () => on('fuwu_price', serviceFeeProblem(mch.fuwu_price.trim())),
+    () => on('canjv_price', tablewareFeeProblem(mch.canjv_price.toString().trim())),
+  ])
+}
+
+/** The first problem of the form, as the toast says it; null when none. */
+export function settingsProblem(mch: SettingsRecord): string | null {
+  return settingsFault(mch)?.message ?? null
 }
 
 export type SaveSettingsRequest = RequestOf<typeof merchantSide.saveSettings>

@@ -1,6 +1,7 @@
 // The checks the transfer makes before anything is sent, first failure first, on amounts in fen so
 // that no rounding of decimals decides whether the balance suffices.
 import { fenOf, fenOfWritten, isPayPassword, writtenYuan } from '@contract/index'
+import type { FieldProblem } from '../common/field_marks'
 
 export interface TransferEntry {
   /** the amount as typed, yuan */
@@ -24,6 +25,14 @@ export const TRANSFER_MESSAGES = {
 } as const
 
 /** The first problem of the entry as the user should read it, or null when it may be sent. */
+/** The problem with the row it concerns: the password's own messages are about its row, the rest the amount's. */
+export function transferFault(entry: TransferEntry): FieldProblem | null {
+  const message = transferProblem(entry)
+  if (!message) return null
+  const password = message === TRANSFER_MESSAGES.noPassword || message === TRANSFER_MESSAGES.badPassword
+  return { field: password ? 'pay_password' : 'amount', message }
+}
+
 export function transferProblem(entry: TransferEntry): string | null {
   const typed = entry.amount.trim()
   if (!typed) return TRANSFER_MESSAGES.noAmount

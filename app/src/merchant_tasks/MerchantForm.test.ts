@@ -10,6 +10,7 @@ import { useAppStore } from '../shell/store'
 import { emptyRecord } from './form_rules'
 import MerchantForm from './MerchantForm.vue'
 import { TYPED_RATES } from './form_testing'
+import { expectMarked, markedRows, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -657,5 +658,95 @@ describe('"定位"', () => {
       await submit(wrapper)
       expect(saved()[0]).toMatchObject(position)
     })
+  })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    {
+      case: 'a typed row of the account',
+      route: 'Addmch' as const,
+      fill: async (w: VueWrapper) => {
+        await fillNewMerchant(w)
+        await input(w, 'tel').setValue('')
+      },
+      field: 'tel',
+      message: '请填写注册账号',
+      focused: true,
+    },
+    {
+      case: 'a rate far down the form',
+      route: 'Addmch1' as const,
+      fill: async (w: VueWrapper) => {
+        await fillNewMerchant(w, { account: false })
+        await input(w, 'merchant_tjc').setValue('')
+      },
+      field: 'merchant_tjc',
+      message: '请填写特价菜费率',
+      focused: true,
+    },
+    {
+      case: 'the region, which takes no typing',
+      route: 'Addmch' as const,
+      fill: async (w: VueWrapper) => {
+        for (const [name, value] of Object.entries(typed)) await input(w, name).setValue(value)
+      },
+      field: 'region',
+      message: '请选择所在地区',
+      focused: false,
+    },
+  ])('$case is marked, scrolled to and focused where typed', async (c) => {
+    const { wrapper } = await openForm(c.route)
+    await c.fill(wrapper)
+    await submit(wrapper)
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(c.message)
+    expect(saved()).toEqual([])
+    expectMarked(c.field, c.message, scrolled, { focused: c.focused })
+  })
+
+  it('moves to the next problem once the first is put right, and goes when all are', async () => {
+    const { wrapper } = await openForm('Addmch1')
+    await fillNewMerchant(wrapper, { account: false })
+    await input(wrapper, 'realname').setValue('')
+    await input(wrapper, 'zhekou_dp').setValue('')
+    await submit(wrapper)
+    expectMarked('realname', '请填写联系人', scrolled)
+    await input(wrapper, 'realname').setValue('张三')
+    await submit(wrapper)
+    expectMarked('zhekou_dp', '请填写单品折扣', scrolled)
+    await input(wrapper, 'zhekou_dp').setValue('9')
+    await submit(wrapper)
+    expect(markedRows()).toEqual([])
+    expect(saved()).toHaveLength(1)
+  })
+
+  it('an unread agreement marks its row', async () => {
+    const { wrapper } = await openForm('Addmch', { entry_rules: '商户须遵守平台规则。' })
+    await fillNewMerchant(wrapper)
+    await submit(wrapper)
+    expectMarked('agreement', '请阅读并同意《入驻协议》', scrolled, { focused: false })
+  })
+})
+
+describe('the rows’ marks', () => {
+  it('the rates show % after the value, the discounts no unit', async () => {
+    await openForm('Addmch')
+    const unitOf = (name: string) =>
+      document.querySelector(`[data-field="${name}"] .merchant-form__unit`)?.textContent ?? null
+    expect(['merchant', 'merchant_tc', 'merchant_tjc'].map(unitOf)).toEqual(['%', '%', '%'])
+    expect(['zhekou_dp', 'zhekou_tc', 'zhekou_tjc'].map(unitOf)).toEqual([null, null, null])
+  })
+
+  it('an empty photo row shows the camera mark beside its prompt, a filled one the picture alone', async () => {
+    await openForm('Savemch1')
+    const rows = [...document.querySelectorAll('.photo-row')]
+    const row = (label: string) =>
+      rows.find((r) => r.querySelector('.photo-row__label')?.textContent === label)!
+    expect(row('营业执照').querySelector('.photo-row__mark')).toBeNull()
+    expect(row('营业执照').querySelector('img')).not.toBeNull()
+    expect(row('身份证正面').querySelector('.photo-row__mark.van-icon-photograph')).not.toBeNull()
+    expect(row('身份证正面').textContent?.trim()).toBe('身份证正面请选择身份证正面')
   })
 })

@@ -117,9 +117,9 @@ describe('paging', () => {
 
 describe('a failed page', () => {
   it.each([
-    { case: 'transport failure', failure: null, alerted: [] },
-    { case: 'refusal', failure: { code: 1, msg: '商户不存在', data: null }, alerted: [['商户不存在']] },
-  ])('$case: the error line asks the same page again', async ({ failure, alerted }) => {
+    { case: 'transport failure', failure: null, shown: '加载失败' },
+    { case: 'refusal', failure: { code: 1, msg: '商户不存在', data: null }, shown: '商户不存在' },
+  ])('$case: the error line asks the same page again', async ({ failure, shown }) => {
     const pages = ordersOf(15)
     let failPage2 = true
     await openOrders((request: SentRequest) => {
@@ -130,19 +130,19 @@ describe('a failed page', () => {
       return pages(request)
     })
     expect(sentPages()).toEqual(['1', '2'])
-    expect(dialog.alert.mock.calls).toEqual(alerted)
+    expect(dialog.alert).not.toHaveBeenCalled()
     expect(orderNumbers()).toHaveLength(10)
-    expect(textsOf('.van-list__error-text')).toEqual(['请求失败，点击重新加载'])
+    expect(textsOf('.list-state__text')).toEqual([shown])
     // scrolling alone does not retry while the error line stands
     window.dispatchEvent(new Event('scroll'))
     await settle()
     expect(sentPages()).toEqual(['1', '2'])
 
-    document.querySelector<HTMLElement>('.van-list__error-text')!.click()
+    document.querySelector<HTMLElement>('.list-state__retry')!.click()
     await settle()
     expect(sentPages()).toEqual(['1', '2', '2'])
     expect(orderNumbers()).toEqual(Array.from({ length: 15 }, (_, i) => `D${i + 1}`))
-    expect(textsOf('.van-list__error-text')).toEqual([])
+    expect(textsOf('.list-state__text')).toEqual([])
   })
 
   it('a failed first page can be retried too', async () => {
@@ -155,7 +155,7 @@ describe('a failed page', () => {
       return ordersOf(1)(request)
     })
     expect(textsOf('.van-list__finished-text')).toEqual([])
-    document.querySelector<HTMLElement>('.van-list__error-text')!.click()
+    document.querySelector<HTMLElement>('.list-state__retry')!.click()
     await settle()
     expect(sentPages()).toEqual(['1', '1'])
     expect(orderNumbers()).toEqual(['D1'])

@@ -166,16 +166,21 @@ describe('the daily chart', () => {
 describe('a failed request', () => {
   it.each([
     {
-      case: 'a refusal shows its msg',
+      case: 'a refusal says why in place',
       reply: { code: 1, msg: '商户不存在', data: null },
-      alerted: [['商户不存在']],
+      shown: '商户不存在',
     },
-    { case: 'a transport failure shows nothing', reply: null, alerted: [] },
-  ])('$case and keeps the figures shown', async ({ reply, alerted }) => {
+    { case: 'a transport failure says 加载失败', reply: null, shown: '加载失败' },
+  ])('$case and keeps the figures shown; 重试 asks again', async ({ reply, shown }) => {
     await openStats((r: SentRequest) => (r.query.timetype === '0' ? stats('9.00') : reply))
     await tapCaption('今日')
-    expect(dialog.alert.mock.calls).toEqual(alerted)
+    expect(dialog.alert).not.toHaveBeenCalled()
     expect(tiles()[0]).toEqual(['总营业', '￥9.00'])
+    expect(textsOf('.list-state__text')).toEqual([shown])
+    const asked = server.sentTo('ywy.tongji').length
+    document.querySelector<HTMLElement>('.list-state__retry')!.click()
+    await settle()
+    expect(server.sentTo('ywy.tongji')).toHaveLength(asked + 1)
   })
 
   it('before any answer the figures stand empty and no empty-chart line shows', async () => {

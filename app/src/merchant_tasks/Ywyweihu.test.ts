@@ -151,11 +151,11 @@ describe('the maintenance card', () => {
 })
 
 describe('filters', () => {
-  it('an empty state list shows its tab with (0) and no rows', async () => {
+  it('an empty state list shows its tab with (0), no rows and the empty text', async () => {
     await openList(false)
     await tap('维护中(0)', '.van-tab')
     expect(shownNames()).toEqual([])
-    expect(document.body.textContent).not.toContain('暂无')
+    expect(textsOf('.van-tab__panel:not([style*="display: none"]) .list-state__text')).toEqual(['暂无数据'])
   })
 
   it('the level keeps a confirmed range; the chosen tab stays across reloads', async () => {

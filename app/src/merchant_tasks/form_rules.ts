@@ -1,6 +1,7 @@
 // The merchant form's rules: its rows per variant, the checks before submitting (in the order the
 // rows stand, stopping at the first), and what travels to the server.
 import { TEXT_ROWS, type TextRow } from '../common/store_fields'
+import { firstOf, type FieldProblem } from '../common/field_marks'
 import {
   DISCOUNT_FIELDS,
   MERCHANT_PHOTOS,
@@ -105,27 +106,34 @@ function regionComplete({ province, city, district, cities, districts }: FormSta
   return province !== 0 && (city !== 0 || cities === 0) && (district !== 0 || districts === 0)
 }
 
-/** The first problem of the form in the order its rows stand, as the toast says it; null when none. */
-export function firstProblem(form: FormState): string | null {
+/** The marked row of the region drop-downs, of the category and of the agreement. */
+export const REGION_FIELD = 'region'
+export const CATEGORY_FIELD = 'cat_id'
+export const AGREEMENT_FIELD = 'agreement'
+
+/** The first problem of the form in the order its rows stand, with the row it concerns; null when none. */
+export function formProblem(form: FormState): FieldProblem | null {
   const missing = (r: TextRow) => (form.record[r.field] ?? '').toString().trim() === ''
-  const text = (r: TextRow) => () => (r.required && missing(r) ? `请填写${r.label}` : null)
-  const checks: (() => string | null)[] = [
+  const text = (r: TextRow) => () =>
+    r.required && missing(r) ? { field: r.field, message: `请填写${r.label}` } : null
+  const unless = (ok: boolean, field: string, message: string) => (ok ? null : { field, message })
+  return firstOf([
     () => (form.showsAccount ? text(TEXT_ROWS.tel)() : null),
     text(TEXT_ROWS.realname),
     text(TEXT_ROWS.name),
-    () => (regionComplete(form.region) ? null : REGION_MISSING),
+    () => unless(regionComplete(form.region), REGION_FIELD, REGION_MISSING),
     text(TEXT_ROWS.address),
-    () => (form.typeIndex >= 0 && form.record.cat_id ? null : CATEGORY_MISSING),
+    () => unless(form.typeIndex >= 0 && !!form.record.cat_id, CATEGORY_FIELD, CATEGORY_MISSING),
     text(TEXT_ROWS.service_tel),
     ...RATE_ROWS.map(text),
     ...DISCOUNT_ROWS.map(text),
-    () => (form.agreementShown && !form.agreed ? AGREEMENT_MISSING : null),
-  ]
-  for (const check of checks) {
-    const problem = check()
-    if (problem) return problem
-  }
-  return null
+    () => unless(!form.agreementShown || form.agreed, AGREEMENT_FIELD, AGREEMENT_MISSING),
+  ])
+}
+
+/** The first problem of the form, as the toast says it; null when none. */
+export function firstProblem(form: FormState): string | null {
+  return formProblem(form)?.message ?? null
 }
 
 export type SaveRequest = RequestOf<typeof merchantTasks.save>

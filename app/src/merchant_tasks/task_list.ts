@@ -6,6 +6,7 @@ import type { Salesman } from '@contract/index'
 import { workDep } from '../common/work_scope'
 import { useTaskFilter, windowParams } from '../common/task_filter'
 import { ALL_SALESMEN } from '../common/merchant_lists'
+import { useListState } from '../common/list_state'
 
 /** The fields every task list request carries. */
 export interface ListScope {
@@ -23,27 +24,33 @@ interface ListData {
 
 /**
  * `fetch` sends one request with the scope (plus the screen's own filters, and on a subordinates' list
- * the chosen salesperson) and resolves to the taken answer or null; `take` puts the rest of an answer's data on the screen. Loads once at once.
+ * the chosen salesperson) and resolves to its answer, a refusal included (`LIST_CALL`), or null when
+ * nothing arrived; `take` puts the rest of an answer's data on the screen. Loads once at once.
  */
 export function useTaskList<D extends ListData>(
-  fetch: (scope: ListScope, ywyid: number) => Promise<{ data: D } | null>,
+  fetch: (scope: ListScope, ywyid: number) => Promise<{ code: number; msg?: string; data: D | null } | null>,
   take: (data: D) => void,
 ) {
   const local_dep = workDep()
   const rw = ref<number[] | null>(null)
   const salesman = ref<Salesman[]>([])
   const ywyid = ref(ALL_SALESMEN)
+  const state = useListState()
   let latest = 0
 
   async function load(): Promise<void> {
     const ticket = ++latest
+    state.reload()
     const answer = await fetch({ ...windowParams(control.filter), local_dep }, ywyid.value)
     // Answers may arrive out of order; one that a later filter change has overtaken would show the
     // merchants of a filter no longer chosen, so only the latest request's answer is taken.
-    if (ticket !== latest || !answer) return
-    rw.value = answer.data.rw ?? []
-    if (answer.data.salesman) salesman.value = answer.data.salesman
-    take(answer.data)
+    if (ticket !== latest) return
+    const data = state.take(answer)?.data
+    // an accepted answer without data lists nothing and leaves the counters as they were
+    if (!data) return
+    rw.value = data.rw ?? []
+    if (data.salesman) salesman.value = data.salesman
+    take(data)
   }
 
   /** A filter of the screen's own: choosing a value sets it and reloads. */
@@ -56,7 +63,7 @@ export function useTaskList<D extends ListData>(
 
   const control = useTaskFilter(() => void load())
   void load()
-  return { control, rw, salesman, ywyid, chooseSalesman: filterBy(ywyid), filterBy }
+  return { control, rw, salesman, ywyid, state, load, chooseSalesman: filterBy(ywyid), filterBy }
 }
 
 export type TaskList = ReturnType<typeof useTaskList>

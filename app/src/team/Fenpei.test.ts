@@ -6,6 +6,7 @@ import { pageTitle } from '../shell/page'
 import { reload } from '../shell/router'
 import { confirmRange, ok, tap } from '../testing/task_list_testing'
 import Fenpei from './Fenpei.vue'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -220,6 +221,40 @@ describe('the checks before posting', () => {
     await confirm()
     expect(dialog.toast.mock.calls).toEqual([[message]])
     expect(posts()).toEqual([])
+  })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    ['no period', async () => undefined, 'plan', '请选择时间', false],
+    ['自定义 without a range', async () => plan('自定义'), 'range', '请选择自定义时间', false],
+    [
+      'every type unticked',
+      async () => {
+        await plan('今日任务')
+        for (const t of ['开新店', '门店陌拜', '协助开店', '门店维护']) await tick(t)
+      },
+      'types',
+      '请选择任务类型',
+      false,
+    ],
+    [
+      '门店陌拜 emptied',
+      async (w: VueWrapper) => {
+        await plan('本月任务')
+        await typeQuantity(w, 1, '')
+      },
+      'value2',
+      '请选择门店陌拜任务数量',
+      true,
+    ],
+  ] as const)('%s marks %s', async (_, steps, field, message, focused) => {
+    const { wrapper } = await openScreen()
+    await steps(wrapper)
+    await confirm()
+    expectMarked(field, message, scrolled, { focused })
   })
 })
 

@@ -3,6 +3,7 @@
 import { allocationPeriodFault, allocationTypesFault, TASK_TYPES, type RequestOf } from '@contract/index'
 import type { team } from '@contract/index'
 import { dayText } from '../common/task_filter'
+import type { FieldProblem } from '../common/field_marks'
 
 export { TASK_TYPES, type TaskTypeNumber } from '@contract/index'
 
@@ -45,7 +46,25 @@ export function defaultRow(): TypeRow {
  * The quantity is only tested for emptiness and the staff not at all: the server judges both.
  */
 export function allocationProblem(form: AllocationForm): string | null {
-  return allocationPeriodFault(Number(form.checkedtype), form.s_time) ?? allocationTypesFault(form.rows)
+  return allocationFault(form)?.message ?? null
+}
+
+/** The marked rows of the task types (when none is ticked), of the plan and of the custom range. */
+export const TYPES_FIELD = 'types'
+export const PLAN_FIELD = 'plan'
+export const RANGE_FIELD = 'range'
+/** The quantity field of a task type. */
+export const quantityField = (type: number) => `value${type}`
+
+/** The first problem with the row it concerns: the plan, its range, the types or a ticked type's quantity. */
+export function allocationFault(form: AllocationForm): FieldProblem | null {
+  const checkedtype = Number(form.checkedtype)
+  const period = allocationPeriodFault(checkedtype, form.s_time)
+  if (period) return { field: checkedtype === NO_PLAN ? PLAN_FIELD : RANGE_FIELD, message: period }
+  const types = allocationTypesFault(form.rows)
+  if (!types) return null
+  const empty = TASK_TYPES.find((_, i) => form.rows[i]?.checked && !form.rows[i]?.value)
+  return { field: empty ? quantityField(empty.type) : TYPES_FIELD, message: types }
 }
 
 type AllocationFields = RequestOf<typeof team.allocate>

@@ -149,13 +149,13 @@ describe('paging', () => {
 
 describe('a failed page', () => {
   it.each([
-    { case: 'transport failure', failure: null, alerted: [] },
+    { case: 'transport failure', failure: null, shown: '加载失败' },
     {
       case: 'refusal',
       failure: { code: 1, msg: '类型格式不正确', data: null },
-      alerted: [['类型格式不正确']],
+      shown: '类型格式不正确',
     },
-  ])('$case: the error line asks the same page again', async ({ failure, alerted }) => {
+  ])('$case: the error line asks the same page again', async ({ failure, shown }) => {
     const pages = recordsOf(15)
     let failPage2 = true
     await openRecords((request: SentRequest) => {
@@ -166,18 +166,18 @@ describe('a failed page', () => {
       return pages(request)
     })
     expect(sentPages()).toEqual(['1', '2'])
-    expect(dialog.alert.mock.calls).toEqual(alerted)
+    expect(dialog.alert).not.toHaveBeenCalled()
     expect(texts()).toHaveLength(10)
-    expect(textsOf('.van-list__error-text')).toEqual(['请求失败，点击重新加载'])
+    expect(textsOf('.list-state__text')).toEqual([shown])
     window.dispatchEvent(new Event('scroll'))
     await settle()
     expect(sentPages()).toEqual(['1', '2'])
 
-    document.querySelector<HTMLElement>('.van-list__error-text')!.click()
+    document.querySelector<HTMLElement>('.list-state__retry')!.click()
     await settle()
     expect(sentPages()).toEqual(['1', '2', '2'])
     expect(texts()).toEqual(Array.from({ length: 15 }, (_, i) => `记录${i + 1}`))
-    expect(textsOf('.van-list__error-text')).toEqual([])
+    expect(textsOf('.list-state__text')).toEqual([])
   })
 
   it('a failed first page shows neither rows nor the empty line, and can be retried', async () => {
@@ -190,7 +190,7 @@ describe('a failed page', () => {
       return recordsOf(1)(request)
     })
     expect(textsOf('.van-list__finished-text')).toEqual([])
-    document.querySelector<HTMLElement>('.van-list__error-text')!.click()
+    document.querySelector<HTMLElement>('.list-state__retry')!.click()
     await settle()
     expect(sentPages()).toEqual(['1', '1'])
     expect(texts()).toEqual(['记录1'])

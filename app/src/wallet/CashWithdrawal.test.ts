@@ -5,6 +5,7 @@ import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
 import { ok, tap } from '../testing/task_list_testing'
 import type { WithdrawalLayout } from './withdrawal_rules'
+import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
 import CashWithdrawal from './CashWithdrawal.vue'
 
 const dialog = vi.hoisted(() => ({
@@ -423,5 +424,33 @@ describe('applying', () => {
     expect(new Set(keys.slice(0, 3)).size).toBe(1)
     // after an answer each submission is an application of its own
     expect(new Set(keys.slice(2)).size).toBe(3)
+  })
+})
+
+describe('the row a check stops at', () => {
+  const scrolled = watchScrolling()
+
+  it.each([
+    { amount: '', steps: [], field: 'cash', message: '请输入提现金额', focused: true },
+    { amount: '250', steps: [], field: 'selected', message: '请选择提现方式', focused: false },
+    { amount: '100', steps: ['支付宝'], field: 'name', message: '姓名不能为空', focused: true },
+    { amount: '100', steps: ['银行卡'], field: 'name', message: '姓名不能为空', focused: true },
+  ])('$message marks $field', async ({ amount, steps, field, message, focused }) => {
+    await openForm()
+    await typeAmount(amount)
+    for (const step of steps) await pick(step)
+    await submit()
+    expect(dialog.toast).toHaveBeenCalledExactlyOnceWith(message)
+    expectMarked(field, message, scrolled, { focused })
+  })
+
+  it('an account left empty marks the account row', async () => {
+    await openForm()
+    await typeAmount('100')
+    await pick('支付宝')
+    const nameInput = document.querySelector<HTMLInputElement>('[data-field="name"] input')!
+    await typeDetail(nameInput.placeholder, '张三')
+    await submit()
+    expectMarked('mobile', '账号不能为空', scrolled)
   })
 })

@@ -273,6 +273,35 @@ describe('switching the month', () => {
     expect(server.sentTo('ywy.newrecord').map((r) => r.query.date)).toEqual(['2024-02', '2024-01'])
   })
 
+  it('a month that fails says so over the records kept; "重试" asks for that month again', async () => {
+    await openPage()
+    server.answer('ywy.newrecord', { code: 1, msg: '月份格式不正确', data: null })
+    arrow('previous').click()
+    await settle()
+    expect(textsOf('.list-state__text')).toEqual(['月份格式不正确'])
+    server.answer('ywy.newrecord', ok({ list: [] }))
+    document.querySelector<HTMLElement>('.list-state__retry')!.click()
+    await settle()
+    expect(server.sentTo('ywy.newrecord').map((r) => r.query.date)).toEqual(['2024-02', '2024-02'])
+    expect(recordTexts()).toEqual([])
+    expect(textsOf('.list-state__text')).toEqual(['暂无数据'])
+  })
+
+  it('a month without records says "暂无数据"', async () => {
+    await openPage('points', { load: ok(pageData({ list: [] })) })
+    expect(textsOf('.list-state__text')).toEqual(['暂无数据'])
+  })
+
+  it('a page that fails to load says so, and "重试" loads it', async () => {
+    await openPage('points', { load: null })
+    expect(textsOf('.list-state__text')).toEqual(['加载失败'])
+    server.answer('ywy.languo', ok(pageData()))
+    document.querySelector<HTMLElement>('.list-state__retry')!.click()
+    await settle()
+    expect(recordTexts().map((r) => r[0])).toEqual(['签到奖励', '兑换现金', '调整'])
+    expect(textsOf('.list-state__text')).toEqual([])
+  })
+
   it('passes the kind of the page on to every request', async () => {
     await openPage('points', { query: '?type=2' })
     arrow('next').click()

@@ -14,6 +14,7 @@ import {
   type RequestOf,
   type wallet,
 } from '@contract/index'
+import type { FieldProblem } from '../common/field_marks'
 
 /** Which layout: inside the shell WeChat pays to the authorised account; in a browser the user names it. */
 export type WithdrawalLayout = 'authorised' | 'named'
@@ -121,10 +122,25 @@ export function wechatBound(openId: string | number | undefined): boolean {
  * the shell it is paid to the authorised account, which the server checks.
  */
 export function withdrawalProblem(form: WithdrawalForm, layout: WithdrawalLayout): string | null {
+  return withdrawalFault(form, layout)?.message ?? null
+}
+
+/** The row each of the details' messages concerns. */
+const DETAIL_FIELDS: Record<string, string> = {
+  请选择提现方式: 'selected',
+  姓名不能为空: 'name',
+  开户行不能为空: 'bank_name',
+}
+
+/** The first problem of the form with the row it concerns: the amount, the method or a detail. */
+export function withdrawalFault(form: WithdrawalForm, layout: WithdrawalLayout): FieldProblem | null {
   const fen = typedFen(form.cash)
-  if (!fen) return '请输入提现金额'
-  if (fen > (typedFen(form.price) ?? 0)) return `提现金额不能超过${shownYuan(form.price)}元`
-  return withdrawalDetailsFault(form.selected, form, { named: layout === 'named' })
+  if (!fen) return { field: 'cash', message: '请输入提现金额' }
+  if (fen > (typedFen(form.price) ?? 0))
+    return { field: 'cash', message: `提现金额不能超过${shownYuan(form.price)}元` }
+  const detail = withdrawalDetailsFault(form.selected, form, { named: layout === 'named' })
+  // the account's messages (empty, not a phone or mail, not a card number) all concern its row
+  return detail ? { field: DETAIL_FIELDS[detail] ?? 'mobile', message: detail } : null
 }
 
 /** The body of an application; call it only once `withdrawalProblem` found nothing. */
