@@ -52,7 +52,15 @@ describe('the operators console', () => {
     superSecret = secret
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
     await expect.poll(() => page.locator('.who').innerText()).toContain('超级管理员')
-    expect(await menuEntries(page)).toEqual(['操作员', '审计日志'])
+    expect(await menuEntries(page)).toEqual([
+      '商户审核',
+      '代理门店',
+      '部门',
+      '员工',
+      '导入',
+      '操作员',
+      '审计日志',
+    ])
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.waitForURL(/#\/login$/)

@@ -66,8 +66,8 @@ describe('call', () => {
 
 describe('the menu', () => {
   it.each([
-    ['super', ['操作员', '审计日志', '商户审核']],
-    ['ops', ['商户审核']],
+    ['super', ['商户审核', '代理门店', '部门', '员工', '导入', '操作员', '审计日志']],
+    ['ops', ['商户审核', '代理门店', '部门', '员工', '导入']],
     ['finance', []],
     ['content', []],
   ] as const)('shows %s the pages of its role', (role, titles) => {

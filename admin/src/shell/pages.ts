@@ -14,10 +14,8 @@ export interface ConsolePage {
   component: () => Promise<Component>
 }
 
-/** Every page in menu order; a new page adds its entry here. */
+/** Every page in menu order (the daily work first, the console's own administration last). */
 export const PAGES: ConsolePage[] = [
-  { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
-  { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
   {
     path: '/merchants',
     title: '商户审核',
@@ -33,6 +31,8 @@ export const PAGES: ConsolePage[] = [
   },
   { path: '/staff', title: '员工', roles: ['ops'], component: () => import('../pages/org/Staff.vue') },
   { path: '/imports', title: '导入', roles: ['ops'], component: () => import('../pages/Imports.vue') },
+  { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
+  { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
 ]
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {
