@@ -124,7 +124,11 @@ export const confirm = handleOperator(adminImports.confirm, async (ctx) => {
     before: null,
     after: { file: batch.filename, kind: batch.kind, imported: good.length, skipped: refused.length },
   })
-  const done: ImportDone = { imported: good.length, skipped: refused.length, ...(accounts ? { accounts } : {}) }
+  const done: ImportDone = {
+    imported: good.length,
+    skipped: refused.length,
+    ...(accounts ? { accounts } : {}),
+  }
   return answer(done, { msg: `导入成功：${good.length}行` })
 })
 

@@ -134,7 +134,11 @@ async function checkRow(db: Db, look: Lookups, row: SheetRow): Promise<Checked> 
  * it works in), and the leaders must not lead round in a loop; the rows of a loop are refused
  * together, and a row whose leader row is refused is refused after it.
  */
-function placeLeaders(checked: Map<number, Checked>, refused: Map<number, string>, rowOf: Map<string, number>) {
+function placeLeaders(
+  checked: Map<number, Checked>,
+  refused: Map<number, string>,
+  rowOf: Map<string, number>,
+) {
   for (const [row, c] of checked) {
     if (!c.leaderMobile) continue
     const leaderRow = rowOf.get(c.leaderMobile)
@@ -163,7 +167,7 @@ function placeLeaders(checked: Map<number, Checked>, refused: Map<number, string
     for (const r of path) state.set(r, 'done')
   }
   // Until nothing changes: a leader row refused (for any reason) refuses the rows below it.
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false
     for (const [row, c] of checked) {
       const leaderRow = c.write.leader_row
@@ -172,7 +176,10 @@ function placeLeaders(checked: Map<number, Checked>, refused: Map<number, string
       if (refused.has(leaderRow) || !leader) {
         refused.set(row, `直属上级（第${leaderRow}行）未通过检查`)
         changed = true
-      } else if (leader.write.store_id !== c.write.store_id && !leader.write.stores.includes(c.write.store_id)) {
+      } else if (
+        leader.write.store_id !== c.write.store_id &&
+        !leader.write.stores.includes(c.write.store_id)
+      ) {
         refused.set(row, '直属上级须是同一代理门店的员工')
         changed = true
       }
@@ -195,13 +202,9 @@ export const staffImport: ImportRules<StaffWrite> = {
       .orderBy('d.id')
       .executeTakeFirst()
     const taken = new Set(
-      (
-        await db
-          .selectFrom('users')
-          .where('account', 'like', '1390000%')
-          .select('account')
-          .execute()
-      ).map((u) => u.account),
+      (await db.selectFrom('users').where('account', 'like', '1390000%').select('account').execute()).map(
+        (u) => u.account,
+      ),
     )
     let mobile = 13900000001
     while (taken.has(String(mobile))) mobile += 1
@@ -281,11 +284,7 @@ export const staffImport: ImportRules<StaffWrite> = {
       if (g.write.leader_row === null) continue
       const leaderId = made.get(g.write.leader_row)
       if (leaderId === undefined) refuse(`第${g.row}行：直属上级未导入，请重新上传检查`)
-      await trx
-        .updateTable('users')
-        .set({ leader_id: leaderId })
-        .where('id', '=', made.get(g.row)!)
-        .execute()
+      await trx.updateTable('users').set({ leader_id: leaderId }).where('id', '=', made.get(g.row)!).execute()
     }
     return accounts
   },
