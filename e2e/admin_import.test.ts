@@ -1,11 +1,13 @@
 // The console's import on the demo organisation: a sheet with a faulty row is checked, the row is
 // refused by its number, and the rest is imported only once the operator confirms; the salesperson
-// then finds the new merchants on his phone.
+// then finds the new merchants on his phone. Staff come in the same way, each with a one-time password
+// shown once, with which the new salesperson signs in on the phone and sets his own.
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openSqlite } from '../server/src/db/connect'
-import { csvOf, goodMerchant } from '../server/src/imports/import_testing'
+import { csvOf, goodMerchant, staffCsv } from '../server/src/imports/import_testing'
 import { createOperator, tokenOf } from '../server/src/operators/testing'
 import { SALESPERSON, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'
@@ -82,5 +84,79 @@ describe('the import page', () => {
     await phone.locator('.home__entry', { hasText: '商户维护' }).first().click()
     await phone.waitForURL(/#\/ywy\/ywyweihu$/)
     await expect.poll(() => phone.locator('.merchant-card', { hasText: '导入测试店' }).count()).toBe(2)
+  })
+
+  it('imports staff after the confirm, shows their one-time passwords, and one signs in with his', async () => {
+    const page = await consolePage()
+    await page.goto(rig.server.url + '/admin/#/imports')
+    await page.locator('.kinds').getByText('员工').click()
+    await expect.poll(() => page.locator('.title').textContent()).toBe('导入员工')
+
+    const staffRow = (mobile: string, name: string, leader: string, codes = '1') => ({
+      手机号: mobile,
+      姓名: name,
+      代理商: '杭州西湖代理',
+      部门: '西湖一部',
+      直属上级手机号: leader,
+      权限: codes,
+    })
+    // the first is led by the third, a row further down the sheet
+    const sheet = staffCsv([
+      staffRow('13712340001', '导入甲', '13712340003'),
+      staffRow('13712340002', '导入乙', SALESPERSON, '0'),
+      staffRow('13712340003', '导入丙', SALESPERSON),
+    ])
+    await page.locator('input[name="sheet"]').setInputFiles({
+      name: '员工.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(sheet),
+    })
+    await page.getByRole('button', { name: '上传并检查' }).click()
+    await expect
+      .poll(() => page.locator('.summary').textContent())
+      .toMatch(/2\s*行可导入，\s*1\s*行未通过检查/)
+    const refused = page.locator('.refused .el-table__body tr')
+    expect((await refused.first().locator('td').allTextContents()).map((t) => t.trim())).toEqual([
+      '3',
+      '权限代码只能是1-9的数字',
+    ])
+    const imported = () =>
+      onDatabase(async (db) =>
+        (
+          await db.selectFrom('users').where('account', 'like', '1371234000%').select('account').execute()
+        ).map((u) => u.account),
+      )
+    expect(await imported()).toEqual([])
+
+    await page.getByText('跳过未通过的1行，只导入可导入的2行').click()
+    await page.getByRole('button', { name: '确认导入' }).click()
+    await expect.poll(() => page.getByText('导入成功：2行，跳过1行未通过的行').count()).toBe(1)
+    expect((await imported()).sort()).toEqual(['13712340001', '13712340003'])
+
+    const shown = page.locator('.passwords .el-table__body tr')
+    await expect.poll(() => shown.count()).toBe(2)
+    const first = (await shown.first().locator('td').allTextContents()).map((t) => t.trim())
+    expect(first.slice(0, 2)).toEqual(['13712340001', '导入甲'])
+    const password = first[2]!
+    expect(password).toMatch(/^[A-Za-z0-9]{10}$/)
+    // saved as a file made in the browser, with both accounts
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '保存为CSV文件' }).click(),
+    ])
+    const saved = await readFile((await download.path())!, 'utf8')
+    expect(saved).toContain(`13712340001,导入甲,${password}`)
+    expect(saved).toContain('13712340003,导入丙,')
+
+    const phone = await (await phoneContext(rig.browser)).newPage()
+    await phone.goto(`${rig.server.url}/#/auth/login`)
+    await phone.locator('input[name="account"]').fill('13712340001')
+    await phone.locator('input[name="password"]').fill(password)
+    await phone.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => phone.locator('.auth-login').textContent()).toContain('请设置新密码')
+    await phone.locator('input[name="new_password"]').fill('jia20261')
+    await phone.locator('input[name="new_password2"]').fill('jia20261')
+    await phone.getByRole('button', { name: '确定' }).click()
+    await phone.waitForURL(/#\/pages\/index\/index/)
   })
 })

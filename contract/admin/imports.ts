@@ -6,11 +6,11 @@ import { flag, text } from '../fields'
  * What a spreadsheet brings in. Each kind has its own columns and its own row checks on the server;
  * a kind is added here and beside the merchants' on the server.
  */
-export const IMPORT_KINDS = ['merchant'] as const
+export const IMPORT_KINDS = ['merchant', 'staff'] as const
 export type ImportKind = (typeof IMPORT_KINDS)[number]
 
 /** What the console calls each kind. */
-export const IMPORT_KIND_NAMES: Readonly<Record<ImportKind, string>> = { merchant: '商户' }
+export const IMPORT_KIND_NAMES: Readonly<Record<ImportKind, string>> = { merchant: '商户', staff: '员工' }
 
 /** The formats a template comes in; an upload may be either. */
 export const TEMPLATE_FORMATS = ['xlsx', 'csv'] as const
@@ -45,11 +45,20 @@ export interface ImportCheck {
   expires_at: number
 }
 
+/** A staff account made by an import, with the one-time password its owner replaces at the first sign-in. */
+export interface ImportedAccount {
+  account: string
+  name: string
+  password: string
+}
+
 /** What the confirm answers. */
 export interface ImportDone {
   imported: number
   /** refused rows left out at the operator's choice */
   skipped: number
+  /** the accounts made, each with its one-time password: answered here once, kept nowhere readable */
+  accounts?: ImportedAccount[]
 }
 
 const kind = z.pipe(

@@ -194,7 +194,13 @@ function answerOf(booked: Booked<unknown>): Answer<unknown, object> {
 /** Who books a request: the signed-in user, or the operator. */
 function ownerOf(ctx: RunContext): KeyedRequest {
   return 'operator' in ctx
-    ? { userId: ctx.operator.id, owner: 'operator', endpoint: '', key: '' }
+    ? {
+        userId: ctx.operator.id,
+        owner: 'operator',
+        sealWith: ctx.settings.operatorSecretKey,
+        endpoint: '',
+        key: '',
+      }
     : { userId: ctx.user.id, endpoint: '', key: '' }
 }
 

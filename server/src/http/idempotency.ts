@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect'
 import { nowSeconds } from '../time'
 import { refuse } from './refusal'
+import { seal, unseal } from './seal'
 
 /** The header a request that creates or changes a record carries its key in. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -28,6 +29,33 @@ export interface KeyedRequest {
   key: string
   /** the user's by default */
   owner?: KeyOwner
+  /**
+   * The setting an operator's answers are sealed with (OPERATOR_SECRET_KEY): they may hold one-time
+   * passwords, which are kept nowhere in the clear; a repeat of the key opens the first answer.
+   */
+  sealWith?: string
+}
+
+const ANSWER_PURPOSE = 'operator-answer'
+
+/** An answer as its table keeps it: an operator's sealed, a user's as it is. */
+function kept(request: KeyedRequest, booked: Booked<unknown>): string {
+  const text = JSON.stringify(booked)
+  if (request.owner !== 'operator') return text
+  if (!request.sealWith) throw new Error('an operator answer is kept only sealed')
+  return seal(text, request.sealWith, ANSWER_PURPOSE)
+}
+
+function opened(request: KeyedRequest, answer: string): Booked<unknown> {
+  if (request.owner !== 'operator') return JSON.parse(answer) as Booked<unknown>
+  let text: string
+  try {
+    text = unseal(answer, request.sealWith ?? '', ANSWER_PURPOSE)
+  } catch {
+    // sealed under an earlier OPERATOR_SECRET_KEY: done, but its answer can no longer be read
+    refuse('该操作已完成，但结果无法再次显示，请刷新页面查看')
+  }
+  return JSON.parse(text) as Booked<unknown>
 }
 
 /** The table an owner's keys are kept in; both have the same columns, so one query serves both. */
@@ -77,7 +105,7 @@ export async function bookByKey<D>(
       return first as Booked<D>
     }
     const booked = await book(trx)
-    await mine.set({ answer: JSON.stringify(booked) }).execute()
+    await mine.set({ answer: kept(request, booked) }).execute()
     return booked
   })
 }
@@ -95,5 +123,5 @@ export async function answeredBefore(db: Db, request: KeyedRequest): Promise<Boo
     .executeTakeFirst()
   if (!first || first.answer === '') return undefined
   if (first.endpoint !== request.endpoint) refuse('该幂等键已用于其他操作，请刷新页面后重试')
-  return JSON.parse(first.answer) as Booked<unknown>
+  return opened(request, first.answer)
 }

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs'
 import Papa from 'papaparse'
 import type { FastifyInstance } from 'fastify'
 import { adminImports } from '@contract/admin/imports'
-import type { ImportCheck } from '@contract/admin/imports'
+import type { ImportCheck, ImportKind } from '@contract/admin/imports'
 import { multipartBody, urlOf } from '../testing'
 
 // Helpers for tests of the imports: sheets written as an operator's spreadsheet program would.
@@ -64,14 +64,28 @@ export function goodMerchant(n: number, department: string, salesperson: string)
   }
 }
 
-const textOf = (v: MerchantRow[keyof MerchantRow]) => (v === undefined || v === null ? '' : String(v))
+/** The headers of a staff sheet in the template's order. */
+export const STAFF_HEADERS = [
+  '手机号',
+  '姓名',
+  '代理商',
+  '部门',
+  '直属上级手机号',
+  '权限',
+  '可工作代理商',
+] as const
 
-export function csvOf(rows: MerchantRow[], headers: readonly string[] = MERCHANT_HEADERS): string {
-  return Papa.unparse([
-    [...headers],
-    ...rows.map((r) => headers.map((h) => textOf(r[h as keyof MerchantRow]))),
-  ])
+export type StaffSheetRow = Partial<Record<(typeof STAFF_HEADERS)[number], string>>
+
+type AnyRow = Partial<Record<string, string | number | ExcelJS.CellValue>>
+
+const textOf = (v: AnyRow[string]) => (v === undefined || v === null ? '' : String(v))
+
+export function csvOf(rows: AnyRow[], headers: readonly string[] = MERCHANT_HEADERS): string {
+  return Papa.unparse([[...headers], ...rows.map((r) => headers.map((h) => textOf(r[h])))])
 }
+
+export const staffCsv = (rows: StaffSheetRow[]): string => csvOf(rows, STAFF_HEADERS)
 
 /** A workbook of the rows; a cell may be a number, a formula or any other cell value. */
 export async function xlsxOf(rows: MerchantRow[]): Promise<Buffer> {
@@ -115,9 +129,10 @@ export async function uploadSheet(
   token: string,
   filename: string,
   content: Buffer | string,
+  kind: ImportKind = 'merchant',
 ): Promise<{ code: number; msg: string; data: ImportCheck }> {
   const form = multipartBody([
-    { name: 'kind', value: 'merchant' },
+    { name: 'kind', value: kind },
     { name: 'file', filename, content: typeof content === 'string' ? Buffer.from(content) : content },
   ])
   const res = await app.inject({

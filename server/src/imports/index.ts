@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { adminImports, IMPORT_MAX_BYTES } from '@contract/admin/imports'
-import type { ImportCheck, ImportKind, RefusedRow } from '@contract/admin/imports'
+import { adminImports, IMPORT_KIND_NAMES, IMPORT_MAX_BYTES } from '@contract/admin/imports'
+import type { ImportCheck, ImportDone, ImportKind, RefusedRow } from '@contract/admin/imports'
 import type { Db } from '../db/connect'
 import { answer, handleOperator, handleOperatorUpload } from '../http/handler'
 import type { Handler } from '../http/handler'
@@ -11,6 +11,7 @@ import { audit } from '../operators/audit'
 import { nowSeconds } from '../time'
 import type { GoodRow, ImportRules } from './kind'
 import { merchantImport } from './merchants'
+import { staffImport } from './staff'
 import { CSV_MIME, XLSX_MIME, detectSheet, readSheet, templateFile } from './sheet'
 
 // The import pipeline: the template of a kind, the check of an uploaded sheet (kept for an hour under
@@ -20,6 +21,7 @@ import { CSV_MIME, XLSX_MIME, detectSheet, readSheet, templateFile } from './she
 /** Every kind of import by its name; a new kind adds its rules here. */
 export const IMPORT_RULES: Record<ImportKind, ImportRules<unknown>> = {
   merchant: merchantImport as ImportRules<unknown>,
+  staff: staffImport as ImportRules<unknown>,
 }
 
 /** How long a checked set waits for its confirm. */
@@ -38,7 +40,7 @@ export const template = handleOperator(adminImports.template, async ({ db, input
   const columns = await IMPORT_RULES[input.kind].columns(db)
   const file = await templateFile(columns, input.format)
   return {
-    filename: `商户导入模板.${input.format}`,
+    filename: `${IMPORT_KIND_NAMES[input.kind]}导入模板.${input.format}`,
     mime: input.format === 'csv' ? CSV_MIME : XLSX_MIME,
     content: file.toString('base64'),
   }
@@ -114,7 +116,7 @@ export const confirm = handleOperator(adminImports.confirm, async (ctx) => {
 
   const rules = IMPORT_RULES[batch.kind]
   const good = JSON.parse(batch.good_json) as GoodRow<unknown>[]
-  await rules.write(db, good, now)
+  const accounts = await rules.write(db, good, now)
   const refused = JSON.parse(batch.refused_json) as RefusedRow[]
   await audit(ctx, {
     action: rules.action,
@@ -122,7 +124,12 @@ export const confirm = handleOperator(adminImports.confirm, async (ctx) => {
     before: null,
     after: { file: batch.filename, kind: batch.kind, imported: good.length, skipped: refused.length },
   })
-  return answer({ imported: good.length, skipped: refused.length }, { msg: `导入成功：${good.length}行` })
+  const done: ImportDone = {
+    imported: good.length,
+    skipped: refused.length,
+    ...(accounts ? { accounts } : {}),
+  }
+  return answer(done, { msg: `导入成功：${good.length}行` })
 })
 
 export const importHandlers: Handler[] = [template, check, confirm]

@@ -1,4 +1,4 @@
-import type { ImportKind, RefusedRow } from '@contract/admin/imports'
+import type { ImportedAccount, ImportKind, RefusedRow } from '@contract/admin/imports'
 import type { Db } from '../db/connect'
 import type { SheetColumn, SheetRow } from './sheet'
 
@@ -30,7 +30,8 @@ export interface ImportRules<W> {
   ): Promise<{ good: GoodRow<W>[]; refused: RefusedRow[] }>
   /**
    * Writes the good rows inside the confirm's transaction, refusing (and so writing nothing) when
-   * what they were checked against has changed since in a way that breaks a row.
+   * what they were checked against has changed since in a way that breaks a row. A kind that makes
+   * accounts answers them with their one-time passwords, which the confirm answers once.
    */
-  write(trx: Db, good: GoodRow<W>[], now: number): Promise<void>
+  write(trx: Db, good: GoodRow<W>[], now: number): Promise<ImportedAccount[] | void>
 }

@@ -310,7 +310,7 @@ async function staffRecord(db: Db, id: number): Promise<StaffRow | undefined> {
  * Where a staff member is placed: the department (which names the agent store) and the direct leader,
  * who must be active, work in that store, and keep the chain of leaders a tree.
  */
-async function placement(
+export async function placement(
   db: Db,
   userId: number | undefined,
   departmentId: number,
@@ -343,7 +343,7 @@ async function refuseMoveWithMerchants(db: Db, userId: number, from: number | nu
   if (Number(held.n) > 0) refuse(`该员工名下还有${Number(held.n)}个商户，请先移交商户再调动部门`)
 }
 
-async function setStores(db: Db, userId: number, own: number, further: number[]) {
+export async function setStores(db: Db, userId: number, own: number, further: number[]) {
   const wanted = [...new Set([own, ...further])]
   const known = await db.selectFrom('stores').where('id', 'in', wanted).select('id').execute()
   if (known.length !== wanted.length) refuse('所选代理门店不存在')
@@ -354,42 +354,61 @@ async function setStores(db: Db, userId: number, own: number, further: number[])
     .execute()
 }
 
+/** A staff account's mobile: a mainland number that no other account uses. */
+export async function checkAccount(db: Db, account: string, id?: number): Promise<void> {
+  if (!MAINLAND_MOBILE.test(account)) refuse('请输入正确的手机号')
+  const twin = await db.selectFrom('users').where('account', '=', account).select('id').executeTakeFirst()
+  if (twin && twin.id !== id) refuse('该手机号已被其他账号使用')
+}
+
+/**
+ * A new staff account with a one-time password, which must be replaced at the first sign-in; the
+ * password is answered once and kept nowhere but as its hash.
+ */
+export async function createStaff(
+  db: Db,
+  person: { account: string; title: string; config: string },
+  place: Awaited<ReturnType<typeof placement>>,
+  now: number,
+): Promise<{ id: number; password: string }> {
+  const password = oneTimePassword()
+  const row = await db
+    .insertInto('users')
+    .values({
+      ...person,
+      password_hash: await hashPassword(password),
+      must_change_password: 1,
+      ...place,
+      created_at: now,
+      mch_id: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, password }
+}
+
 export const saveStaff = handleOperator(adminOrg.saveStaff, async (ctx) => {
   const { db, input } = ctx
   if (!MAINLAND_MOBILE.test(input.account)) refuse('请输入正确的手机号')
   const config = normalConfig(input.config)
-  const twin = await db
-    .selectFrom('users')
-    .where('account', '=', input.account)
-    .select('id')
-    .executeTakeFirst()
-  if (twin && twin.id !== input.id) refuse('该手机号已被其他账号使用')
+  await checkAccount(db, input.account, input.id)
 
   if (input.id === undefined) {
     const place = await placement(db, undefined, input.department_id, input.leader_id)
-    const password = oneTimePassword()
-    const row = await db
-      .insertInto('users')
-      .values({
-        account: input.account,
-        title: input.title,
-        password_hash: await hashPassword(password),
-        must_change_password: 1,
-        ...place,
-        config,
-        created_at: nowSeconds(),
-        mch_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await setStores(db, row.id, place.store_id, input.stores)
+    const { id, password } = await createStaff(
+      db,
+      { account: input.account, title: input.title, config },
+      place,
+      nowSeconds(),
+    )
+    await setStores(db, id, place.store_id, input.stores)
     await audit(ctx, {
       action: 'staff.create',
-      target: { kind: 'user', id: row.id },
+      target: { kind: 'user', id },
       before: null,
-      after: (await staffRecord(db, row.id)) ?? null,
+      after: (await staffRecord(db, id)) ?? null,
     })
-    return { id: row.id, password }
+    return { id, password }
   }
 
   const id = input.id

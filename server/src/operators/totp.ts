@@ -1,10 +1,10 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify } from 'otplib'
 import QRCode from 'qrcode'
 import type { Enrolment } from '@contract/admin/auth'
 import { countOn } from '../account/rateLimit'
 import type { Db } from '../db/connect'
 import { refuse } from '../http/refusal'
+import { seal, unseal } from '../http/seal'
 
 // The second factor: a time-based 6-digit code of 30-second steps. The codes of the step before
 // and the step after are taken too, for a code typed as it changed and a phone's clock a little off.
@@ -18,28 +18,12 @@ const PERIOD = 30
 /** Codes tried in a row within 15 minutes before the check locks for the rest of them. */
 export const TOTP_TRIES = 5
 
-const keyOf = (setting: string) => createHash('sha256').update(`operator-totp:${setting}`).digest()
+const PURPOSE = 'operator-totp'
 
-export function sealSecret(secret: string, setting: string): string {
-  const iv = randomBytes(12)
-  const cipher = createCipheriv('aes-256-gcm', keyOf(setting), iv)
-  const sealed = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()])
-  return [
-    'v1',
-    iv.toString('base64'),
-    cipher.getAuthTag().toString('base64'),
-    sealed.toString('base64'),
-  ].join(':')
-}
+export const sealSecret = (secret: string, setting: string): string => seal(secret, setting, PURPOSE)
 
 /** The secret of a sealed text; throws when it was sealed under another key (the setting changed). */
-export function openSecret(sealed: string, setting: string): string {
-  const [v, iv, tag, data] = sealed.split(':')
-  if (v !== 'v1' || !iv || !tag || !data) throw new Error('not a sealed second-factor secret')
-  const decipher = createDecipheriv('aes-256-gcm', keyOf(setting), Buffer.from(iv, 'base64'))
-  decipher.setAuthTag(Buffer.from(tag, 'base64'))
-  return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString('utf8')
-}
+export const openSecret = (sealed: string, setting: string): string => unseal(sealed, setting, PURPOSE)
 
 /** A new secret and how to enrol it: the QR code of its address, and the secret for typing in. */
 export async function newEnrolment(account: string): Promise<Enrolment> {
