@@ -2,8 +2,8 @@
 // (enrolled from the secret the enrol page shows, the codes computed here as an authenticator would),
 // then a new password where the old one was one-time.
 import { generate } from 'otplib'
-import type { Page } from 'playwright-core'
-import { PASSWORD } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { DESKTOP, PASSWORD, phoneContext } from './harness'
 
 export const DEMO_OPERATORS = { super: 'admin', ops: 'ops', finance: 'finance', content: 'content' } as const
 
@@ -68,4 +68,19 @@ export async function signInOperator(
   await page.getByRole('button', { name: '退出登录' }).waitFor()
   const token = await page.evaluate(() => sessionStorage.getItem('admin_token') ?? '')
   return { secret, token }
+}
+
+/** The second factors enrolled so far, per server and account. */
+const enrolled = new Map<string, string>()
+
+/**
+ * A console page at the desktop size, signed in as `account` through every step: the first sign-in
+ * of an account on a server enrols its second factor, later ones type its code.
+ */
+export async function consoleAs(browser: Browser, baseUrl: string, account: string): Promise<Page> {
+  const page = await (await phoneContext(browser, { viewport: DESKTOP })).newPage()
+  const key = `${baseUrl} ${account}`
+  const { secret } = await signInOperator(page, baseUrl, account, { secret: enrolled.get(key) })
+  enrolled.set(key, secret)
+  return page
 }

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openSqlite } from '../server/src/db/connect'
 import { csvOf, goodMerchant, staffCsv } from '../server/src/imports/import_testing'
-import { createOperator, tokenOf } from '../server/src/operators/testing'
+import { DEMO_OPERATORS, consoleAs } from './admin_harness'
 import { SALESPERSON, phoneContext, signIn } from './harness'
 import { serverAndBrowserPerFile } from './per_file'
 
@@ -24,13 +24,8 @@ async function onDatabase<T>(work: (db: ReturnType<typeof openSqlite>['db']) => 
   }
 }
 
-/** The console at the desktop size, signed in as a new 运营 operator (his sign-in written directly). */
-async function consolePage(): Promise<Page> {
-  const token = await onDatabase(async (db) => tokenOf(db, await createOperator(db, 'ops')))
-  const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  await context.addInitScript(`sessionStorage.setItem('admin_token', ${JSON.stringify(token)})`)
-  return context.newPage()
-}
+/** The console at the desktop size, signed in as the demo 运营 operator. */
+const consolePage = (): Promise<Page> => consoleAs(rig.browser, rig.server.url, DEMO_OPERATORS.ops)
 
 const row = (n: number) => ({
   ...goodMerchant(n, '西湖一部', SALESPERSON),

@@ -93,6 +93,16 @@ describe.each([
     await page.locator('.el-drawer .el-descriptions').waitFor()
     await page.locator('.el-drawer').getByRole('button', { name: '驳回', exact: true }).click()
     await check('a merchant’s record with the rejection open')
+    for (const [path, what] of [
+      ['/stores', 'agent stores'],
+      ['/departments', 'departments'],
+      ['/staff', 'staff'],
+      ['/imports', 'imports'],
+    ] as const) {
+      await page.goto(rig.server.url + '/admin/#' + path)
+      await page.locator('h2').first().waitFor()
+      await check(what)
+    }
     expect(found).toEqual([])
     await page.context().close()
   })

@@ -1,42 +1,13 @@
 // The organisation run from the console, as the phone app then shows it: an operator (desktop)
 // creates an agent store, a department and a salesperson; the salesperson signs in on the phone with
 // the one-time password, sets his own and finds his department in 我的.
-import { createHash, randomBytes } from 'node:crypto'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { DEMO_OPERATORS, consoleAs } from './admin_harness'
 import { phoneContext } from './harness'
 import { serverAndBrowserPerFile } from './per_file'
 
 const rig = serverAndBrowserPerFile()
-
-export const DESKTOP = { width: 1280, height: 800 }
-
-/**
- * The console signed in as a new 运营 operator: the finished sign-in is written to the server's
- * database, as the server tests do, so this journey is about the organisation, not the second factor.
- */
-async function consolePage(browser: Browser, dataDir: string): Promise<Page> {
-  const token = randomBytes(32).toString('base64url')
-  const db = new Database(join(dataDir, 'app.db'))
-  db.pragma('busy_timeout = 5000')
-  const now = Math.floor(Date.now() / 1000)
-  const operator = db
-    .prepare(
-      `insert into operators (account, name, role, password_hash, must_change_password, totp_secret,
-         totp_last_step, enabled, created_at) values (?, ?, 'ops', 'none', 0, null, 0, 1, ?)`,
-    )
-    .run('ops-e2e', '运营小王', now)
-  db.prepare(
-    `insert into operator_sessions (token_hash, operator_id, step, pending_secret, created_at, last_seen_at)
-     values (?, ?, 'done', null, ?, ?)`,
-  ).run(createHash('sha256').update(token).digest('hex'), operator.lastInsertRowid, now, now)
-  db.close()
-  const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })
-  await context.addInitScript(`sessionStorage.setItem('admin_token', ${JSON.stringify(token)})`)
-  return context.newPage()
-}
 
 /** Picks `label` in the drop-down opened by clicking `select`. */
 async function choose(page: Page, select: string, label: string) {
@@ -48,7 +19,7 @@ const dialog = (page: Page, title: string) => page.locator('.el-dialog', { hasTe
 
 describe('the organisation from the console to the phone', () => {
   it('a salesperson created in the console signs in with his one-time password and sees his department', async () => {
-    const console = await consolePage(rig.browser, rig.server.dataDir)
+    const console = await consoleAs(rig.browser, rig.server.url, DEMO_OPERATORS.ops)
     const base = `${rig.server.url}/admin/`
 
     // an agent store, with its region chosen from the country's list
