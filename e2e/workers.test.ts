@@ -58,7 +58,11 @@ describe('several workers on one port', () => {
     const before = answeredBy(account.login).length
     token = await tokenFor(server.url, SALESPERSON)
     const [signedInBy] = await latestAnswerers(account.login, before, 1)
-    const answerers = new Set(await listAtOnce(token, 30))
+    // the kernel hands each connection to a worker as it pleases: on a busy machine one batch may
+    // miss a worker, so a few batches are sent until every worker has answered
+    const answerers = new Set<number>()
+    for (let batch = 0; batch < 5 && answerers.size < WORKERS; batch++)
+      for (const pid of await listAtOnce(token, 30)) answerers.add(pid)
     expect(answerers.size).toBe(WORKERS)
     expect([...answerers].filter((pid) => pid !== signedInBy).length).toBeGreaterThanOrEqual(WORKERS - 1)
     expect([...answerers]).not.toContain(server.pid)
