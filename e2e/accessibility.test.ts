@@ -10,9 +10,9 @@ import type { Page } from 'playwright-core'
 import { catalogue, type ScreenRow } from '../app/src/shell/screens'
 import { routeSide } from '../app/src/shell/sides'
 import { MANAGER, PASSWORD, SALESPERSON, phoneContext } from './harness'
+import { DEMO_MERCHANT, demoIds, screenQuery, type DemoIds } from './demo_screens'
 import { serverAndBrowserPerFile } from './per_file'
 
-const DEMO_MERCHANT = '13900000001'
 const rig = serverAndBrowserPerFile()
 
 /**
@@ -31,88 +31,19 @@ const MANAGER_VISITOR: Visitor = { who: 'the manager', account: MANAGER }
 const SALESPERSON_VISITOR: Visitor = { who: 'the salesperson', account: SALESPERSON }
 const MERCHANT_VISITOR: Visitor = { who: 'the merchant', account: DEMO_MERCHANT }
 
-/** ids in the demo data that the screens' query keys name, as they are for one account. */
-interface DemoIds {
-  merchant: number
-  room: number
-  roomTitle: string
-  invoice: string
-  store: number
-  order: number
-  article: number
-  receiver: number
-}
-
-function demoIds(account: string): DemoIds {
+function idsOf(account: string): DemoIds {
   const database = new Sqlite(join(rig.server.dataDir, 'app.db'), { readonly: true })
   try {
-    const one = <T>(sql: string, ...values: unknown[]) => database.prepare(sql).get(...values) as T
-    const user = one<{ id: number; mch_id: number | null }>(
-      'select id, mch_id from users where account = ?',
-      account,
-    )
-    const owner = one<{ mch_id: number }>('select mch_id from users where account = ?', DEMO_MERCHANT)
-    const merchant = one<{ id: number } | undefined>(
-      'select id from merchants where salesperson_id = ? order by id limit 1',
-      user.id,
-    )
-    const room = one<{ id: number; title: string } | undefined>(
-      `select r.id, r.title from chat_rooms r join chat_members m on m.room_id = r.id
-       where m.user_id = ? and r.title <> '' order by r.id limit 1`,
-      user.id,
-    )
-    const invoice = one<{ id: number } | undefined>(
-      'select id from invoices where user_id = ? order by id limit 1',
-      user.id,
-    )
-    return {
-      merchant: merchant?.id ?? 0,
-      room: room?.id ?? 0,
-      roomTitle: room?.title ?? '',
-      invoice: invoice ? String(invoice.id) : '',
-      store: owner.mch_id,
-      order: one<{ id: number }>(
-        'select id from orders where merchant_id = ? order by id limit 1',
-        owner.mch_id,
-      ).id,
-      article: one<{ id: number }>('select id from feed_articles order by id limit 1').id,
-      receiver: one<{ id: number }>('select id from users where account = ?', SALESPERSON).id,
-    }
+    return demoIds(database, account)
   } finally {
     database.close()
   }
 }
 
-/** The query a screen is opened with: ids that exist in the demo data for the account opening it. */
+/** The query a screen is opened with; signed out only the sign-in takes one. */
 function queryOf(entry: ScreenRow, ids: DemoIds | null): string {
   if (!ids) return entry.name === 'AuthLogin' ? '?redirect=' : ''
-  const byRoute: Record<string, Record<string, string>> = {
-    Im: { id: String(ids.room), title: ids.roomTitle },
-    Topic: { id: String(ids.article) },
-    OrderDetail: { id: String(ids.order) },
-    MchOrderDetail: { id: String(ids.order) },
-    ZhuangZhang: { type: '21' },
-    Wenjian: { name: '片区商户清单.pdf', size: '2048' },
-    Languo: { type: '' },
-    Xunigu: { type: '' },
-    AuthLogin: { redirect: '' },
-  }
-  const byKey: Record<string, string> = {
-    id: String(ids.merchant),
-    mch_id: String(ids.store),
-    zz_uid: String(ids.receiver),
-    list_id: String(ids.room),
-    url: `${rig.server.url}/redirect.html`,
-    type: '1',
-    amount: '100.00',
-    address_id: ids.invoice,
-  }
-  const values = Object.keys(entry.query).map((key) => {
-    const value = byRoute[entry.name]?.[key] ?? byKey[key]
-    if (value === undefined) throw new Error(`no demo value for the query key ${key} of ${entry.name}`)
-    return [key, value]
-  })
-  return values.length ? '?' + new URLSearchParams(values).toString() : ''
+  return screenQuery(entry, ids, rig.server.url)
 }
 
 /** The screens a visitor opens: public ones signed out, else their side's own and the shared ones. */
@@ -216,7 +147,7 @@ describe('every screen passes the accessibility check', () => {
     'the screens $who opens',
     async (visitor) => {
       const { page, settled } = await openAs(visitor)
-      const ids = visitor.account ? demoIds(visitor.account) : null
+      const ids = visitor.account ? idsOf(visitor.account) : null
       const found: string[] = []
       const opened: string[] = []
       for (const entry of screensOf(visitor)) {

@@ -9,15 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { catalogue, type ScreenRow } from '../app/src/shell/screens'
 import { routeSide, type Side } from '../app/src/shell/sides'
-import {
-  MANAGER,
-  PASSWORD,
-  SALESPERSON,
-  launchBrowser,
-  signIn,
-  startServer,
-  type RunningServer,
-} from './harness'
+import { MANAGER, PASSWORD, launchBrowser, signIn, startServer, type RunningServer } from './harness'
+import { DEMO_MERCHANT, demoIds, screenQuery, type DemoIds } from './demo_screens'
 
 const COLUMN = 768
 const STORE_NAME_LENGTH = 20
@@ -25,21 +18,10 @@ const STORE_NAME_LENGTH = 20
 const dataDir = mkdtempSync(join(tmpdir(), 'workbench-layout-'))
 let server: RunningServer
 let browser: Browser
-const DEMO_MERCHANT = '13900000001'
 const STORE_PHOTO = '/uploads/store-photo-layout.png'
 
 /** ids in the demo data for the query keys the screens receive */
-let ids: {
-  merchant: number
-  room: number
-  roomTitle: string
-  invoice: string
-  /** the demo merchant's store, one of its orders, an article of the feeds, whom a transfer pays */
-  store: number
-  order: number
-  article: number
-  receiver: number
-}
+let ids: DemoIds
 
 /** The demo organisation, seeded by a first start, with the long names a real one has. */
 function lengthenNames(database: Sqlite.Database): void {
@@ -66,43 +48,9 @@ beforeAll(async () => {
   const database = new Sqlite(join(dataDir, 'app.db'))
   try {
     lengthenNames(database)
-    const manager = database.prepare('select id from users where account = ?').get(MANAGER) as { id: number }
-    const merchant = database
-      .prepare('select id from merchants where salesperson_id = ? order by id limit 1')
-      .get(manager.id) as { id: number }
-    const room = database
-      .prepare(
-        `select r.id, r.title from chat_rooms r join chat_members m on m.room_id = r.id
-         where m.user_id = ? and r.title <> '' order by r.id limit 1`,
-      )
-      .get(manager.id) as { id: number; title: string }
-    // the manager keeps no invoice title of their own: the form then opens empty, as for a new one
-    const invoice = database.prepare('select id from invoices where user_id = ? limit 1').get(manager.id) as
-      { id: number } | undefined
-    const owner = database.prepare('select mch_id from users where account = ?').get(DEMO_MERCHANT) as {
-      mch_id: number
-    }
-    const order = database
-      .prepare('select id from orders where merchant_id = ? order by id limit 1')
-      .get(owner.mch_id) as { id: number }
-    const article = database.prepare('select id from feed_articles order by id limit 1').get() as {
-      id: number
-    }
+    ids = demoIds(database, MANAGER)
     // the store's photo: the test below draws it all white, the lightest a photo can be
-    database.prepare('update merchants set header_bg = ? where id = ?').run(STORE_PHOTO, owner.mch_id)
-    const receiver = database.prepare('select id from users where account = ?').get(SALESPERSON) as {
-      id: number
-    }
-    ids = {
-      merchant: merchant.id,
-      room: room.id,
-      roomTitle: room.title,
-      invoice: invoice ? String(invoice.id) : '',
-      store: owner.mch_id,
-      order: order.id,
-      article: article.id,
-      receiver: receiver.id,
-    }
+    database.prepare('update merchants set header_bg = ? where id = ?').run(STORE_PHOTO, ids.store)
   } finally {
     database.close()
   }
@@ -116,36 +64,7 @@ afterAll(async () => {
 })
 
 /** The query a screen is opened with: ids that exist in the demo data. */
-function queryOf(entry: ScreenRow): string {
-  const byRoute: Record<string, Record<string, string>> = {
-    Im: { id: String(ids.room), title: ids.roomTitle },
-    Topic: { id: String(ids.article) },
-    OrderDetail: { id: String(ids.order) },
-    MchOrderDetail: { id: String(ids.order) },
-    ZhuangZhang: { type: '21' },
-    Wenjian: { name: '片区商户清单.pdf', size: '2048' },
-    // opened as from the personal centre, and signed in already: nothing to lead to afterwards
-    Languo: { type: '' },
-    Xunigu: { type: '' },
-    AuthLogin: { redirect: '' },
-  }
-  const byKey: Record<string, string> = {
-    id: String(ids.merchant),
-    mch_id: String(ids.store),
-    zz_uid: String(ids.receiver),
-    list_id: String(ids.room),
-    url: `${server.url}/redirect.html`,
-    type: '1',
-    amount: '100.00',
-    address_id: ids.invoice,
-  }
-  const values = Object.keys(entry.query).map((key) => {
-    const value = byRoute[entry.name]?.[key] ?? byKey[key]
-    if (value === undefined) throw new Error(`no demo value for the query key ${key} of ${entry.name}`)
-    return [key, value]
-  })
-  return values.length ? '?' + new URLSearchParams(values).toString() : ''
-}
+const queryOf = (entry: ScreenRow): string => screenQuery(entry, ids, server.url)
 
 /** What a user does on a screen before it shows its content. */
 const BEFORE_CHECK: Record<string, (page: Page) => Promise<void>> = {
