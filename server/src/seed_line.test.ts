@@ -33,8 +33,10 @@ it('a first start names every seeded demo account', async () => {
   try {
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no start:\n${output}`)), 60_000)
+      // The log line is written by the logger's own stream, which may reach the pipe after the
+      // address line: wait for both.
       child.stdout.on('data', () => {
-        if (!output.includes('server listening')) return
+        if (!output.includes('server listening') || !/demo organisation seeded[^\n]*\n/.test(output)) return
         clearTimeout(timer)
         resolve()
       })
