@@ -143,7 +143,8 @@ async function signedInPage(
 
 /**
  * Values a user cannot read whole on the screen as it is drawn: text clipped by its box (an ellipsis,
- * a hidden overflow, text running past its box, an input showing part of its value), and a phone
+ * a hidden overflow, text running past its box, an input showing part of its value, a tab of a short
+ * tab bar out of the bar's sight or clipped), and a phone
  * number or date broken across two lines. Text wholly outside a clipping box (a slide of a carousel
  * not shown, a folded panel) is hidden on purpose and not counted; a scrolling box is read by
  * scrolling it.
@@ -211,6 +212,28 @@ function cutValues(): string[] {
     if (cut) {
       reported.add(parent)
       found.push(`${name(parent)}: ${cut}`)
+    }
+  }
+  // a bar of a few tabs is not swiped along: every tab shows whole inside the bar's visible box
+  for (const bar of document.querySelectorAll('.van-tabs__nav')) {
+    const tabs = [...bar.querySelectorAll(':scope > .van-tab')]
+    if (tabs.length === 0 || tabs.length > 4 || !shown(bar)) continue
+    const seen = bar.getBoundingClientRect()
+    const left = Math.max(seen.left, 0)
+    const right = Math.min(seen.right, document.documentElement.clientWidth)
+    for (const tab of tabs) {
+      const box = tab.getBoundingClientRect()
+      const label = tab.querySelector('.van-tab__text') ?? tab
+      range.selectNodeContents(label)
+      const text = range.getBoundingClientRect()
+      if (box.left < left - 1 || box.right > right + 1) found.push(`${name(tab)}: out of the tab bar's sight`)
+      else if (
+        text.left < box.left - 1 ||
+        text.right > box.right + 1 ||
+        label.scrollWidth > label.clientWidth + 1 ||
+        label.scrollHeight > label.clientHeight + 1
+      )
+        found.push(`${name(tab)}: clipped in its tab`)
     }
   }
   for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
@@ -293,6 +316,8 @@ function smallTargets(): string[] {
 const ALLOWED: Record<string, { cut?: RegExp[]; small?: RegExp[] }> = {
   // the store and department switches show the chosen names on one line; their lists show them whole
   Home: { cut: [/^div\.van-ellipsis /] },
+  // the title bar names the store on one line; the store's card under it shows the name whole
+  MchShop: { cut: [/^h1\.title-bar__text .*: ends in …$/] },
   // the way back reaches 2 px under the 40 px title bar, over the top edge of the first drop-down,
   // which is 44 px high itself and keeps 42 px of it there
   Fenpeijilu: { small: [/van-dropdown-menu__item.*“类型”.*missed above \(a neighbour\)$/] },
