@@ -131,7 +131,7 @@ describe('group information: what it shows', () => {
     expect(textsOf('.van-field__label')).toEqual(['群名称', '群公告'])
     const inputs = [...document.querySelectorAll<HTMLInputElement>('.van-field input, .van-field textarea')]
     expect(inputs.map((el) => [el.tagName, el.placeholder, el.value])).toEqual([
-      ['INPUT', '请输入群名称', '西湖一组'],
+      ['TEXTAREA', '请输入群名称', '西湖一组'],
       ['TEXTAREA', '请输入群公告', '周五例会'],
     ])
     expect(memberRows()).toEqual([
@@ -162,7 +162,7 @@ describe('group information: what it shows', () => {
   it('the fields stay editable without rights', async () => {
     await openGroup(ok(group(false)))
     await typeInto('群名称', '新名字')
-    expect(document.querySelector<HTMLInputElement>('.van-field input')?.value).toBe('新名字')
+    expect(document.querySelector<HTMLTextAreaElement>('.van-field textarea')?.value).toBe('新名字')
   })
 
   it('names and texts are shown as text, never as markup', async () => {
@@ -214,7 +214,7 @@ describe('group information: saving name and notice', () => {
     await typeInto('群名称', '  西湖二组  ')
     server.answer(GROUP, ok(group(true, { info: { ...group(true).info, title: '西湖二组' } })))
     await tap('保存', '.imgl__save')
-    expect(document.querySelector<HTMLInputElement>('.van-field input')?.value).toBe('西湖二组')
+    expect(document.querySelector<HTMLTextAreaElement>('.van-field textarea')?.value).toBe('西湖二组')
   })
 })
 
@@ -425,7 +425,7 @@ describe('group information: a change that does not go through', () => {
       expect(server.sentTo(keys[action])).toHaveLength(1)
       expect(alert).toHaveBeenCalledExactlyOnceWith('您没有权限')
       expect([loads(), vi.mocked(open).mock.calls, vi.mocked(reload).mock.calls]).toEqual([1, [], []])
-      expect(document.querySelector<HTMLInputElement>('.van-field input')?.value).toBe('未保存的名字')
+      expect(document.querySelector<HTMLTextAreaElement>('.van-field textarea')?.value).toBe('未保存的名字')
     },
   )
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fieldProps, regionOptions, typeIndexOf } from './store_fields'
+import { singleLine } from './wrapping_field'
 
 describe('the category position', () => {
   const cats = [
@@ -43,5 +44,16 @@ describe('a typed row and a region drop-down', () => {
       { text: '杭州市', value: 5 },
       { text: '宁波市', value: 2 },
     ])
+  })
+})
+
+describe('a long one-line value in its growing box', () => {
+  it.each([
+    ['老邵家小吃店', '老邵家小吃店'],
+    ['老邵家\n小吃店', '老邵家小吃店'],
+    ['老邵家 \r\n 小吃店\n', '老邵家小吃店'],
+    ['老邵家 小吃店', '老邵家 小吃店'],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(singleLine(typed)).toBe(kept)
   })
 })
