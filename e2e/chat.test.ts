@@ -96,7 +96,7 @@ describe('work groups', () => {
 
     const salesperson = await signedIn(SALESPERSON)
     await salesperson.goto(`${rig.server.url}/#/ywy/imgl?list_id=${listId}`)
-    const name = salesperson.locator('.imgl__group input').first()
+    const name = salesperson.locator('.imgl__group textarea').first()
     await expect.poll(() => name.inputValue()).toBe('门店巡检组')
     await name.fill('门店巡检二组')
     await salesperson.getByRole('button', { name: '保存', exact: true }).first().click()
