@@ -4,7 +4,8 @@ import { BalanceKind, PayType, uploads, wallet } from '@contract/index'
 import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { PNG } from '../chat/chat_testing'
 import { createOperator, operatorToken, tokenOf } from '../operators/testing'
-import { callWith, multipartBody, signIn, urlOf } from '../testing'
+import { seedIfEmpty } from '../../seed/index'
+import { callWith, multipartBody, signIn, testApp, urlOf } from '../testing'
 import { formatDate, nowSeconds } from '../time'
 import { expectLedgersBalance, walletOrg } from '../wallet/wallet_testing'
 import type { WalletOrg } from '../wallet/wallet_testing'
@@ -20,6 +21,7 @@ afterEach(async () => {
   if (!org) return
   await expectLedgersBalance(org.t.db)
   await org.t.close()
+  org = undefined as unknown as WalletOrg
 })
 
 const SLOW = { timeout: 60_000 }
@@ -510,5 +512,44 @@ describe('what the applicant sees', SLOW, () => {
     })
     const form = await org.call(wallet.withdrawalForm)
     expect(form.data.price).toBe(((1_000_000 - 5000) / 100).toFixed(2))
+  })
+})
+
+describe('the demo withdrawals', SLOW, () => {
+  it('holds every state over several salespeople, ledgers whole, the large one left for finance', async () => {
+    const t = await testApp()
+    try {
+      await seedIfEmpty(t.db, { password: 'demo1234', tz: t.settings.tz })
+      await expectLedgersBalance(t.db)
+      const rows = await t.db
+        .selectFrom('withdrawals')
+        .select(['id', 'status', 'user_id', 'approved_by'])
+        .execute()
+      expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2, 3, 4]))
+      expect(new Set(rows.map((r) => r.user_id)).size).toBeGreaterThan(4)
+      const admin = await t.db
+        .selectFrom('operators')
+        .where('account', '=', 'admin')
+        .select('id')
+        .executeTakeFirstOrThrow()
+      const finance = await t.db
+        .selectFrom('operators')
+        .where('account', '=', 'finance')
+        .select('id')
+        .executeTakeFirstOrThrow()
+      const large = rows.find((r) => r.status === 1)!
+      expect(large.approved_by).toBe(admin.id)
+      const token = await tokenOf(t.db, finance.id)
+      const list = await callWith(t.app, token, adminWithdrawals.list, { state: 2 })
+      expect(list.data.list.map((r) => r.id)).toEqual([large.id])
+      expect(await callWith(t.app, token, adminWithdrawals.approve, { id: large.id })).toMatchObject({
+        code: 0,
+      })
+      const record = await callWith(t.app, token, adminWithdrawals.record, { id: large.id })
+      expect(record.data).toMatchObject({ status: 2, large: true })
+      expect(record.data.id_number).toMatch(/^\d{3}\*{11}[\dX]{4}$/)
+    } finally {
+      await t.close()
+    }
   })
 })
