@@ -98,7 +98,7 @@ describe.each([
     await check('withdrawals')
     await page.locator('.el-radio-button', { hasText: '已打款' }).click()
     await page.locator('.el-table__row').first().getByRole('button', { name: '查看' }).click()
-    await page.locator('.el-drawer .el-descriptions').waitFor()
+    await page.locator('.el-drawer .el-descriptions').first().waitFor()
     await check('a paid withdrawal’s record')
     for (const [path, what] of [
       ['/stores', 'agent stores'],
