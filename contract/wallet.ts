@@ -120,8 +120,8 @@ export interface FundRecord {
   txt: string
   /** "YYYY-MM-DD HH:mm" */
   create_time: string
-  /** 1 credited, 0 debited */
-  type_price: 0 | 1
+  /** 1 credited, 0 debited, 2 a notice that moves nothing (shown without an amount) */
+  type_price: 0 | 1 | 2
   /** the amount moved, without sign */
   change_price: string
 }

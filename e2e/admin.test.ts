@@ -58,6 +58,7 @@ describe('the operators console', () => {
       '部门',
       '员工',
       '导入',
+      '提现审核',
       '操作员',
       '审计日志',
     ])
@@ -91,7 +92,7 @@ describe('the operators console', () => {
 
     const his = await desktopPage()
     await signInOperator(his, rig.server.url, 'zhou.fin', { password, newPassword: 'zhou-own-password-1' })
-    expect(await menuEntries(his)).toEqual([])
+    expect(await menuEntries(his)).toEqual(['提现审核'])
     await his.context().close()
 
     // his creation is in the audit log

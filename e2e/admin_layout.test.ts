@@ -93,6 +93,13 @@ describe.each([
     await page.locator('.el-drawer .el-descriptions').waitFor()
     await page.locator('.el-drawer').getByRole('button', { name: '驳回', exact: true }).click()
     await check('a merchant’s record with the rejection open')
+    await page.goto(rig.server.url + '/admin/#/withdrawals')
+    await page.locator('.el-table__row').first().waitFor()
+    await check('withdrawals')
+    await page.locator('.el-radio-button', { hasText: '已打款' }).click()
+    await page.locator('.el-table__row').first().getByRole('button', { name: '查看' }).click()
+    await page.locator('.el-drawer .el-descriptions').first().waitFor()
+    await check('a paid withdrawal’s record')
     for (const [path, what] of [
       ['/stores', 'agent stores'],
       ['/departments', 'departments'],

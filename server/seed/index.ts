@@ -17,6 +17,7 @@ import { seedAccount } from './account'
 import { seedMerchantSide } from './merchant_side'
 import { seedPrivateFiles } from './files'
 import { seedOperators } from './operators'
+import { seedPayouts } from './payouts'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -35,6 +36,8 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedMerchantSide,
   seedPrivateFiles,
   seedOperators,
+  // after the operators: some applications were decided by them
+  seedPayouts,
 ]
 
 export interface SeedOptions {

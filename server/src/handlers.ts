@@ -9,6 +9,8 @@ import { merchantSideHandlers } from './merchant_side/index'
 import { merchantTaskHandlers } from './merchant_tasks/index'
 import { operatorHandlers } from './operators/index'
 import { merchantFileCheck } from './merchant_tasks/reach'
+import { payeeFileCheck } from './payouts/files'
+import { payoutHandlers } from './payouts/index'
 import { reviewFileCheck } from './review/files'
 import { reviewHandlers } from './review/index'
 import { teamHandlers } from './team/index'
@@ -30,6 +32,7 @@ export const allHandlers: Handler[] = [
   operatorHandlers,
   reviewHandlers,
   importHandlers,
+  payoutHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */
@@ -39,4 +42,5 @@ export const fileChecks: FileChecks = {
   merchant: merchantFileCheck,
   report: reportFileCheck,
   review: reviewFileCheck,
+  payee: payeeFileCheck,
 }

@@ -26,6 +26,7 @@ describe('settings', () => {
       withdrawMinFen: 100,
       withdrawFeePermille: 0,
       withdrawFeeMinFen: 0,
+      withdrawReviewAboveFen: 500000,
     })
   })
 
@@ -40,6 +41,7 @@ describe('settings', () => {
         WITHDRAW_MIN_FEN: '500',
         WITHDRAW_FEE_PERMILLE: '6',
         WITHDRAW_FEE_MIN_FEN: '10',
+        WITHDRAW_REVIEW_ABOVE_FEN: '100000',
       },
       '/srv/app',
     )
@@ -52,6 +54,7 @@ describe('settings', () => {
       withdrawMinFen: 500,
       withdrawFeePermille: 6,
       withdrawFeeMinFen: 10,
+      withdrawReviewAboveFen: 100000,
     })
   })
 
@@ -70,6 +73,7 @@ describe('settings', () => {
     [{ WITHDRAW_FEE_PERMILLE: '1001' }, /WITHDRAW_FEE_PERMILLE/],
     [{ WITHDRAW_FEE_PERMILLE: '-1' }, /WITHDRAW_FEE_PERMILLE/],
     [{ WITHDRAW_FEE_MIN_FEN: 'ten' }, /WITHDRAW_FEE_MIN_FEN/],
+    [{ WITHDRAW_REVIEW_ABOVE_FEN: '5000元' }, /WITHDRAW_REVIEW_ABOVE_FEN/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

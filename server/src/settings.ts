@@ -30,6 +30,8 @@ export interface Settings {
   /** the service charge of a withdrawal: thousandths of its amount, but at least `withdrawFeeMinFen` */
   withdrawFeePermille: number
   withdrawFeeMinFen: number
+  /** a withdrawal of more than this (fen) needs a second finance operator's 通过 */
+  withdrawReviewAboveFen: number
   /**
    * The key the operators' second-factor secrets are encrypted with (any text; a key is derived
    * from it). The default serves the demo only: set your own before real operators enrol.
@@ -111,6 +113,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     withdrawMinFen: positiveInt(env, 'WITHDRAW_MIN_FEN', 100),
     withdrawFeePermille: wholeAtLeastZero(env, 'WITHDRAW_FEE_PERMILLE', 0, 1000),
     withdrawFeeMinFen: wholeAtLeastZero(env, 'WITHDRAW_FEE_MIN_FEN', 0),
+    withdrawReviewAboveFen: wholeAtLeastZero(env, 'WITHDRAW_REVIEW_ABOVE_FEN', 500000),
     operatorSecretKey: value(env, 'OPERATOR_SECRET_KEY') ?? 'demo-operator-secret-key',
   }
 }

@@ -31,6 +31,12 @@ export const PAGES: ConsolePage[] = [
   },
   { path: '/staff', title: '员工', roles: ['ops'], component: () => import('../pages/org/Staff.vue') },
   { path: '/imports', title: '导入', roles: ['ops'], component: () => import('../pages/Imports.vue') },
+  {
+    path: '/withdrawals',
+    title: '提现审核',
+    roles: ['finance'],
+    component: () => import('../pages/Withdrawals.vue'),
+  },
   { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
   { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
 ]

@@ -427,9 +427,28 @@ export interface WithdrawalsTable {
   name: Generated<string>
   mobile: Generated<string>
   bank_name: Generated<string>
+  /** see WithdrawalStatus */
   status: Generated<number>
   created_at: number
+  /** the operator of the first 通过, and when */
+  approved_by: number | null
+  approved_at: number | null
+  /** the second operator's 通过 of a large application, and when */
+  second_by: number | null
+  second_at: number | null
+  paid_by: number | null
+  paid_at: number | null
+  /** the transfer's reference and day ("YYYY-MM-DD"), once paid */
+  paid_ref: Generated<string>
+  paid_day: Generated<string>
+  rejected_by: number | null
+  rejected_at: number | null
+  /** why it was rejected */
+  reason: Generated<string>
 }
+
+/** Where a withdrawal application stands; every application starts 待审核. */
+export const WithdrawalStatus = { pending: 0, review: 1, approved: 2, paid: 3, rejected: 4 } as const
 
 /** A user's real-name data: legal name, ID card number, ID card photos (front, back). */
 export interface RealNamesTable {

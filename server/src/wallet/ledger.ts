@@ -84,7 +84,8 @@ export function fundRecord(
   return {
     txt: row.txt,
     create_time: formatDateTime(Number(row.created_at), tz),
-    type_price: change > 0 ? 1 : 0,
+    // a row that moves nothing (a withdrawal paid out) is a notice: the list shows it without an amount
+    type_price: change > 0 ? 1 : change < 0 ? 0 : 2,
     change_price: amountText(kind, Math.abs(change)),
   }
 }
