@@ -26,6 +26,7 @@ describe('settings', () => {
       withdrawMinFen: 100,
       withdrawFeePermille: 0,
       withdrawFeeMinFen: 0,
+      clockOffsetS: 0,
     })
   })
 
@@ -40,6 +41,7 @@ describe('settings', () => {
         WITHDRAW_MIN_FEN: '500',
         WITHDRAW_FEE_PERMILLE: '6',
         WITHDRAW_FEE_MIN_FEN: '10',
+        CLOCK_OFFSET_S: '-3600',
       },
       '/srv/app',
     )
@@ -52,6 +54,7 @@ describe('settings', () => {
       withdrawMinFen: 500,
       withdrawFeePermille: 6,
       withdrawFeeMinFen: 10,
+      clockOffsetS: -3600,
     })
   })
 
@@ -70,6 +73,8 @@ describe('settings', () => {
     [{ WITHDRAW_FEE_PERMILLE: '1001' }, /WITHDRAW_FEE_PERMILLE/],
     [{ WITHDRAW_FEE_PERMILLE: '-1' }, /WITHDRAW_FEE_PERMILLE/],
     [{ WITHDRAW_FEE_MIN_FEN: 'ten' }, /WITHDRAW_FEE_MIN_FEN/],
+    [{ CLOCK_OFFSET_S: '1.5' }, /CLOCK_OFFSET_S/],
+    [{ CLOCK_OFFSET_S: 'tomorrow' }, /CLOCK_OFFSET_S/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
