@@ -4,9 +4,10 @@ import { adminFinance } from '@contract/admin/finance'
 import type { Reconciliation } from '@contract/admin/finance'
 import { BalanceKind, wallet } from '@contract/index'
 import type { DataOf, Endpoint, RequestOf } from '@contract/index'
+import { seedIfEmpty } from '../../seed/index'
 import { NOT_PERMITTED } from '../http/envelope'
 import { operatorToken } from '../operators/testing'
-import { callWith } from '../testing'
+import { callWith, testApp } from '../testing'
 import { daySpan, formatDate, fromWallClock, nowSeconds, setClockOffset } from '../time'
 import { debit } from '../wallet/ledger'
 import { expectLedgersBalance, walletOrg } from '../wallet/wallet_testing'
@@ -362,5 +363,24 @@ describe('who may use the finance desk', () => {
     expect((await callWith(org.t.app, org.token, ep, input as never)).code).toBe(-1)
     expect(await org.t.db.selectFrom('unit_prices').select('day').execute()).toEqual([])
     expect(await org.t.db.selectFrom('wallet_ledger').select('id').execute()).toEqual([])
+  })
+})
+
+describe('the demo finance data', () => {
+  it('has a price for tomorrow, adjustments on the salesperson, and ledgers without a difference', async () => {
+    const demo = await testApp()
+    try {
+      await seedIfEmpty(demo.db, { password: 'demo1234', tz: TZ })
+      const token = await operatorToken(demo, 'finance')
+      const page = await callWith(demo.app, token, adminFinance.prices, { kind: 9 })
+      expect(page.data.list[0]).toMatchObject({ day: dayFrom(1), ahead: true, set_by: '财务专员' })
+      expect(page.data.list.filter((p) => p.set_by).length).toBeGreaterThan(28)
+      const adjustments = await callWith(demo.app, token, adminFinance.adjustments, {})
+      expect(adjustments.data.list.map((a) => a.reason)).toContain('补发三月开店奖励')
+      expect((await callWith(demo.app, token, adminFinance.alert)).data).toEqual({ differences: 0 })
+      await expectLedgersBalance(demo.db)
+    } finally {
+      await demo.close()
+    }
   })
 })
