@@ -31,6 +31,24 @@ export const PAGES: ConsolePage[] = [
   },
   { path: '/staff', title: '员工', roles: ['ops'], component: () => import('../pages/org/Staff.vue') },
   { path: '/imports', title: '导入', roles: ['ops'], component: () => import('../pages/Imports.vue') },
+  {
+    path: '/prices',
+    title: '单价',
+    roles: ['finance'],
+    component: () => import('../pages/money/Prices.vue'),
+  },
+  {
+    path: '/adjustments',
+    title: '余额调整',
+    roles: ['finance'],
+    component: () => import('../pages/money/Adjustments.vue'),
+  },
+  {
+    path: '/reconciliation',
+    title: '对账',
+    roles: ['finance'],
+    component: () => import('../pages/money/Reconciliation.vue'),
+  },
   { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
   { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
 ]
