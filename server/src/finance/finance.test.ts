@@ -20,12 +20,15 @@ import type { WalletOrg } from '../wallet/wallet_testing'
 
 let org: WalletOrg
 let finance: string
+/** What puts back a balance a test broke on purpose, run before the ledgers are checked. */
+const mends: (() => Promise<unknown>)[] = []
 beforeEach(async () => {
   org = await walletOrg()
   finance = await operatorToken(org.t, 'finance')
 })
 afterEach(async () => {
   setClockOffset(0)
+  for (const mend of mends.splice(0)) await mend()
   await expectLedgersBalance(org.t.db)
   await org.t.close()
 })
@@ -35,6 +38,8 @@ const asFinance = <E extends Endpoint>(ep: E, input?: RequestOf<E>, key?: string
   callWith(org.t.app, finance, ep, input, key) as Promise<Answer<E>>
 
 const TZ = 'Asia/Shanghai'
+/** A busy machine may take a while over the several apps some tests build. */
+const SLOW = { timeout: 30_000 }
 /** The day `offset` days from today on the server's clock. */
 const dayFrom = (offset: number) => {
   const now = nowSeconds()
@@ -43,7 +48,7 @@ const dayFrom = (offset: number) => {
 const auditRows = (action: string) =>
   org.t.db.selectFrom('audit_log').where('action', '=', action).selectAll().execute()
 
-describe('unit prices', () => {
+describe('unit prices', SLOW, () => {
   const priceOf = async (day: string) =>
     (
       await org.t.db
@@ -134,7 +139,7 @@ describe('unit prices', () => {
   })
 })
 
-describe('balance adjustments', () => {
+describe('balance adjustments', SLOW, () => {
   const balanceOf = async (kind: number, userId = org.ids.S) =>
     Number(
       (
@@ -239,7 +244,7 @@ describe('balance adjustments', () => {
   })
 })
 
-describe('the daily reconciliation', () => {
+describe('the daily reconciliation', SLOW, () => {
   const at = (day: number, hour: number, minute = 0, second = 0) =>
     fromWallClock(TZ, 2024, 3, day, hour, minute) + second
   const DAY = '2024-03-10'
@@ -282,6 +287,14 @@ describe('the daily reconciliation', () => {
       .where('user_id', '=', org.ids.S)
       .where('kind', '=', 0)
       .execute()
+    const restore = () =>
+      org.t.db
+        .updateTable('wallet_balances')
+        .set({ amount: 1600 })
+        .where('user_id', '=', org.ids.S)
+        .where('kind', '=', 0)
+        .execute()
+    mends.push(restore)
     const report = await asFinance(adminFinance.reconciliation, { day: DAY })
     expect(report.data.differences).toEqual([
       {
@@ -298,17 +311,14 @@ describe('the daily reconciliation', () => {
     expect((await asFinance(adminFinance.alert)).data).toEqual({ differences: 1 })
     // the day's figures come from the ledger alone
     expect(report.data.kinds[0]).toMatchObject({ closing: '13.00' })
-    await org.t.db
-      .updateTable('wallet_balances')
-      .set({ amount: 1600 })
-      .where('user_id', '=', org.ids.S)
-      .where('kind', '=', 0)
-      .execute()
   })
 
   it('exports the same figures as an xlsx file', async () => {
     await fixture()
     await org.t.db.updateTable('wallet_balances').set({ amount: 8 }).where('kind', '=', 20).execute()
+    mends.push(() =>
+      org.t.db.updateTable('wallet_balances').set({ amount: 9 }).where('kind', '=', 20).execute(),
+    )
     const report = (await asFinance(adminFinance.reconciliation, { day: DAY })).data
     const file = await asFinance(adminFinance.exportReconciliation, { day: DAY })
     expect(file.data.filename).toBe(`对账_${DAY}.xlsx`)
@@ -332,7 +342,6 @@ describe('the daily reconciliation', () => {
       ]),
     )
     expect(rows('余额差异')[1]).toEqual([org.ids.L, '13900000001', '王经理', '签到积分', 8, 9, -1])
-    await org.t.db.updateTable('wallet_balances').set({ amount: 9 }).where('kind', '=', 20).execute()
   })
 
   it.each([
@@ -344,7 +353,7 @@ describe('the daily reconciliation', () => {
   })
 })
 
-describe('who may use the finance desk', () => {
+describe('who may use the finance desk', SLOW, () => {
   const calls: [string, Endpoint, Record<string, unknown>][] = [
     ['prices', adminFinance.prices, { kind: 8 }],
     ['set a price', adminFinance.setPrice, { kind: 8, day: '2999-01-01', price: '1' }],
@@ -366,7 +375,7 @@ describe('who may use the finance desk', () => {
   })
 })
 
-describe('the demo finance data', () => {
+describe('the demo finance data', SLOW, () => {
   it('has a price for tomorrow, adjustments on the salesperson, and ledgers without a difference', async () => {
     const demo = await testApp()
     try {
