@@ -105,6 +105,9 @@ describe.each([
       ['/departments', 'departments'],
       ['/staff', 'staff'],
       ['/imports', 'imports'],
+      ['/prices', 'unit prices'],
+      ['/adjustments', 'balance adjustments'],
+      ['/reconciliation', 'reconciliation'],
     ] as const) {
       await page.goto(rig.server.url + '/admin/#' + path)
       await page.locator('h2').first().waitFor()

@@ -66,9 +66,12 @@ describe('call', () => {
 
 describe('the menu', () => {
   it.each([
-    ['super', ['商户审核', '代理门店', '部门', '员工', '导入', '提现审核', '操作员', '审计日志']],
+    [
+      'super',
+      ['商户审核', '代理门店', '部门', '员工', '导入', '提现审核', '单价', '余额调整', '对账', '操作员', '审计日志'],
+    ],
     ['ops', ['商户审核', '代理门店', '部门', '员工', '导入']],
-    ['finance', ['提现审核']],
+    ['finance', ['提现审核', '单价', '余额调整', '对账']],
     ['content', []],
   ] as const)('shows %s the pages of its role', (role, titles) => {
     expect(PAGES.filter((p) => mayOpen(p, role)).map((p) => p.title)).toEqual(titles)

@@ -18,6 +18,7 @@ import { seedMerchantSide } from './merchant_side'
 import { seedPrivateFiles } from './files'
 import { seedOperators } from './operators'
 import { seedPayouts } from './payouts'
+import { seedFinance } from './finance'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -38,6 +39,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedOperators,
   // after the operators: some applications were decided by them
   seedPayouts,
+  seedFinance,
 ]
 
 export interface SeedOptions {

@@ -12,6 +12,7 @@ import { HEALTH_TIMEOUT_MS, registerHealth } from './http/health'
 import { createRegistry } from './http/registry'
 import { registerApp } from './http/static'
 import type { Settings } from './settings'
+import { setClockOffset } from './time'
 import { receiveForm } from './uploads/receive'
 import { registerUploadFiles } from './uploads/serve'
 import { UPLOADS_PATH } from './uploads/store'
@@ -78,6 +79,8 @@ export async function buildApp({
   timeLimits = TIME_LIMITS,
 }: AppOptions): Promise<FastifyInstance> {
   const registry = createRegistry(handlers)
+  // The clock is the process's: an app built with an offset sets it for everything it runs.
+  setClockOffset(settings.clockOffsetS)
   const logging =
     typeof logger === 'object'
       ? { loggerInstance: logger }

@@ -3,6 +3,7 @@ import { cardFileCheck } from './account/real_name'
 import { reportFileCheck } from './account/reports'
 import { roomFileCheck } from './chat/rooms'
 import { chatHandlers } from './chat/index'
+import { financeHandlers } from './finance/index'
 import { importHandlers } from './imports/index'
 import type { Handler } from './http/handler'
 import { merchantSideHandlers } from './merchant_side/index'
@@ -33,6 +34,7 @@ export const allHandlers: Handler[] = [
   reviewHandlers,
   importHandlers,
   payoutHandlers,
+  financeHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */

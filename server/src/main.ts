@@ -8,6 +8,7 @@ import { seedIfEmpty } from '../seed/index'
 import { loadSettings } from './settings'
 import type { Settings } from './settings'
 import { removeIncomingLeftovers } from './uploads/store'
+import { setClockOffset } from './time'
 import { superviseWorkers } from './workers'
 
 const SEEDED =
@@ -54,6 +55,11 @@ function databaseName(settings: Settings, connection: Connection): string {
 
 async function main() {
   const settings = loadSettings()
+  setClockOffset(settings.clockOffsetS)
+  if (settings.clockOffsetS !== 0 && !cluster.isWorker)
+    console.warn(
+      `warning: CLOCK_OFFSET_S is ${settings.clockOffsetS}: the server's clock is not the machine's (a trial setting; leave it 0 in service)`,
+    )
   // A worker finds the database migrated and seeded by its primary.
   if (cluster.isWorker) return serve(settings, openDatabase(settings), { announce: false })
 

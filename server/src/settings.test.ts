@@ -27,6 +27,7 @@ describe('settings', () => {
       withdrawFeePermille: 0,
       withdrawFeeMinFen: 0,
       withdrawReviewAboveFen: 500000,
+      clockOffsetS: 0,
     })
   })
 
@@ -42,6 +43,7 @@ describe('settings', () => {
         WITHDRAW_FEE_PERMILLE: '6',
         WITHDRAW_FEE_MIN_FEN: '10',
         WITHDRAW_REVIEW_ABOVE_FEN: '100000',
+        CLOCK_OFFSET_S: '-3600',
       },
       '/srv/app',
     )
@@ -55,6 +57,7 @@ describe('settings', () => {
       withdrawFeePermille: 6,
       withdrawFeeMinFen: 10,
       withdrawReviewAboveFen: 100000,
+      clockOffsetS: -3600,
     })
   })
 
@@ -74,6 +77,8 @@ describe('settings', () => {
     [{ WITHDRAW_FEE_PERMILLE: '-1' }, /WITHDRAW_FEE_PERMILLE/],
     [{ WITHDRAW_FEE_MIN_FEN: 'ten' }, /WITHDRAW_FEE_MIN_FEN/],
     [{ WITHDRAW_REVIEW_ABOVE_FEN: '5000元' }, /WITHDRAW_REVIEW_ABOVE_FEN/],
+    [{ CLOCK_OFFSET_S: '1.5' }, /CLOCK_OFFSET_S/],
+    [{ CLOCK_OFFSET_S: 'tomorrow' }, /CLOCK_OFFSET_S/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

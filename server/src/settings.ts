@@ -37,6 +37,8 @@ export interface Settings {
    * from it). The default serves the demo only: set your own before real operators enrol.
    */
   operatorSecretKey: string
+  /** seconds the server's clock runs ahead of the machine's (negative: behind); a trial aid, 0 in service */
+  clockOffsetS: number
 }
 
 type Env = Record<string, string | undefined>
@@ -61,6 +63,15 @@ function wholeAtLeastZero(env: Env, name: string, fallback: number, max = Number
   const n = Number(v)
   if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n > max)
     throw new Error(`setting ${name} must be a whole number from 0 to ${max}, got "${v}"`)
+  return n
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const v = value(env, name)
+  if (v === undefined) return fallback
+  const n = Number(v)
+  if (!/^-?\d+$/.test(v) || !Number.isSafeInteger(n))
+    throw new Error(`setting ${name} must be a whole number, got "${v}"`)
   return n
 }
 
@@ -115,5 +126,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     withdrawFeeMinFen: wholeAtLeastZero(env, 'WITHDRAW_FEE_MIN_FEN', 0),
     withdrawReviewAboveFen: wholeAtLeastZero(env, 'WITHDRAW_REVIEW_ABOVE_FEN', 500000),
     operatorSecretKey: value(env, 'OPERATOR_SECRET_KEY') ?? 'demo-operator-secret-key',
+    clockOffsetS: wholeNumber(env, 'CLOCK_OFFSET_S', 0),
   }
 }

@@ -173,6 +173,17 @@ export function formatDate(ts: number, tz: string): string {
   return `${w.year}-${pad(w.month)}-${pad(w.day)}`
 }
 
+/**
+ * How far the server's clock is set ahead of the machine's (the CLOCK_OFFSET_S setting): a trial aid
+ * that shows today what tomorrow brings (a price set for tomorrow); 0 in service.
+ */
+let clockOffset = 0
+
+/** Sets the server's clock `seconds` ahead of the machine's (behind when negative). */
+export function setClockOffset(seconds: number): void {
+  clockOffset = seconds
+}
+
 export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000)
+  return Math.floor(Date.now() / 1000) + clockOffset
 }

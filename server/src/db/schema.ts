@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { FinanceTables } from './schema_finance'
 import type { ImportTables } from './schema_imports'
 import type { OperatorTables } from './schema_operators'
 
@@ -507,7 +508,7 @@ export interface PasswordGuardsTable {
   locked_until: Generated<number>
 }
 
-export interface Database extends OperatorTables, ImportTables {
+export interface Database extends OperatorTables, ImportTables, FinanceTables {
   stores: StoresTable
   departments: DepartmentsTable
   users: UsersTable

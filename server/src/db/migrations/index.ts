@@ -21,6 +21,7 @@ import * as organisation from './017_organisation'
 import * as merchantReview from './018_merchant_review'
 import * as imports from './019_imports'
 import * as withdrawalDecisions from './020_withdrawal_decisions'
+import * as finance from './021_finance'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '018_merchant_review': merchantReview,
   '019_imports': imports,
   '020_withdrawal_decisions': withdrawalDecisions,
+  '021_finance': finance,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
