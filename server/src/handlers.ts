@@ -11,6 +11,8 @@ import { operatorHandlers } from './operators/index'
 import { merchantFileCheck } from './merchant_tasks/reach'
 import { reviewFileCheck } from './review/files'
 import { reviewHandlers } from './review/index'
+import { deskFileCheck } from './service_desk/reports'
+import { serviceDeskHandlers } from './service_desk/index'
 import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/index'
 import type { FileChecks } from './uploads/serve'
@@ -30,6 +32,7 @@ export const allHandlers: Handler[] = [
   operatorHandlers,
   reviewHandlers,
   importHandlers,
+  serviceDeskHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */
@@ -39,4 +42,5 @@ export const fileChecks: FileChecks = {
   merchant: merchantFileCheck,
   report: reportFileCheck,
   review: reviewFileCheck,
+  desk: deskFileCheck,
 }

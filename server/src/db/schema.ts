@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { ServiceDeskTables } from './schema_service_desk'
 import type { ImportTables } from './schema_imports'
 import type { OperatorTables } from './schema_operators'
 
@@ -477,6 +478,11 @@ export interface ReportsTable {
   /** the platform's reply, empty until there is one */
   hf_content: Generated<string>
   created_at: number
+  /** 0 待处理, 1 处理中, 2 已回复 */
+  state: Generated<number>
+  /** the operator who took or answered it last, and when */
+  handled_by: number | null
+  handled_at: number | null
 }
 
 /** Wrong passwords of one check of one user: after too many the check is locked for a while. */
@@ -488,7 +494,7 @@ export interface PasswordGuardsTable {
   locked_until: Generated<number>
 }
 
-export interface Database extends OperatorTables, ImportTables {
+export interface Database extends OperatorTables, ImportTables, ServiceDeskTables {
   stores: StoresTable
   departments: DepartmentsTable
   users: UsersTable

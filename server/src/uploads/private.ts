@@ -18,13 +18,14 @@ import { STORED_NAME, isUploadPath, uploadPath } from './store'
 
 /**
  * The records that hold private files, each with who may read it. `review` is a merchant as the
- * console's reviewer sees it: its viewer is an operator, not a user of the app.
+ * console's reviewer sees it: its viewer is an operator, not a user of the app; `desk` is a report as
+ * the console's service desk sees it, for an operator too.
  */
-export const FILE_SCOPES = ['card', 'room', 'merchant', 'report', 'review'] as const
+export const FILE_SCOPES = ['card', 'room', 'merchant', 'report', 'review', 'desk'] as const
 export type FileScope = (typeof FILE_SCOPES)[number]
 
 /** The scopes whose viewer is an operator's id (every other viewer is a user's id). */
-export const OPERATOR_SCOPES: ReadonlySet<FileScope> = new Set(['review'])
+export const OPERATOR_SCOPES: ReadonlySet<FileScope> = new Set(['review', 'desk'])
 
 /** The most a signed address lives. */
 export const SIGNED_ADDRESS_SECONDS = 60 * 60

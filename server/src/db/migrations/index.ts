@@ -20,6 +20,7 @@ import * as operators from './016_operators'
 import * as organisation from './017_organisation'
 import * as merchantReview from './018_merchant_review'
 import * as imports from './019_imports'
+import * as serviceDesk from './022_service_desk'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '017_organisation': organisation,
   '018_merchant_review': merchantReview,
   '019_imports': imports,
+  '022_service_desk': serviceDesk,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
