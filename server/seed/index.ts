@@ -17,6 +17,7 @@ import { seedAccount } from './account'
 import { seedMerchantSide } from './merchant_side'
 import { seedPrivateFiles } from './files'
 import { seedOperators } from './operators'
+import { seedServiceDesk } from './service_desk'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -35,6 +36,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedMerchantSide,
   seedPrivateFiles,
   seedOperators,
+  seedServiceDesk,
 ]
 
 export interface SeedOptions {
