@@ -9,7 +9,11 @@ import { DAY, insertMany } from './context'
 // refused (so its detail shows the reason); a few other merchants' applications wait or were refused
 // or approved. No order changes its payment, so every business figure stays as the orders made it.
 
-const REFUSALS = ['顾客已到店消费，订单不符合退款条件', '请先与顾客协商一致后再申请', '退款原因不明确，请补充说明']
+const REFUSALS = [
+  '顾客已到店消费，订单不符合退款条件',
+  '请先与顾客协商一致后再申请',
+  '退款原因不明确，请补充说明',
+]
 
 export async function seedServiceDesk(ctx: SeedContext): Promise<void> {
   const db = ctx.db as Db
@@ -50,7 +54,9 @@ export async function seedServiceDesk(ctx: SeedContext): Promise<void> {
     .execute()
   const pending = ours.filter((o) => o.pay_status === 1 && o.apply_delete === 1)
   const refunded = ours.filter((o) => o.pay_status === 2)
-  const refused = ours.filter((o) => o.pay_status === 1 && o.is_confirm === 0 && o.order_type === 6).slice(0, 1)
+  const refused = ours
+    .filter((o) => o.pay_status === 1 && o.is_confirm === 0 && o.order_type === 6)
+    .slice(0, 1)
 
   // Other merchants: their latest paid, unconfirmed orders apply (three wait, two were refused) and
   // their latest refunded ones were approved.
