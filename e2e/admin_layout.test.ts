@@ -98,6 +98,8 @@ describe.each([
       ['/departments', 'departments'],
       ['/staff', 'staff'],
       ['/imports', 'imports'],
+      ['/reports', 'supervision reports'],
+      ['/refunds', 'refund requests'],
     ] as const) {
       await page.goto(rig.server.url + '/admin/#' + path)
       await page.locator('h2').first().waitFor()
