@@ -259,6 +259,8 @@ export interface OrderDetail {
   apply_delete: 0 | 1
   /** 1 once refunded */
   is_refund: 0 | 1
+  /** why the platform refused the last refund application; empty when it did not (or one is pending) */
+  refund_reason: string
   /** what the guest pays, yuan text */
   total_price: string
   /** the order's state in words, as `OrderRow.status_text` */

@@ -54,11 +54,16 @@ describe('the operators console', () => {
     await expect.poll(() => page.locator('.who').innerText()).toContain('超级管理员')
     expect(await menuEntries(page)).toEqual([
       '商户审核',
+      '监督举报',
+      '退款申请',
       '代理门店',
       '部门',
       '员工',
       '导入',
       '提现审核',
+      '单价',
+      '余额调整',
+      '对账',
       '操作员',
       '审计日志',
     ])
@@ -92,7 +97,7 @@ describe('the operators console', () => {
 
     const his = await desktopPage()
     await signInOperator(his, rig.server.url, 'zhou.fin', { password, newPassword: 'zhou-own-password-1' })
-    expect(await menuEntries(his)).toEqual(['提现审核'])
+    expect(await menuEntries(his)).toEqual(['提现审核', '单价', '余额调整', '对账'])
     await his.context().close()
 
     // his creation is in the audit log

@@ -108,6 +108,8 @@ describe.each([
       ['/prices', 'unit prices'],
       ['/adjustments', 'balance adjustments'],
       ['/reconciliation', 'reconciliation'],
+      ['/reports', 'supervision reports'],
+      ['/refunds', 'refund requests'],
     ] as const) {
       await page.goto(rig.server.url + '/admin/#' + path)
       await page.locator('h2').first().waitFor()

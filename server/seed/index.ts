@@ -19,6 +19,7 @@ import { seedPrivateFiles } from './files'
 import { seedOperators } from './operators'
 import { seedPayouts } from './payouts'
 import { seedFinance } from './finance'
+import { seedServiceDesk } from './service_desk'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -40,6 +41,7 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   // after the operators: some applications were decided by them
   seedPayouts,
   seedFinance,
+  seedServiceDesk,
 ]
 
 export interface SeedOptions {

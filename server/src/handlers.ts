@@ -14,6 +14,8 @@ import { payeeFileCheck } from './payouts/files'
 import { payoutHandlers } from './payouts/index'
 import { reviewFileCheck } from './review/files'
 import { reviewHandlers } from './review/index'
+import { deskFileCheck } from './service_desk/reports'
+import { serviceDeskHandlers } from './service_desk/index'
 import { teamHandlers } from './team/index'
 import { uploadHandlers } from './uploads/index'
 import type { FileChecks } from './uploads/serve'
@@ -35,6 +37,7 @@ export const allHandlers: Handler[] = [
   importHandlers,
   payoutHandlers,
   financeHandlers,
+  serviceDeskHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */
@@ -45,4 +48,5 @@ export const fileChecks: FileChecks = {
   report: reportFileCheck,
   review: reviewFileCheck,
   payee: payeeFileCheck,
+  desk: deskFileCheck,
 }

@@ -22,6 +22,18 @@ export const PAGES: ConsolePage[] = [
     roles: ['ops'],
     component: () => import('../pages/Merchants.vue'),
   },
+  {
+    path: '/reports',
+    title: '监督举报',
+    roles: ['ops'],
+    component: () => import('../pages/service/Reports.vue'),
+  },
+  {
+    path: '/refunds',
+    title: '退款申请',
+    roles: ['ops'],
+    component: () => import('../pages/service/Refunds.vue'),
+  },
   { path: '/stores', title: '代理门店', roles: ['ops'], component: () => import('../pages/org/Stores.vue') },
   {
     path: '/departments',

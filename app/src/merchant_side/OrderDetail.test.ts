@@ -103,6 +103,21 @@ describe('the order detail', () => {
     expect(textsOf('button')).not.toContain('申请退款')
   })
 
+  it.each([
+    ['pending', { apply_delete: 1 }, [], ['退款申请中'], false],
+    ['refunded', { is_pay: 0, is_refund: 1 }, [], ['已退款'], false],
+    ['rejected', { refund_reason: '顾客已到店用餐' }, ['退款申请被拒绝：顾客已到店用餐'], [], true],
+    ['none (confirmed)', { is_confirm: 1 }, [], [], false],
+  ] as const)(
+    'the platform’s decision: %s shows %j, %j, the button %s',
+    async (_what, over, refused, state, button) => {
+      await openOrder(orderDetail(over))
+      expect(textsOf('.order-detail__refund-refused')).toEqual(refused)
+      expect(textsOf('.order-detail__refund-pending, .order-detail__refund-done')).toEqual(state)
+      expect(textsOf('button').includes('申请退款')).toBe(button)
+    },
+  )
+
   it('a refused order shows its msg and nothing else', async () => {
     server.answer('mch.order_detail', { code: 1, msg: '订单不存在', data: null })
     await mountScreen(OrderDetail, { path: '/mch/order/detail?id=99' })
@@ -129,6 +144,14 @@ describe('applying for a refund', () => {
     expect(dialog.loading.show).toHaveBeenLastCalledWith('正在提交')
     expect(refundTexts()).toEqual(['退款申请中'])
     expect(textsOf('.order-detail__express')).toEqual(['退款申请中'])
+  })
+
+  it('after a refusal applies again: the refusal gives way to 退款申请中', async () => {
+    await openOrder(orderDetail({ refund_reason: '顾客已到店用餐' }))
+    await tap('申请退款')
+    expect(server.sentTo('mch.order_refund')).toHaveLength(1)
+    expect(textsOf('.order-detail__refund-refused')).toEqual([])
+    expect(textsOf('.order-detail__refund-pending')).toEqual(['退款申请中'])
   })
 
   it('cancelling the confirm sends nothing', async () => {

@@ -53,6 +53,7 @@ export function orderDetail(over: Partial<OrderDetail> = {}): OrderDetail {
     is_confirm: 0,
     apply_delete: 0,
     is_refund: 0,
+    refund_reason: '',
     total_price: '128.00',
     status_text: '待确认',
     mch: {

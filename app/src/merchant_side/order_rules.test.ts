@@ -10,6 +10,8 @@ describe('the refund state', () => {
     [{ is_confirm: 0, is_pay: 0, apply_delete: 0 }, 'none'],
     [{ is_confirm: 1, is_pay: 1, apply_delete: 0 }, 'none'],
     [{ is_confirm: 1, is_pay: 1, apply_delete: 1 }, 'none'],
+    [{ is_confirm: 0, is_pay: 0, apply_delete: 0, is_refund: 1 }, 'refunded'],
+    [{ is_confirm: 0, is_pay: 1, apply_delete: 0, is_refund: 0 }, 'open'],
   ] as const)('%j: %s', (order, state) => {
     expect(refundState(order)).toBe(state)
   })

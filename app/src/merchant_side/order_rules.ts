@@ -45,13 +45,32 @@ export function priceText(order: Pick<OrderDetail, 'type'>, goods: OrderGoods): 
   return order.type === VOUCHER_ORDER ? null : yuanShown(goods.total_price)
 }
 
-/** pending: "退款申请中"; open: the button "申请退款"; none: nothing. */
-export type RefundState = 'pending' | 'open' | 'none'
+/**
+ * pending: "退款申请中"; open: the button "申请退款"; refunded: "已退款" (the platform approved the
+ * refund); none: nothing.
+ */
+export type RefundState = 'pending' | 'open' | 'refunded' | 'none'
 
-export function refundState(order: Pick<OrderDetail, 'is_confirm' | 'is_pay' | 'apply_delete'>): RefundState {
+export function refundState(
+  order: Pick<OrderDetail, 'is_confirm' | 'is_pay' | 'apply_delete'> &
+    Partial<Pick<OrderDetail, 'is_refund'>>,
+): RefundState {
+  if (order.is_refund === 1) return 'refunded'
   if (order.is_confirm !== 0) return 'none'
   if (order.apply_delete === 1) return 'pending'
   return order.is_pay === 1 ? 'open' : 'none'
 }
 
 export const REFUND_PENDING = '退款申请中'
+export const REFUNDED = '已退款'
+
+/**
+ * The platform's refusal of the last application, while no new one is pending: the merchant may
+ * apply again, so the button shows below it.
+ */
+export function refusalText(
+  order: Pick<OrderDetail, 'refund_reason' | 'apply_delete' | 'is_refund'>,
+): string {
+  if (!order.refund_reason || order.apply_delete === 1 || order.is_refund === 1) return ''
+  return `退款申请被拒绝：${order.refund_reason}`
+}

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { FinanceTables } from './schema_finance'
+import type { ServiceDeskTables } from './schema_service_desk'
 import type { ImportTables } from './schema_imports'
 import type { OperatorTables } from './schema_operators'
 
@@ -497,6 +498,11 @@ export interface ReportsTable {
   /** the platform's reply, empty until there is one */
   hf_content: Generated<string>
   created_at: number
+  /** 0 待处理, 1 处理中, 2 已回复 */
+  state: Generated<number>
+  /** the operator who took or answered it last, and when */
+  handled_by: number | null
+  handled_at: number | null
 }
 
 /** Wrong passwords of one check of one user: after too many the check is locked for a while. */
@@ -508,7 +514,7 @@ export interface PasswordGuardsTable {
   locked_until: Generated<number>
 }
 
-export interface Database extends OperatorTables, ImportTables, FinanceTables {
+export interface Database extends OperatorTables, ImportTables, FinanceTables, ServiceDeskTables {
   stores: StoresTable
   departments: DepartmentsTable
   users: UsersTable

@@ -26,6 +26,9 @@ export function statusText(o: OrderState): string {
 
 const DINING_AREAS = [0, 1, 2] as const
 
+/** The state of a refund request the platform refused (see the service desk). */
+const REFUSED = 2
+
 /** The store's own order: another store's order is answered as not found. */
 async function ownOrder(db: Db, merchantId: number, orderId: number) {
   const order = await db
@@ -63,6 +66,14 @@ export const orderDetail = handle(merchantSide.orderDetail, async ({ db, user, i
     .select(['goods_id', 'name', 'pic', 'attr', 'num', 'total_price', 'is_level'])
     .orderBy('id')
     .execute()
+  // The platform's refusal of the last application shows until the merchant applies again.
+  const last = await db
+    .selectFrom('refund_requests')
+    .where('order_id', '=', o.id)
+    .select(['state', 'reason'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   const area = DINING_AREAS.find((a) => a === o.jvcanhuanjing) ?? 0
   const order: OrderDetail = {
     order_id: o.id,
@@ -80,6 +91,7 @@ export const orderDetail = handle(merchantSide.orderDetail, async ({ db, user, i
     is_confirm: o.is_confirm === 1 ? 1 : 0,
     apply_delete: o.apply_delete === 1 ? 1 : 0,
     is_refund: o.pay_status === 2 ? 1 : 0,
+    refund_reason: last?.state === REFUSED && o.apply_delete !== 1 ? last.reason : '',
     total_price: fenToYuan(Number(o.amount)),
     status_text: statusText(o),
     mch: {
@@ -123,6 +135,17 @@ export const applyRefund = handle(merchantSide.applyRefund, async ({ db, user, i
       .where('apply_delete', '=', 0)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) return false
+    // The application waits in the platform's queue of refund requests until an operator decides it.
+    await trx
+      .insertInto('refund_requests')
+      .values({
+        order_id: order.id,
+        merchant_id: order.merchant_id,
+        amount: Number(order.amount),
+        applied_by: user.id,
+        applied_at: now,
+      })
+      .execute()
     await postOrderMessage(trx, order, `订单${order.order_no}已申请退款，等待平台处理`, now)
     return true
   })

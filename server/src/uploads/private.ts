@@ -18,14 +18,15 @@ import { STORED_NAME, isUploadPath, uploadPath } from './store'
 
 /**
  * The records that hold private files, each with who may read it. `review` is a merchant as the
- * console's reviewer sees it, `payee` a withdrawal applicant's real-name data as finance opens it:
- * their viewer is an operator, not a user of the app.
+ * console's reviewer sees it, `payee` a withdrawal applicant's real-name data as finance opens it,
+ * `desk` a report as the console's service desk sees it: their viewer is an operator, not a user of
+ * the app.
  */
-export const FILE_SCOPES = ['card', 'room', 'merchant', 'report', 'review', 'payee'] as const
+export const FILE_SCOPES = ['card', 'room', 'merchant', 'report', 'review', 'payee', 'desk'] as const
 export type FileScope = (typeof FILE_SCOPES)[number]
 
 /** The scopes whose viewer is an operator's id (every other viewer is a user's id). */
-export const OPERATOR_SCOPES: ReadonlySet<FileScope> = new Set(['review', 'payee'])
+export const OPERATOR_SCOPES: ReadonlySet<FileScope> = new Set(['review', 'payee', 'desk'])
 
 /** The most a signed address lives. */
 export const SIGNED_ADDRESS_SECONDS = 60 * 60

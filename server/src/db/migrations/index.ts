@@ -22,6 +22,7 @@ import * as merchantReview from './018_merchant_review'
 import * as imports from './019_imports'
 import * as withdrawalDecisions from './020_withdrawal_decisions'
 import * as finance from './021_finance'
+import * as serviceDesk from './022_service_desk'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '019_imports': imports,
   '020_withdrawal_decisions': withdrawalDecisions,
   '021_finance': finance,
+  '022_service_desk': serviceDesk,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

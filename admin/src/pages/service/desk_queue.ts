@@ -1,0 +1,74 @@
+// What both queues of the service desk share: the filters' date range, paging by the cursor the server
+// hands out (each page keeps the cursor it was opened with, so 上一页 goes back exactly), and the key
+// of the decision under way (a retry after a lost answer is the same action; a refusal ends it).
+import { ref } from 'vue'
+import type { Ref } from 'vue'
+import type { DeskPage } from '@contract/admin/service'
+import { actionKey } from '../../api'
+
+export function useDeskQueue<Row>(
+  fetch: (after: string) => Promise<{ code: number; msg: string; data: DeskPage<Row> }>,
+) {
+  const rows = ref([]) as Ref<Row[]>
+  const total = ref(0)
+  const cursors = ref<string[]>([''])
+  const page = ref(0)
+  const next = ref<string | null>(null)
+  const error = ref('')
+
+  async function load() {
+    const answer = await fetch(cursors.value[page.value] ?? '')
+    if (answer.code !== 0) {
+      error.value = answer.msg
+      return
+    }
+    error.value = ''
+    rows.value = answer.data.list
+    total.value = answer.data.total
+    next.value = answer.data.next
+  }
+
+  function search() {
+    cursors.value = ['']
+    page.value = 0
+    void load()
+  }
+
+  function forward() {
+    if (next.value === null) return
+    cursors.value = [...cursors.value.slice(0, page.value + 1), next.value]
+    page.value += 1
+    void load()
+  }
+
+  function back() {
+    if (page.value === 0) return
+    page.value -= 1
+    void load()
+  }
+
+  return { rows, total, page, next, error, load, search, forward, back }
+}
+
+/** A date range picker's value as the server's two ends (a cleared range comes back as null). */
+export function rangeEnds(days: string[] | null): { s_time: string; e_time: string } {
+  return {
+    s_time: (Array.isArray(days) ? days[0] : '') ?? '',
+    e_time: (Array.isArray(days) ? days[1] : '') ?? '',
+  }
+}
+
+/** The key of the action `what` under way, made at its first press. */
+export function actionKeys() {
+  let pending: { what: string; key: string } | null = null
+  return {
+    keyFor(what: string): string {
+      if (pending?.what !== what) pending = { what, key: actionKey() }
+      return pending.key
+    },
+    /** the action ended: refused or done (a lost answer keeps its key for the retry) */
+    settle(msg: string | null) {
+      if (msg === null || !msg.startsWith('网络异常')) pending = null
+    },
+  }
+}
