@@ -48,6 +48,8 @@ export const PAGES: ConsolePage[] = [
     title: '提现审核',
     roles: ['finance'],
     component: () => import('../pages/Withdrawals.vue'),
+  },
+  {
     path: '/prices',
     title: '单价',
     roles: ['finance'],
