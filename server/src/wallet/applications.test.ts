@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PayType, wallet } from '@contract/index'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect'
 import { WithdrawalStatus } from '../db/schema'
+import type { WithdrawalsTable } from '../db/schema'
 import { callWith, signIn } from '../testing'
 import { fromWallClock } from '../time'
 import { lastFourShown } from './applications'
 import { walletOrg } from './wallet_testing'
 import type { WalletOrg } from './wallet_testing'
 
-type Row = Parameters<ReturnType<Db['insertInto']>['values']>[0]
-
 /** An application of `userId` as the server keeps it; a small one to Alipay unless told. */
-async function application(db: Db, userId: number, over: Record<string, unknown> = {}): Promise<number> {
+async function application(
+  db: Db,
+  userId: number,
+  over: Partial<Insertable<WithdrawalsTable>> = {},
+): Promise<number> {
   const row = await db
     .insertInto('withdrawals')
     .values({
@@ -25,7 +29,7 @@ async function application(db: Db, userId: number, over: Record<string, unknown>
       bank_name: '',
       created_at: fromWallClock('Asia/Shanghai', 2024, 6, 1, 9, 30),
       ...over,
-    } as Row)
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return Number(row.id)
