@@ -82,11 +82,11 @@ describe('the withdrawal records', () => {
       expect(state.textContent).toBe(over.state_text)
       expect(state.classList.contains(tone)).toBe(true)
       expect(amounts()).toEqual(['￥88.00'])
-      expect(textsOf('.tixian-list__line')).toEqual([
+      expect(textsOf('.tixian-list__line:not(.tixian-list__figures)')).toEqual([
         '提现方式：支付宝 *******5678',
-        '手续费：￥0.53　到账：￥87.47',
         '申请时间：2024-06-01 09:30',
       ])
+      expect(textsOf('.tixian-list__figure')).toEqual(['手续费：￥0.53', '到账：￥87.47'])
       expect(textsOf('.tixian-list__note')).toEqual(note ? [note] : [])
     },
   )
