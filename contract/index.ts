@@ -23,6 +23,9 @@ export {
   TRANSFERABLE_KINDS,
   PayType,
   BALANCE_LOG_PAGE,
+  WITHDRAWAL_LIST_PAGE,
+  ApplicationState,
+  APPLICANT_STATE_TEXTS,
   withdrawalCharge,
   withdrawalFigures,
 } from './wallet'

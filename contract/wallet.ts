@@ -234,6 +234,51 @@ export function withdrawalFigures(cash: string, fee: string, payout: string): st
   return `提现${cash}元，手续费${fee}元，到账${payout}元`
 }
 
+/** The caller's applications of `ywy.tixianlist` a page. */
+export const WITHDRAWAL_LIST_PAGE = 20
+
+/** Where an application stands, by the server's code. */
+export const ApplicationState = { pending: 0, review: 1, approved: 2, paid: 3, rejected: 4 } as const
+export type ApplicationStateValue = (typeof ApplicationState)[keyof typeof ApplicationState]
+
+/**
+ * A state as its applicant reads it: both steps of the review are one "审核中" to him, an approved
+ * application waits for its transfer.
+ */
+export const APPLICANT_STATE_TEXTS: Readonly<Record<ApplicationStateValue, string>> = {
+  0: '审核中',
+  1: '审核中',
+  2: '待打款',
+  3: '已打款',
+  4: '已驳回',
+}
+
+/** One of the caller's withdrawal applications: amounts in yuan text. */
+export interface OwnApplication {
+  id: number
+  cash: string
+  /** service charge */
+  fee: string
+  payout: string
+  /** the method's name */
+  method: string
+  /** the account with all but its last 4 characters masked; empty for a method without one */
+  account: string
+  /** "YYYY-MM-DD HH:mm" */
+  created_at: string
+  /** the state as the applicant reads it (`APPLICANT_STATE_TEXTS`) */
+  state_text: string
+  status: ApplicationStateValue
+  /** why it was rejected; empty unless 已驳回 */
+  reason: string
+  /** the day of the transfer, "YYYY-MM-DD"; empty unless 已打款 */
+  paid_day: string
+}
+
+export interface OwnApplicationsData {
+  list: OwnApplication[]
+}
+
 export interface BalanceLogData {
   list: FundRecord[]
   /** records of the kind in all */
@@ -296,6 +341,12 @@ export const wallet = {
       scene: optionalText('场景', 16),
     }),
     { idempotent: true },
+  ),
+  /** the caller's own withdrawal applications, newest first, `WITHDRAWAL_LIST_PAGE` a page */
+  applications: endpoint<OwnApplicationsData>()(
+    'ywy.tixianlist',
+    'GET',
+    z.object({ page: count('页码', 1, 1) }),
   ),
   /** the records of one balance kind (0 the balance), newest first, `BALANCE_LOG_PAGE` a page */
   balanceLog: endpoint<BalanceLogData>()(

@@ -1,7 +1,7 @@
 // Withdrawals across both screens on the real server: the demo salesperson applies on the phone, the
 // demo 财务 decides in the console at 1280 × 800, and the phone shows the outcome at once: a paid one
 // stays off the balance and is in the balance records, a rejected one's exact amount is back on the
-// balance with its reason. A large one needs a second operator.
+// balance with its reason; the phone's 提现记录 says the same of each. A large one needs a second operator.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { wallet } from '@contract/index'
@@ -47,6 +47,16 @@ async function balanceRecords(): Promise<string[]> {
   const token = await tokenFor(rig.server.url, SALESPERSON)
   const answer = await callOn(rig.server.url, wallet.balanceLog, { type: 0, page: 1 }, token)
   return answer.body.data.list.map((r) => r.txt)
+}
+
+/** The card of the application of `yuan` on the phone's 提现记录, opened from the withdrawal form's title bar. */
+async function recordOnPhone(page: Page, yuan: string) {
+  await page.goto(`${rig.server.url}/#/user/cash2`)
+  await page.getByRole('button', { name: '提现记录', exact: true }).click()
+  await page.waitForURL(/#\/user\/tixianlist/)
+  const card = page.locator('.tixian-list__card', { hasText: `￥${yuan}` })
+  await expect.poll(() => card.count()).toBe(1)
+  return card
 }
 
 const consoles = new Map<string, Page>()
@@ -101,6 +111,9 @@ describe('withdrawals decided in the console', () => {
 
     expect(await balanceOnPhone(salesperson)).toBe(before - 6660)
     expect((await balanceRecords()).slice(0, 2)).toEqual(['提现已打款（支付宝）', '提现申请（支付宝）'])
+    const paid = await recordOnPhone(salesperson, '66.60')
+    expect(await paid.locator('.tixian-list__state').textContent()).toBe('已打款')
+    expect(await paid.locator('.tixian-list__note').textContent()).toMatch(/^打款日期：\d{4}-\d{2}-\d{2}$/)
     await salesperson.context().close()
   })
 
@@ -121,6 +134,11 @@ describe('withdrawals decided in the console', () => {
 
     expect(await balanceOnPhone(salesperson)).toBe(before)
     expect((await balanceRecords())[0]).toBe('提现驳回退回：支付宝账号与姓名不一致')
+    const rejected = await recordOnPhone(salesperson, '33.30')
+    expect(await rejected.locator('.tixian-list__state').textContent()).toBe('已驳回')
+    expect(await rejected.locator('.tixian-list__note').textContent()).toBe(
+      '驳回原因：支付宝账号与姓名不一致',
+    )
     await salesperson.context().close()
   })
 

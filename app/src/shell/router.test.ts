@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { catalogue } from './screens'
 import { createAppRouter } from './router'
 import { useAppStore, SIGN_IN_KEY } from './store'
+import { pageAction, setPageAction } from './page'
 
 const signedIn = {
   id: 1,
@@ -73,6 +74,15 @@ describe('sign-in rule', () => {
     expect(router.currentRoute.value.name).toBe('Fenpei')
     await router.push('/no/such/screen')
     expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it('a title-bar action set by one screen is gone on the next screen', async () => {
+    useAppStore().login(signedIn)
+    const router = createAppRouter()
+    await router.push('/ywy/fenpei')
+    setPageAction({ text: '提现记录', run: () => undefined })
+    await router.push('/ywy/fenpeijilu')
+    expect(pageAction.value).toBeNull()
   })
 
   it('a sign-in whose one-time password is not replaced yet reaches only the sign-in screen', async () => {

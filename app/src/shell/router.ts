@@ -7,7 +7,7 @@ import {
   type RouterScrollBehavior,
 } from 'vue-router'
 import { routes } from './routes'
-import { APP_NAME, pageTitle } from './page'
+import { APP_NAME, pageAction, pageTitle } from './page'
 import { useAppStore } from './store'
 import { keepScreenOnFailedLoad } from './screen_loader'
 import { goBack } from './back'
@@ -58,10 +58,11 @@ export function createAppRouter(): Router {
     const instead = wrongSideRedirect(sideOf(user), String(to.name ?? ''))
     return instead ? { name: instead } : true
   })
-  // A screen that sets no title of its own shows none; the document keeps the app's name.
+  // A screen that sets no title (or action) of its own shows none; the document keeps the app's name.
   instance.afterEach((to, from, failure) => {
     if (!failure) {
       pageTitle.value = ''
+      pageAction.value = null
       document.title = APP_NAME
     }
   })

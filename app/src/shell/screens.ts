@@ -380,6 +380,14 @@ export const SCREENS = [
     query: { amount: 'text' },
   },
   {
+    name: 'TixianList',
+    path: '/user/tixianlist',
+    component: lazyScreen(() => import('../wallet/TixianList.vue')),
+    side: 'staff',
+    frame: 'titled',
+    query: {},
+  },
+  {
     name: 'UserInfo',
     path: '/user/info',
     component: lazyScreen(() => import('../account/UserInfo.vue')),

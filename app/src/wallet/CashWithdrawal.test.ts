@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PayMethod, WithdrawalFormData } from '@contract/index'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
-import { pageTitle } from '../shell/page'
+import { pageAction, pageTitle } from '../shell/page'
 import { ok, tap } from '../testing/task_list_testing'
 import type { WithdrawalLayout } from './withdrawal_rules'
 import { expectMarked, watchScrolling } from '../testing/field_marks_testing'
@@ -453,4 +453,17 @@ describe('the row a check stops at', () => {
     await submit()
     expectMarked('mobile', '账号不能为空', scrolled)
   })
+})
+
+describe('the way to the withdrawal records', () => {
+  it.each(['authorised', 'named'] as const)(
+    'the %s form puts 提现记录 on the title bar, which opens the records',
+    async (layout) => {
+      const { router } = await openForm(layout)
+      expect(pageAction.value?.text).toBe('提现记录')
+      pageAction.value!.run()
+      await settle()
+      expect(router.currentRoute.value.name).toBe('TixianList')
+    },
+  )
 })

@@ -23,6 +23,7 @@ describe('the success page', () => {
     expect(textsOf('.success__title')).toEqual(['提现申请已提交'])
     expect(textsOf('.success__amount')).toEqual([`提现金额：${amount}`])
     expect(textsOf('.success__back')).toEqual(['返回我的'])
+    expect(textsOf('.success__records')).toEqual(['查看提现记录'])
     expect(server.sent).toEqual([])
   })
 
@@ -45,5 +46,15 @@ describe('the success page', () => {
     expect(router.currentRoute.value.name).toBe('User')
     expect(router.currentRoute.value.path).toBe('/pages/user/user')
     expect(replace).toHaveBeenCalledTimes(1)
+  })
+
+  it('查看提现记录 opens the withdrawal records, on top of this page', async () => {
+    const { router } = await openSuccess('/user/success?amount=10.00')
+    const push = vi.spyOn(router, 'push')
+    document.querySelector<HTMLElement>('.success__records')!.click()
+    await settle()
+    expect(router.currentRoute.value.name).toBe('TixianList')
+    expect(router.currentRoute.value.path).toBe('/user/tixianlist')
+    expect(push).toHaveBeenCalledTimes(1)
   })
 })

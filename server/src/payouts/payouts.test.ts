@@ -548,6 +548,23 @@ describe('the demo withdrawals', SLOW, () => {
       const record = await callWith(t.app, token, adminWithdrawals.record, { id: large.id })
       expect(record.data).toMatchObject({ status: 2, large: true })
       expect(record.data.id_number).toMatch(/^\d{3}\*{11}[\dX]{4}$/)
+
+      // the demo salesperson and manager each follow applications in several states on the phone
+      const states = async (account: string) => {
+        const own = await callWith(t.app, await signIn(t.app, account, 'demo1234'), wallet.applications, {})
+        return own.data.list.map((a) => [a.state_text, a.reason || a.paid_day])
+      }
+      expect(await states('13800000002')).toEqual([
+        ['待打款', ''],
+        ['已打款', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)],
+        ['已驳回', '支付宝账号与姓名不一致'],
+        ['审核中', ''],
+      ])
+      expect(await states('13800000001')).toEqual([
+        ['审核中', ''],
+        ['已打款', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)],
+        ['已驳回', '支付宝账号未实名，无法到账'],
+      ])
     } finally {
       await t.close()
     }

@@ -1,4 +1,5 @@
 import type { Handler } from '../http/handler'
+import { ownApplications } from './applications'
 import { exchangePoints, exchangeShares, transferToBalance } from './exchange'
 import { balanceLog, monthOfRecords, pointsPage, sharesPage } from './fund_pages'
 import { personalRecord } from './personal'
@@ -15,4 +16,5 @@ export const walletHandlers: Handler[] = [
   transferToBalance,
   withdrawalForm,
   applyForWithdrawal,
+  ownApplications,
 ]

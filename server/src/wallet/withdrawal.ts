@@ -21,7 +21,10 @@ const METHODS: PayMethod[] = [
   { id: PayType.bank, name: '银行卡', icon: icon('银', '#e6a23c'), is_show: 1 },
   { id: PayType.offline, name: '线下领取', icon: icon('线', '#909399'), is_show: 0 },
 ]
-const METHOD_NAME = Object.fromEntries(METHODS.map((m) => [m.id, m.name])) as Record<PayTypeValue, string>
+export const METHOD_NAME = Object.fromEntries(METHODS.map((m) => [m.id, m.name])) as Record<
+  PayTypeValue,
+  string
+>
 
 /** The withdrawal form: what the balance can pay out, the rules, the methods, the last application. */
 export const withdrawalForm = handle(wallet.withdrawalForm, async ({ db, user, settings }) => {
