@@ -1,13 +1,20 @@
-// What both queues of the service desk share: the filters' date range, paging by the cursor the server
-// hands out (each page keeps the cursor it was opened with, so 上一页 goes back exactly), and the key
-// of the decision under way (a retry after a lost answer is the same action; a refusal ends it).
+// What the console's queues share: the filters' date range, paging by the cursor the server hands out
+// (each page keeps the cursor it was opened with, so 上一页 goes back exactly), and the key of the
+// decision under way (a retry after a lost answer is the same action; a refusal ends it).
 import { ref } from 'vue'
 import type { Ref } from 'vue'
-import type { DeskPage } from '@contract/admin/service'
-import { actionKey } from '../../api'
+import { actionKey } from '../api'
 
-export function useDeskQueue<Row>(
-  fetch: (after: string) => Promise<{ code: number; msg: string; data: DeskPage<Row> }>,
+/** A page of a queue as the server answers it. */
+export interface CursorPage<Row> {
+  list: Row[]
+  total: number
+  /** the cursor of the next page; null on the last one */
+  next: string | null
+}
+
+export function useCursorQueue<Row>(
+  fetch: (after: string) => Promise<{ code: number; msg: string; data: CursorPage<Row> }>,
 ) {
   const rows = ref([]) as Ref<Row[]>
   const total = ref(0)
