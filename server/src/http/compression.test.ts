@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
 import { endpoint } from '@contract/index'
@@ -9,9 +9,9 @@ import { id } from '@contract/fields'
 import { testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
-import { COMPRESSIBLE } from './compression'
-import { prepareSuccess } from './envelope'
-import { handlePublic } from './handler'
+import { COMPRESSIBLE, keptThenOwn } from './compression'
+import { prepareSuccess, success } from './envelope'
+import { Prepared, handlePublic } from './handler'
 
 // An answer of `n` rows: a few rows stay under the threshold, a hundred are well above it.
 const rows = endpoint<{ id: number; name: string }[]>()('probe.rows', 'GET', z.object({ n: id('数量') }), {
@@ -24,6 +24,41 @@ const someRows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1
 // one serialized answer sent again and again, as a kept list is
 const kept = prepareSuccess(someRows(100))
 const handlers = [handlePublic(rows, ({ input }) => someRows(input.n)), handlePublic(keptRows, () => kept)]
+
+// A list as the task screens get it: merchants with names, addresses, phones and dates that vary
+// the way real ones do (a fixed pseudo-random sequence, so every run compresses the same bytes).
+function merchantList(n: number) {
+  let seed = 7
+  const next = (k: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % k
+  const streets = ['文三路', '教工路', '学院路', '古墩路', '莫干山路', '天目山路', '延安路', '凤起路']
+  const kinds = ['面馆', '火锅', '奶茶', '烧烤', '便利店', '水果店', '快餐', '咖啡']
+  return Array.from({ length: n }, (_, i) => ({
+    id: 10000 + i * 3 + next(3),
+    name: `${streets[next(8)]}${kinds[next(8)]}${next(900) + 100}号店`,
+    address: `浙江省杭州市西湖区${streets[next(8)]}${next(500) + 1}号${next(30) + 1}幢`,
+    tel: `1${3 + next(6)}${String(next(1e9)).padStart(9, '0')}`,
+    level: 'ABCD'[next(4)],
+    ywy: `业务员${next(40) + 1}`,
+    c_time: `2024-0${next(9) + 1}-${String(next(28) + 1).padStart(2, '0')} ${String(next(24)).padStart(2, '0')}:${String(next(60)).padStart(2, '0')}`,
+    count: next(200),
+  }))
+}
+const keptList = endpoint<ReturnType<typeof merchantList>>()('probe.keptlist', 'GET', z.object({}), {
+  public: true,
+})
+const freshList = endpoint<ReturnType<typeof merchantList>>()('probe.freshlist', 'GET', z.object({}), {
+  public: true,
+})
+const keptMerchants = prepareSuccess(merchantList(1500))
+// a kept beginning with each caller's own end, as a chat room's first page goes out
+const spliced = endpoint<unknown>()('probe.spliced', 'GET', z.object({ n: id('长度') }), { public: true })
+const keptStart = Buffer.from(JSON.stringify(success(merchantList(300))).slice(0, -1))
+const ownEnd = (n: number) => Buffer.from(`,"own":${JSON.stringify('我'.repeat(n))}}`)
+handlers.push(
+  handlePublic(keptList, () => keptMerchants),
+  handlePublic(freshList, () => merchantList(1500)),
+  handlePublic(spliced, ({ input }) => new Prepared(keptThenOwn(keptStart, ownEnd(input.n - 1)))),
+)
 
 const SCRIPT = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{id:${i}}`).join(',')}]\n`
 const HASHED = '/assets/index-5be2e1f0.js'
@@ -152,6 +187,73 @@ describe('compression of kept answers', () => {
     }
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
   })
+})
+
+// the fast level, at which answers made per request go out
+const fast = {
+  br: (b: Buffer) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+  gzip: (b: Buffer) => gzipSync(b, { level: constants.Z_BEST_SPEED }),
+}
+
+describe('compression levels', () => {
+  it.each(['br', 'gzip'] as const)(
+    'a kept list goes out %s-compressed well below the fast level, decoding to the same bytes',
+    async (enc) => {
+      t = await testApp({ handlers })
+      const res = await t.app.inject({ url: urlOf(keptList), headers: { 'accept-encoding': enc } })
+      expect(res.headers['content-encoding']).toBe(enc)
+      expect(decode[enc](res.rawPayload).equals(keptMerchants.body)).toBe(true)
+      expect(res.rawPayload.length).toBeLessThan(fast[enc](keptMerchants.body).length * 0.9)
+    },
+  )
+
+  it.each(['br', 'gzip'] as const)(
+    'a list made per request still goes out %s at the fast level',
+    async (enc) => {
+      t = await testApp({ handlers })
+      const res = await t.app.inject({ url: urlOf(freshList), headers: { 'accept-encoding': enc } })
+      expect(res.headers['content-encoding']).toBe(enc)
+      const plain = decode[enc](res.rawPayload)
+      expect(plain.equals(keptMerchants.body)).toBe(true)
+      expect(res.rawPayload.length).toBe(fast[enc](plain).length)
+    },
+  )
+})
+
+describe('a kept beginning with the caller’s own end', () => {
+  // the caller's end: a few characters, and one longer than a stored block holds
+  it.each([
+    ['br', 1],
+    ['br', 40],
+    ['br', 30000],
+    ['gzip', 1],
+    ['gzip', 40],
+    ['gzip', 30000],
+  ] as const)('%s with an own end of %i characters decodes to the whole answer', async (enc, n) => {
+    t = await testApp({ handlers })
+    const res = await t.app.inject({ url: urlOf(spliced, { n }), headers: { 'accept-encoding': enc } })
+    expect(res.headers['content-encoding']).toBe(enc)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    const whole = decode[enc](res.rawPayload)
+    expect(whole.equals(Buffer.concat([keptStart, ownEnd(n - 1)]))).toBe(true)
+    expect(JSON.parse(whole.toString('utf8'))).toMatchObject({ code: 0, own: '我'.repeat(n - 1) })
+  })
+
+  it.each(['br', 'gzip'] as const)(
+    '%s: every caller gets the same compressed beginning, at the kept level',
+    async (enc) => {
+      t = await testApp({ handlers })
+      const [a, b] = [
+        await t.app.inject({ url: urlOf(spliced, { n: 3 }), headers: { 'accept-encoding': enc } }),
+        await t.app.inject({ url: urlOf(spliced, { n: 9 }), headers: { 'accept-encoding': enc } }),
+      ]
+      let same = 0
+      while (same < a.rawPayload.length && a.rawPayload[same] === b.rawPayload[same]) same++
+      // all but the stored end (and for gzip the checksum after it) is one and the same
+      expect(same).toBeGreaterThan(a.rawPayload.length - ownEnd(2).length - 16)
+      expect(a.rawPayload.length).toBeLessThan(fast[enc](keptStart).length * 0.9)
+    },
+  )
 })
 
 describe('compression of the built app', () => {

@@ -1,4 +1,4 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, crc32, gzipSync } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -41,32 +41,140 @@ export async function registerCompression(app: FastifyInstance, asStored: readon
   })
 }
 
-// Answers are compressed on every request, so at the fastest level: a list of thousands of merchants
-// still shrinks about tenfold, where the stronger levels cost several times the time for a few more
-// per cent. The app's own files are compressed at the strongest level once, at build.
+// Answers made per request are compressed on every request, so at the fastest level: a list of
+// thousands of merchants still shrinks about tenfold, where the stronger levels cost several times the
+// time for a few more per cent. The app's own files are compressed at the strongest level once, at build.
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }
 const GZIP = { level: constants.Z_BEST_SPEED }
 
+/**
+ * A kept answer is compressed once and sent to every request until the next write, so it is worth a
+ * middle level: the large organisation's maintenance list (4 MB of JSON) is 519 KB at br quality 1,
+ * 245 KB at 4, 225 KB at 5 and 215 KB at 6, where 5 costs about 65 ms once against 14 ms, and saves a
+ * phone on 3G nearly two seconds on every load. gzip at its default level is the match in time.
+ */
+export const KEPT_BROTLI_QUALITY = 5
+export const KEPT_GZIP_LEVEL = 6
+
+const keptBrotli = (body: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: KEPT_BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  },
+})
+const KEPT_GZIP = { level: KEPT_GZIP_LEVEL }
+
+type Encoding = 'br' | 'gzip'
+
 // A body sent as a Buffer is an answer kept between requests (a serialized list waiting for the next
 // write), never changed once sent: it is compressed once per encoding and the result sent again.
-const compressedKept = new WeakMap<Buffer, { br?: Buffer; gzip?: Buffer }>()
+const compressedKept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
+
+function compressKept(body: Buffer, encoding: Encoding): Buffer {
+  let forms = compressedKept.get(body)
+  if (!forms) compressedKept.set(body, (forms = {}))
+  return (forms[encoding] ??=
+    encoding === 'br' ? brotliCompressSync(body, keptBrotli(body)) : gzipSync(body, KEPT_GZIP))
+}
+
+/**
+ * Answers that begin with a kept part, the same for everybody, and end with a few bytes of the
+ * caller's own: the kept part is compressed once per encoding, left open, and each caller's end is
+ * appended to it as it is (stored, not compressed: it is small).
+ */
+const keptBeginnings = new WeakMap<Buffer, Buffer>()
+
+interface OpenForm {
+  /** the compressed stream, flushed to a byte boundary but not finished */
+  open: Buffer
+  /** gzip: the checksum of the kept part, continued over the caller's end */
+  crc: number
+}
+const openKept = new WeakMap<Buffer, Partial<Record<Encoding, OpenForm>>>()
+
+/**
+ * The answer `kept` followed by `own`. `kept` must be a Buffer kept between requests and never
+ * changed (its compressed form is kept with it); `own` is the caller's part, sent as it is.
+ */
+export function keptThenOwn(kept: Buffer, own: Buffer): Buffer {
+  const whole = Buffer.concat([kept, own])
+  keptBeginnings.set(whole, kept)
+  return whole
+}
+
+function openForm(kept: Buffer, encoding: Encoding): OpenForm {
+  let forms = openKept.get(kept)
+  if (!forms) openKept.set(kept, (forms = {}))
+  return (forms[encoding] ??=
+    encoding === 'br'
+      ? {
+          open: brotliCompressSync(kept, {
+            ...keptBrotli(kept),
+            finishFlush: constants.BROTLI_OPERATION_FLUSH,
+          }),
+          crc: 0,
+        }
+      : { open: gzipSync(kept, { ...KEPT_GZIP, finishFlush: constants.Z_SYNC_FLUSH }), crc: crc32(kept) })
+}
+
+function compressSpliced(kept: Buffer, own: Buffer, encoding: Encoding): Buffer {
+  const form = openForm(kept, encoding)
+  if (encoding === 'br') return Buffer.concat([form.open, ...brotliStored(own)])
+  const trailer = Buffer.alloc(8)
+  trailer.writeUInt32LE(crc32(own, form.crc), 0)
+  trailer.writeUInt32LE((kept.length + own.length) % 2 ** 32, 4)
+  return Buffer.concat([form.open, ...deflateStored(own), trailer])
+}
+
+/**
+ * Brotli meta-blocks holding `bytes` as they are, then the empty last meta-block. Each header is
+ * ISLAST 0, four nibbles of length, the length less one and ISUNCOMPRESSED 1: twenty bits, padded to
+ * three bytes.
+ */
+function brotliStored(bytes: Buffer): Buffer[] {
+  const parts: Buffer[] = []
+  for (let at = 0; at < bytes.length; at += 65536) {
+    const chunk = bytes.subarray(at, at + 65536)
+    const header = ((chunk.length - 1) << 3) | (1 << 19)
+    parts.push(Buffer.from([header & 0xff, (header >> 8) & 0xff, header >> 16]), chunk)
+  }
+  // ISLAST 1, ISLASTEMPTY 1
+  parts.push(Buffer.from([0x03]))
+  return parts
+}
+
+/** Deflate stored blocks holding `bytes`, the last one final (an empty final one for no bytes). */
+function deflateStored(bytes: Buffer): Buffer[] {
+  const parts: Buffer[] = []
+  let at = 0
+  do {
+    const chunk = bytes.subarray(at, at + 65535)
+    at += 65535
+    const header = Buffer.alloc(5)
+    header[0] = at >= bytes.length ? 1 : 0
+    header.writeUInt16LE(chunk.length, 1)
+    header.writeUInt16LE(~chunk.length & 0xffff, 3)
+    parts.push(header, chunk)
+  } while (at < bytes.length)
+  return parts
+}
 
 function keptCompressed(req: FastifyRequest, reply: FastifyReply, body: Buffer): Buffer {
   if (body.length < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return body
   if (req.headers['x-no-compression'] !== undefined || reply.statusCode === 206) return body
   const encoding = chosenEncoding(req.headers['accept-encoding'])
   if (!encoding) return body
-  let forms = compressedKept.get(body)
-  if (!forms) compressedKept.set(body, (forms = {}))
-  const packed = (forms[encoding] ??=
-    encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP))
+  const kept = keptBeginnings.get(body)
+  const packed = kept
+    ? compressSpliced(kept, body.subarray(kept.length), encoding)
+    : compressKept(body, encoding)
   reply.header('Content-Encoding', encoding)
   reply.header('Content-Length', packed.length)
   return packed
 }
 
 /** br or gzip, whichever the client weighs higher (br on a tie); "*" stands for gzip, as in the compression step. */
-export function chosenEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+export function chosenEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined
   const weights = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
