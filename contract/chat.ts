@@ -1,6 +1,6 @@
 import { z } from 'zod/mini'
 import { endpoint } from './endpoint'
-import { id, idList, messageText, none, optionalText, position, text } from './fields'
+import { id, idList, messageText, none, optionalId, optionalText, position, text } from './fields'
 
 /** Room kinds: 1 a work group, 2 a department's room, 3 a one-to-one room. */
 export const RoomKind = { group: 1, department: 2, direct: 3 } as const
@@ -51,11 +51,27 @@ export interface RoomInfo {
   sjid: number | null
 }
 
-/** What the room content answers beside `data` (the messages, oldest first). */
+/** How many messages one page of a room holds: the first load and each older page. */
+export const ROOM_PAGE = 100
+
+/**
+ * What the room content answers beside `data`, the messages oldest first: on the first load (no
+ * `since`, no `before`) the room's latest page; with `since` the messages after it (a page at most,
+ * oldest first, so a screen that was away catches up poll by poll); with `before` the page before it.
+ */
 export interface RoomContentExtra {
+  /** the head of the room as the caller sees it */
   info: RoomInfo
   /** the caller's user id */
   u_id: number
+  /** the first load and older pages: whether the room holds messages before the first of `data` */
+  more?: boolean
+  /**
+   * The caller's own addresses of the files and pictures in `data`, by message id: the first page
+   * is the same for every member and carries the plain address, which serves nobody; a message
+   * listed here is shown and opened under the address given.
+   */
+  urls?: Record<string, string>
 }
 
 /** What opening a one-to-one room answers beside `data`. */
@@ -123,7 +139,11 @@ export const chat = {
     z.object({ username: text('群聊名称', MAX_GROUP_NAME) }),
     { idempotent: true },
   ),
-  roomContent: endpoint<ChatMessage[], RoomContentExtra>()('ywy.imdetail', 'POST', z.object(room)),
+  roomContent: endpoint<ChatMessage[], RoomContentExtra>()(
+    'ywy.imdetail',
+    'POST',
+    z.object({ ...room, since: optionalId('最新消息'), before: optionalId('最早消息') }),
+  ),
   sendText: endpoint<ChatMessage>()(
     'ywy.fasongim',
     'POST',

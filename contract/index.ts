@@ -14,7 +14,7 @@ export { merchantTasks, PHOTO_FIELDS, RATE_FIELDS, DISCOUNT_FIELDS, ORDERS_PER_P
 export type * from './merchant_tasks'
 export { team, MAX_IDS } from './team'
 export type * from './team'
-export { chat, RoomKind, MessageKind, MAX_MESSAGE, MAX_GROUP_NAME, MAX_NOTICE } from './chat'
+export { chat, RoomKind, MessageKind, MAX_MESSAGE, MAX_GROUP_NAME, MAX_NOTICE, ROOM_PAGE } from './chat'
 export type * from './chat'
 export {
   wallet,

@@ -1,9 +1,12 @@
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MessageKind, chat } from '@contract/index'
+import { MessageKind, ROOM_PAGE, chat } from '@contract/index'
+import type { ChatMessage } from '@contract/index'
 import { urlOf } from '../testing'
 import { PDF, PNG, chatOrg } from './chat_testing'
-import type { ChatOrg } from './chat_testing'
+import type { ChatOrg, Who } from './chat_testing'
+import { ONE_WAY } from './messages'
+import { NOT_MEMBER } from './rooms'
 
 let org: ChatOrg
 let list_id: number
@@ -184,5 +187,160 @@ describe('ywy.imdetail', () => {
     const body = JSON.parse(brotliDecompressSync(res.rawPayload).toString())
     expect(body).toMatchObject({ code: 0, u_id: org.ids.M })
     expect(body.data).toHaveLength(30)
+  })
+})
+
+describe('ywy.imdetail by pages', () => {
+  // A room of 250 messages written straight into the database: ids in the order sent.
+  let ids: number[]
+  beforeEach(async () => {
+    const rows = Array.from({ length: 250 }, (_, i) => ({
+      room_id: list_id,
+      user_id: i % 2 ? org.ids.S : org.ids.M,
+      kind: MessageKind.text,
+      text: `第${i + 1}条`,
+      upload_name: null,
+      created_at: 1_700_000_000 + i * 60,
+    }))
+    await org.t.db.insertInto('chat_messages').values(rows).execute()
+    ids = (
+      await org.t.db
+        .selectFrom('chat_messages')
+        .where('room_id', '=', list_id)
+        .select('id')
+        .orderBy('id')
+        .execute()
+    ).map((r) => r.id)
+  })
+
+  const ask = async (who: Who, fields: { since?: number; before?: number } = {}) => {
+    const res = await org.t.app.inject({
+      method: 'POST',
+      url: urlOf(chat.roomContent),
+      payload: { list_id, ...fields },
+      headers: { authorization: `Bearer ${org.tokens[who]}` },
+    })
+    return { body: res.json(), bytes: res.rawPayload.length }
+  }
+  const idsOf = (data: ChatMessage[]) => data.map((m) => m.id)
+
+  it.each([
+    ['the first load: the latest page', () => ({}), () => ids.slice(-ROOM_PAGE), true],
+    ['since the newest: nothing', () => ({ since: ids.at(-1)! }), () => [], undefined],
+    [
+      'since an older one: exactly the newer ones',
+      () => ({ since: ids.at(-4)! }),
+      () => ids.slice(-3),
+      undefined,
+    ],
+    [
+      'since long ago: a page to catch up with',
+      () => ({ since: ids[9]! }),
+      () => ids.slice(10, 110),
+      undefined,
+    ],
+    [
+      'before the first page: the page before it',
+      () => ({ before: ids.at(-ROOM_PAGE)! }),
+      () => ids.slice(50, 150),
+      true,
+    ],
+    [
+      'before the second page: the rest, none left',
+      () => ({ before: ids[50]! }),
+      () => ids.slice(0, 50),
+      false,
+    ],
+    ['before the very first: nothing, none left', () => ({ before: ids[0]! }), () => [], false],
+  ])('%s', async (_case, fields, expected, more) => {
+    const { body } = await ask('S', fields())
+    expect(body).toMatchObject({ code: 0, u_id: org.ids.S, info: { user_type: 1, title: '项目群' } })
+    expect(idsOf(body.data)).toEqual(expected())
+    expect(body.more).toBe(more)
+  })
+
+  it('a poll with nothing new is the head only, under 1 KB; the next one after a message brings that message', async () => {
+    const newest = ids.at(-1)!
+    const idle = await ask('M', { since: newest })
+    expect(idle.body.data).toEqual([])
+    expect(idle.bytes).toBeLessThan(1024)
+    const sent = await org.call('S', chat.sendText, { list_id, textContent: '刚到门店' })
+    const next = await ask('M', { since: newest })
+    expect(next.body.data).toEqual([sent.data])
+    expect((await ask('M', { since: sent.data.id })).body.data).toEqual([])
+    // and the first load shows it last
+    expect((await ask('M')).body.data.at(-1)).toEqual(sent.data)
+  })
+
+  it.each([
+    ['a poll', { since: 1 }],
+    ['an older page', { before: 1_000_000 }],
+  ])('%s is refused to a non-member and to a removed member', async (_case, fields) => {
+    expect((await ask('X', fields)).body).toMatchObject({ code: 1, msg: NOT_MEMBER, data: null })
+    const entry = (await org.call('M', chat.group, { list_id })).data.userdata[1]!.id
+    await org.call('M', chat.removeMember, { list_id, uid: entry })
+    expect((await ask('S', fields)).body).toMatchObject({ code: 1, msg: NOT_MEMBER })
+  })
+
+  it('refuses a request that asks both ways at once', async () => {
+    expect((await ask('S', { since: ids[10]!, before: ids[20]! })).body).toMatchObject({
+      code: 1,
+      msg: ONE_WAY,
+    })
+  })
+})
+
+describe('the first page, kept for every member', () => {
+  const firstLoad = (who: Who, encoding: string) =>
+    org.t.app.inject({
+      method: 'POST',
+      url: urlOf(chat.roomContent),
+      payload: { list_id },
+      headers: { authorization: `Bearer ${org.tokens[who]}`, 'accept-encoding': encoding },
+    })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'goes out %s, the same compressed page to every member, each with their own head and addresses',
+    async (encoding, unpack) => {
+      const picture = (await sendFile('门头.png', PNG)).data
+      for (let i = 0; i < 40; i++)
+        await org.call('M', chat.sendText, { list_id, textContent: `今日拜访第${i}家` })
+      const [m, s] = [await firstLoad('M', encoding), await firstLoad('S', encoding)]
+      const [forM, forS] = [m, s].map((res) => {
+        expect(res.headers['content-encoding']).toBe(encoding)
+        return JSON.parse(unpack(res.rawPayload).toString('utf8'))
+      })
+      expect(forM.data).toEqual(forS.data)
+      expect([forM.u_id, forS.u_id]).toEqual([org.ids.M, org.ids.S])
+      // the page holds the plain address, which serves nobody; each member's own address is beside it
+      const shown = forM.data[0]
+      expect(shown.id).toBe(picture.id)
+      expect(Object.keys(forM.urls)).toEqual([String(picture.id)])
+      expect(forS.urls[picture.id]).toBe(picture.url)
+      expect(forM.urls[picture.id]).not.toBe(picture.url)
+      for (const [address, status] of [
+        [shown.url, 404],
+        [forM.urls[picture.id], 200],
+        [forS.urls[picture.id], 200],
+      ])
+        expect((await org.t.app.inject({ url: new URL(address).pathname })).statusCode).toBe(status)
+      // all but the caller's own end is the same compressed page
+      let same = 0
+      while (m.rawPayload[same] === s.rawPayload[same]) same++
+      expect(same).toBeGreaterThan(m.rawPayload.length - 400)
+    },
+  )
+
+  it('a poll carries the caller’s own address of a new file inline', async () => {
+    const seen = (await org.call('M', chat.sendText, { list_id, textContent: '发个周报' })).data.id
+    const sent = (await sendFile('周报.pdf', PDF)).data
+    const res = await org.call('M', chat.roomContent, { list_id, since: seen })
+    const [message] = res.data
+    expect(message).toMatchObject({ id: sent.id, t_type: MessageKind.file, text: '周报.pdf' })
+    expect(res.urls).toBeUndefined()
+    expect((await org.t.app.inject({ url: new URL(message!.url).pathname })).statusCode).toBe(200)
   })
 })

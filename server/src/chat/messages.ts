@@ -1,21 +1,23 @@
 import type { FastifyRequest } from 'fastify'
-import { MessageKind, chat } from '@contract/index'
+import { MessageKind, ROOM_PAGE, chat } from '@contract/index'
 import type { ChatMessage, MessageKindValue, RoomContentExtra } from '@contract/index'
 import type { Db } from '../db/connect'
 import { Prepared, answer, handle, handleUpload } from '../http/handler'
 import { keptAnswer } from '../http/kept_answers'
+import { keptThenOwn } from '../http/compression'
+import { refuse } from '../http/refusal'
 import type { Shelf } from '../http/kept_answers'
 import { publicBase } from '../http/urls'
 import { nowSeconds, formatDateTime } from '../time'
 import { anyFileRule } from '../uploads/handlers'
 import type { ReceivedFile } from '../http/intake'
-import { UPLOADS_PATH, displayName, storeUpload, uploadPath } from '../uploads/store'
+import { displayName, storeUpload, uploadPath } from '../uploads/store'
 import { fileAddresser, storedNameOf } from '../uploads/private'
 import type { FileAddresser } from '../uploads/private'
 import type { Settings } from '../settings'
 import { memberRoom, roomInfo } from './rooms'
 
-/** Every open room is polled every two seconds: its message list is kept until the next chat write. */
+/** The latest page of every room opened since the last chat write is kept. */
 export const ROOM_SHELF: Shelf = { name: 'chat rooms', capacity: 200 }
 
 interface MessageRow {
@@ -61,10 +63,31 @@ function messagesQuery(db: Db) {
     .select(messageColumns)
 }
 
-/** The room's whole message list, oldest first. */
-async function roomMessages(db: Db, roomId: number, base: string, tz: string): Promise<ChatMessage[]> {
-  const rows = await messagesQuery(db).where('m.room_id', '=', roomId).orderBy('m.id').execute()
-  return rows.map((r) => messageOf(r, base, tz))
+/** A page of the room's messages, oldest first, with whether older ones remain before it. */
+interface Page {
+  rows: MessageRow[]
+  more: boolean
+}
+
+/** The latest page before `before` (the latest of all without it). */
+async function pageBefore(db: Db, roomId: number, before?: number): Promise<Page> {
+  let query = messagesQuery(db).where('m.room_id', '=', roomId)
+  if (before !== undefined) query = query.where('m.id', '<', before)
+  const rows = await query
+    .orderBy('m.id', 'desc')
+    .limit(ROOM_PAGE + 1)
+    .execute()
+  return { rows: rows.slice(0, ROOM_PAGE).reverse(), more: rows.length > ROOM_PAGE }
+}
+
+/** The messages after `since`, oldest first; a page at most, so a screen long away catches up poll by poll. */
+async function messagesSince(db: Db, roomId: number, since: number): Promise<MessageRow[]> {
+  return messagesQuery(db)
+    .where('m.room_id', '=', roomId)
+    .where('m.id', '>', since)
+    .orderBy('m.id')
+    .limit(ROOM_PAGE)
+    .execute()
 }
 
 /** Writes a message and answers it as the room shows it to its sender. */
@@ -97,32 +120,18 @@ export function roomAddresser(req: FastifyRequest, settings: Settings, roomId: n
 }
 
 /**
- * The kept list holds every file at its plain address, the same for every member; each member is
- * sent it with those addresses signed for them. Only the `url` values are touched: a text, even one
- * that quotes an address, is escaped inside its JSON string and never matches.
+ * The room's latest page is the same for every member (its files at their plain addresses, which
+ * serve nobody), so it is kept and compressed once until the next chat write; each member's head,
+ * own id and signed addresses follow it in a few bytes of their own.
  */
-function signedFor<D>(kept: Prepared<D>, base: string, address: FileAddresser): Prepared<D> {
-  const text = kept.body.toString('utf8')
-  const prefix = `"url":${JSON.stringify(base + UPLOADS_PATH).slice(0, -1)}`
-  if (!text.includes(prefix)) return kept
-  const plain = new RegExp(`${escapeRegExp(prefix)}([0-9a-f]{32}\\.[a-z0-9]{2,5})"`, 'g')
-  const signed = text.replace(
-    plain,
-    (_m, name: string) => `"url":${JSON.stringify(address(uploadPath(name)))}`,
-  )
-  return new Prepared<D>(Buffer.from(signed))
+interface FirstPage {
+  /** the kept answer without its closing brace */
+  beginning: Buffer
+  more: boolean
+  /** the messages with a file, by id, with the file's stored path */
+  files: [number, string][]
 }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/** A kept success envelope with the caller's own extras added at its end. */
-function withExtras<D>(kept: Prepared<D>, extras: object): Prepared<D> {
-  const tail = JSON.stringify(extras).slice(1)
-  if (tail === '}') return kept
-  return new Prepared<D>(
-    Buffer.concat([kept.body.subarray(0, kept.body.length - 1), Buffer.from(',' + tail)]),
-  )
-}
+const firstPages = new WeakMap<Prepared<unknown>, FirstPage>()
 
 /** Stores an uploaded file, private to the room it is sent or shared in; answers its stored name. */
 export async function keepFile(
@@ -134,16 +143,56 @@ export async function keepFile(
   return storedNameOf(await storeUpload(db, uploadsDir, userId, file, { private: true })) ?? ''
 }
 
+export const ONE_WAY = '只能按一个方向加载消息'
+
+/**
+ * The room's messages: the latest page on the first load, the messages after `since` for the poll,
+ * the page before `before` when the member scrolls back. Only the first load is kept: a poll with
+ * nothing new is a few bytes, and an older page is read once by one member.
+ */
 export const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
+  const { since, before } = input
+  if (since !== undefined && before !== undefined) refuse(ONE_WAY)
   const room = await memberRoom(db, user, input.list_id)
   const info = await roomInfo(db, room, user)
+  const address = await roomAddresser(req, settings, room.id, user.id)
+  const own = { info, u_id: user.id }
+  const addressed = (rows: MessageRow[]) =>
+    rows.map((r) => {
+      const message = messageOf(r, '', settings.tz)
+      return { ...message, url: address(message.url) }
+    })
+  if (since !== undefined) {
+    return answer<ChatMessage[], RoomContentExtra>(addressed(await messagesSince(db, room.id, since)), own)
+  }
+  if (before !== undefined) {
+    const page = await pageBefore(db, room.id, before)
+    return answer<ChatMessage[], RoomContentExtra>(addressed(page.rows), { ...own, more: page.more })
+  }
+
   const base = publicBase(req, settings)
-  // The list is the same for every member; the head and `u_id` are the caller's own.
-  const kept = await keptAnswer(db, ROOM_SHELF, revisions.chat, [room.id, base], () =>
-    roomMessages(db, room.id, base, settings.tz),
-  )
-  const extras: RoomContentExtra = { info, u_id: user.id }
-  return withExtras(signedFor(kept, base, await roomAddresser(req, settings, room.id, user.id)), extras)
+  let made: Omit<FirstPage, 'beginning'> | undefined
+  const kept = await keptAnswer(db, ROOM_SHELF, revisions.chat, [room.id, base], async () => {
+    const page = await pageBefore(db, room.id)
+    made = {
+      more: page.more,
+      files: page.rows.flatMap((r) => (r.upload_name ? [[r.id, uploadPath(r.upload_name)]] : [])),
+    }
+    return page.rows.map((r) => messageOf(r, base, settings.tz))
+  })
+  let page = firstPages.get(kept)
+  if (!page) {
+    // not seen before: made just now, by this request
+    if (!made) throw new Error('a kept first page without its facts')
+    firstPages.set(kept, (page = { ...made, beginning: kept.body.subarray(0, kept.body.length - 1) }))
+  }
+  const extras: RoomContentExtra = {
+    ...own,
+    more: page.more,
+    urls: Object.fromEntries(page.files.map(([id, stored]) => [id, address(stored)])),
+  }
+  const tail = Buffer.from(',' + JSON.stringify(extras).slice(1))
+  return new Prepared<ChatMessage[]>(keptThenOwn(page.beginning, tail))
 })
 
 export const sendText = handle(chat.sendText, async ({ db, user, input, req, settings }) => {

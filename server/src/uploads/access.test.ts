@@ -49,8 +49,12 @@ describe('a room’s files', SLOW, () => {
         { name: 'image', filename, content },
       ])
     ).data
-  const fileIn = async (who: Who, list_id: number) =>
-    (await org.call(who, chat.roomContent, { list_id })).data.find((m) => m.url)!.url
+  // the first page is the same for every member: each member's own address comes beside it
+  const fileIn = async (who: Who, list_id: number) => {
+    const { data, urls } = await org.call(who, chat.roomContent, { list_id })
+    const message = data.find((m) => m.url)!
+    return urls?.[message.id] ?? message.url
+  }
 
   it('are served to members, each under an address of their own, and to nobody else', async () => {
     org = await chatOrg()
