@@ -106,6 +106,15 @@ describe('the first load', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('shows a file of the first page under the caller’s own address beside it', async () => {
+    const plain = 'https://a.example/uploads/x.png'
+    const own = 'https://a.example/uploads/room.7.5.99.sig/x.png'
+    await openRoom({ ...content([message(1, { t_type: 3, text: 'x.png', url: plain })]), urls: { 1: own } })
+    expect(document.querySelector('.im__image')!.getAttribute('src')).toBe(own)
+    await tap('.im__image')
+    expect(showImagePreview).toHaveBeenCalledExactlyOnceWith({ images: [own], closeable: true })
+  })
+
   it('shows message texts as text, never as markup', async () => {
     await openRoom(content([message(1, { text: '<img src=x onerror=alert(1)><b>粗</b>' })]))
     expect(bodies()).toEqual(['<img src=x onerror=alert(1)><b>粗</b>'])
@@ -144,7 +153,7 @@ describe('an empty or unreachable room', () => {
 })
 
 describe('the poll', () => {
-  it('every 2 seconds replaces the list with the last answer, keeping info and own id', async () => {
+  it('every 2 seconds asks for what came after the newest message and appends it, keeping info and own id', async () => {
     await openRoom(content([message(1, { u_id: ME, title: '我' })]))
     server.answer('ywy.imdetail', {
       code: 0,
@@ -158,11 +167,16 @@ describe('the poll', () => {
     expect(asked()).toBe(1)
     await tick()
     expect(asked()).toBe(2)
-    expect(bodies()).toEqual(['消息2', '消息3'])
+    expect(bodies()).toEqual(['消息1', '消息2', '消息3'])
     // still a group with the user's own messages on their side
     expect(textsOf('.im__bar .van-nav-bar__right')).toEqual(['管理'])
-    expect(textsOf('.im__message--own .im__body')).toEqual(['消息3'])
-    expect(server.sentTo('ywy.imdetail').map((r) => r.body)).toEqual([{ list_id: '7' }, { list_id: '7' }])
+    expect(textsOf('.im__message--own .im__body')).toEqual(['消息1', '消息3'])
+    expect(server.sentTo('ywy.imdetail').map((r) => r.body)).toEqual([
+      { list_id: '7' },
+      { list_id: '7', since: 1 },
+    ])
+    await tick()
+    expect(server.sentTo('ywy.imdetail').at(-1)!.body).toEqual({ list_id: '7', since: 3 })
   })
 
   it('a refusing poll alerts at every poll and keeps the list', async () => {
@@ -180,10 +194,10 @@ describe('the poll', () => {
     server.answer('ywy.imdetail', content([message(4)]))
     await tick()
     expect(alert).not.toHaveBeenCalled()
-    expect(bodies()).toEqual(['消息4'])
+    expect(bodies()).toEqual(['消息1', '消息4'])
   })
 
-  it('an older poll answer arriving after a newer one does not bring the older list back', async () => {
+  it('answers that overtake each other show each message once, in order', async () => {
     await openRoom()
     const pending: ((answer: Response) => void)[] = []
     vi.stubGlobal(
@@ -193,11 +207,11 @@ describe('the poll', () => {
     vi.advanceTimersByTime(4000)
     await settle()
     const answer = (data: ChatMessage[]) => new Response(JSON.stringify(content(data)))
-    pending[1]!(answer([message(3)]))
+    pending[1]!(answer([message(2), message(3)]))
     await settle()
     pending[0]!(answer([message(2)]))
     await settle()
-    expect(bodies()).toEqual(['消息3'])
+    expect(bodies()).toEqual(['消息1', '消息2', '消息3'])
   })
 
   it('leaving the room stops the timer', async () => {
@@ -236,6 +250,81 @@ describe('the poll', () => {
     await tick()
     expect(roomsAsked()).toEqual(['7', '8', '8', '8', '8'])
     expect(vi.getTimerCount()).toBe(1)
+  })
+})
+
+describe('older messages', () => {
+  const page = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => message(from + i, { c_time: '2024-05-01 09:30' }))
+  // the message area as the browser lays it out: 50 px a message
+  function laidOut() {
+    const area = document.querySelector<HTMLElement>('.im__messages')!
+    Object.defineProperty(area, 'scrollHeight', {
+      configurable: true,
+      get: () => document.querySelectorAll('.im__message').length * 50,
+    })
+    return area
+  }
+  async function scrollTo(area: HTMLElement, top: number) {
+    area.scrollTop = top
+    area.dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+  const olderAsked = () => server.sentTo('ywy.imdetail').filter((r) => 'before' in (r.body as object))
+
+  it('load a page before the first one shown at the top, keeping the message read in place, until none are left', async () => {
+    await openRoom({ ...content(page(201, 300)), more: true })
+    const area = laidOut()
+    await scrollTo(area, 2000)
+    expect(olderAsked()).toEqual([])
+
+    server.answer('ywy.imdetail', { ...content(page(101, 200)), more: true })
+    await scrollTo(area, 10)
+    expect(olderAsked().map((r) => r.body)).toEqual([{ list_id: '7', before: 201 }])
+    expect(bodies().slice(99, 101)).toEqual(['消息200', '消息201'])
+    // what was 10 px from the top is still: the new page stands above it
+    expect(area.scrollTop).toBe(100 * 50 + 10)
+
+    server.answer('ywy.imdetail', { ...content(page(61, 100)), more: false })
+    await scrollTo(area, 0)
+    expect(olderAsked().at(-1)!.body).toEqual({ list_id: '7', before: 101 })
+    expect(bodies()).toHaveLength(240)
+    expect(bodies()[0]).toBe('消息61')
+    await scrollTo(area, 0)
+    expect(olderAsked()).toHaveLength(2)
+  })
+
+  it('a room whose first page is all it holds asks for nothing older', async () => {
+    await openRoom({ ...content(page(1, 30)), more: false })
+    await scrollTo(laidOut(), 0)
+    expect(olderAsked()).toEqual([])
+  })
+
+  it('a refused older page is the alert and the room stays as it was; a lost one is asked again', async () => {
+    await openRoom({ ...content(page(201, 300)), more: true })
+    const area = laidOut()
+    server.answer('ywy.imdetail', null)
+    await scrollTo(area, 0)
+    expect(bodies()).toHaveLength(100)
+    server.answer('ywy.imdetail', { code: 1, msg: '您不是该群成员', data: null })
+    await scrollTo(area, 5)
+    expect(alert).toHaveBeenCalledWith('您不是该群成员')
+    expect(bodies()).toHaveLength(100)
+    expect(olderAsked()).toHaveLength(2)
+  })
+
+  it('an older page and a poll crossing each other show every message once, in order', async () => {
+    await openRoom({ ...content(page(201, 300)), more: true })
+    const area = laidOut()
+    server.answer('ywy.imdetail', (request: SentRequest) =>
+      'before' in (request.body as object)
+        ? { ...content(page(101, 200)), more: true }
+        : content(page(300, 302)),
+    )
+    await scrollTo(area, 0)
+    await tick()
+    const ids = bodies().map((b) => Number(b.slice(2)))
+    expect(ids).toEqual(Array.from({ length: 202 }, (_, i) => 101 + i))
   })
 })
 
@@ -470,10 +559,11 @@ describe('sending text', () => {
     expect(input().value).toBe('')
     await afterScrollWait()
     expect(area.scrollTop).toBe(900)
-    // the next poll shows the server's list, which holds it too
-    server.answer('ywy.imdetail', content([message(1), message(2, { u_id: ME, text: '服务器版' })]))
+    // the next poll asks after it; one that brings it all the same shows it once
+    server.answer('ywy.imdetail', content([message(2, { u_id: ME, text: '  ' }), message(3)]))
     await tick()
-    expect(bodies()).toEqual(['消息1', '服务器版'])
+    expect(server.sentTo('ywy.imdetail').at(-1)!.body).toEqual({ list_id: '7', since: 2 })
+    expect(bodies()).toEqual(['消息1', '', '消息3'])
   })
 
   it('a refusal is shown, the input emptied and the list kept', async () => {
