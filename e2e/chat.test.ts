@@ -48,7 +48,7 @@ async function groupWithManager(name: string) {
     owner,
   )
   expect(invited.body.code).toBe(0)
-  return { listId }
+  return { listId, owner, manager }
 }
 
 describe('work groups', () => {
@@ -112,6 +112,66 @@ describe('work groups', () => {
 
     await openRoomList(manager)
     await expect.poll(() => rooms(manager).filter({ hasText: '门店巡检' }).count()).toBe(0)
+  })
+})
+
+describe('a long room', () => {
+  it('shows its latest page, loads older messages at the top in place, and takes in others’ messages by the poll', async () => {
+    const { listId, owner, manager } = await groupWithManager('老客户回访组')
+    for (let i = 1; i <= 130; i++) {
+      const sent = await callOn(
+        rig.server.url,
+        chat.sendText,
+        { list_id: listId, textContent: `第${i}条` },
+        owner,
+      )
+      expect(sent.body.code).toBe(0)
+    }
+    const page = await signedIn(SALESPERSON)
+    const firstLoad = page.waitForResponse((r) => r.url().includes('imdetail'))
+    await page.goto(`${rig.server.url}/#/ywy/im?id=${listId}&title=${encodeURIComponent('老客户回访组')}`)
+    // the kept page with the caller's own end, compressed, is read by the browser as one answer
+    expect((await firstLoad).headers()['content-encoding']).toMatch(/^(br|gzip)$/)
+    const texts = () => page.locator('.im__text').allTextContents()
+    await expect.poll(() => page.locator('.im__message').count()).toBe(100)
+    expect((await texts()).slice(0, 1)).toEqual(['第31条'])
+    expect((await texts()).at(-1)).toBe('第130条')
+
+    // scrolled to the top, the older messages come in above the one read, which stays where it was
+    const area = page.locator('.im__messages')
+    const topOf = (text: string) =>
+      page
+        .locator('.im__text')
+        .filter({ hasText: new RegExp(`^${text}$`) })
+        .evaluate((el) => el.getBoundingClientRect().top)
+    await area.evaluate((el) => (el.scrollTop = 0))
+    await expect.poll(() => page.locator('.im__message').count()).toBe(130)
+    expect((await texts()).slice(0, 2)).toEqual(['第1条', '第2条'])
+    const readAt = await topOf('第31条')
+    const areaTop = await area.evaluate((el) => el.getBoundingClientRect().top)
+    expect(Math.abs(readAt - areaTop)).toBeLessThan(60)
+
+    // the manager writes: the poll brings it once; the salesperson's own message shows once too
+    await callOn(
+      rig.server.url,
+      chat.sendText,
+      { list_id: listId, textContent: '经理：明早九点出发' },
+      manager,
+    )
+    await expect
+      .poll(() => page.locator('.im__text', { hasText: '经理：明早九点出发' }).count(), {
+        timeout: 5000,
+        interval: 100,
+      })
+      .toBe(1)
+    await page.locator('.im__input').fill('收到')
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => page.locator('.im__text', { hasText: '收到' }).count()).toBe(1)
+    // and a poll after the send brings it no second time
+    await page.waitForResponse((r) => r.url().includes('imdetail'))
+    await page.waitForResponse((r) => r.url().includes('imdetail'))
+    expect((await texts()).slice(-2)).toEqual(['经理：明早九点出发', '收到'])
+    expect(await page.locator('.im__message').count()).toBe(132)
   })
 })
 
