@@ -68,12 +68,11 @@ export async function chatBench(
 ): Promise<ChatFigures> {
   const address = `${url}/web/index.php?${new URLSearchParams({ _platform: 'wx', store_id: '1', r: routeOf(chat.roomContent.key) })}`
   // the first load takes the room's latest page; every poll after it asks for what came after its newest message
-  let since: number | undefined
-  const poll = async () => {
+  const poll = async (fields: { since?: number } = {}) => {
     const init = {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-      body: JSON.stringify(since === undefined ? { list_id: roomId } : { list_id: roomId, since }),
+      body: JSON.stringify({ list_id: roomId, ...fields }),
     }
     const start = performance.now()
     const res = await fetch(address, init)
@@ -84,10 +83,11 @@ export async function chatBench(
   const answer = JSON.parse(first.text) as { code: number; msg: string; data: ChatMessage[] }
   if (answer.code !== 0)
     throw new Error(`${chat.roomContent.key} answered code ${answer.code} "${answer.msg}"`)
-  since = answer.data.at(-1)?.id
-  for (let i = 0; i < 10; i++) await poll()
+  const newest = answer.data.at(-1)?.id
+  const next = newest === undefined ? {} : { since: newest }
+  for (let i = 0; i < 10; i++) await poll(next)
   const times: number[] = []
-  for (let i = 0; i < requests; i++) times.push((await poll()).ms)
+  for (let i = 0; i < requests; i++) times.push((await poll(next)).ms)
   const figures: ChatFigures = {
     requests,
     medianMs: quantile(times, 0.5),

@@ -58,7 +58,7 @@ describe('demo chat', { timeout: 60_000 }, () => {
     const content = await call(chat.roomContent, { list_id: list[0]!.list_id })
     for (const kind of [MessageKind.image, MessageKind.file]) {
       const message = content.data.find((m) => m.t_type === kind)!
-      const address = content.urls![message.id]!
+      const address = (content as { urls?: Record<number, string> }).urls![message.id]!
       expect((await t.app.inject({ url: new URL(address).pathname })).statusCode).toBe(200)
     }
     const file = await t.app.inject({ url: new URL(own[0]!.info.files[0]!.url).pathname })
