@@ -66,7 +66,9 @@ export function revisionColumns() {
   return [
     sql<number | null>`(select revision from scope_revision
       where kind = ${sql.lit(person)} and scope_id = users.id)`.as('person_revision'),
-    sql<number | null>`(select sum(revision) from scope_revision where kind = ${sql.lit(organisation)} and scope_id in
+    sql<
+      number | null
+    >`(select sum(revision) from scope_revision where kind = ${sql.lit(organisation)} and scope_id in
       (select store_id from user_stores where user_id = users.id union select users.store_id))`.as(
       'organisation_revision',
     ),

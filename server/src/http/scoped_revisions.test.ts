@@ -45,14 +45,25 @@ async function organisation(prefix: 'A' | 'B') {
   await f.order(shop, 5000, 500)
   tokens[`M${prefix}`] = await signIn(t.app, `1390000000${n}`, 'pw')
   tokens[`S${prefix}`] = await signIn(t.app, `1390000001${n}`, 'pw')
-  return { [prefix]: store, [`${prefix}1`]: dep, [`M${prefix}`]: M, [`S${prefix}`]: S, [`shop${prefix}`]: shop }
+  return {
+    [prefix]: store,
+    [`${prefix}1`]: dep,
+    [`M${prefix}`]: M,
+    [`S${prefix}`]: S,
+    [`shop${prefix}`]: shop,
+  }
 }
 
 beforeEach(async () => {
   t = await testApp()
   ids = { ...(await organisation('A')), ...(await organisation('B')) }
   ids.A2 = await t.fixture.department(ids.A!, { name: 'A二部' })
-  ids.R = await t.fixture.user({ account: '13900000021', password: 'pw', storeId: ids.A!, departmentId: ids.A2 })
+  ids.R = await t.fixture.user({
+    account: '13900000021',
+    password: 'pw',
+    storeId: ids.A!,
+    departmentId: ids.A2,
+  })
   ids.shopR = await t.fixture.merchant({ department_id: ids.A2, salesperson_id: ids.R, name: 'R的店' })
   tokens.R = await signIn(t.app, '13900000021', 'pw')
 })
@@ -200,7 +211,8 @@ const CASES: Record<string, Case> = {
     ],
   },
   'a salesperson moved to another department': {
-    write: () => t.db.updateTable('users').set({ department_id: ids.A2! }).where('id', '=', ids.SA!).execute(),
+    write: () =>
+      t.db.updateTable('users').set({ department_id: ids.A2! }).where('id', '=', ids.SA!).execute(),
     shows: ['merchants MA'],
     keeps: [...OTHER_STORE, 'own R'],
     moves: [

@@ -72,7 +72,11 @@ async function homeOf(
       ? undefined
       : selected?.id === user.department_id
         ? selected
-        : await db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
+        : await db
+            .selectFrom('departments')
+            .where('id', '=', user.department_id)
+            .selectAll()
+            .executeTakeFirst()
   const selectedId = selected?.id ?? null
 
   const [storeIds, subordinates] = await Promise.all([workStoreIds(db, user), subordinateIds(db, user.id)])

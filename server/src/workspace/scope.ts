@@ -25,7 +25,11 @@ export async function shownDepartment(
     : db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
 }
 
-export async function shownScope(db: Db, user: SignedInUser, localDep: number | undefined): Promise<WorkScope> {
+export async function shownScope(
+  db: Db,
+  user: SignedInUser,
+  localDep: number | undefined,
+): Promise<WorkScope> {
   const [department, subordinates] = await Promise.all([
     shownDepartment(db, user, localDep),
     subordinateIds(db, user.id),

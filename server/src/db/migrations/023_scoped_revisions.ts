@@ -44,7 +44,8 @@ interface Follow {
   name?: string
 }
 
-const merchantDepartment: Ids = (row) => `select department_id as id from merchants where id = ${row}.merchant_id`
+const merchantDepartment: Ids = (row) =>
+  `select department_id as id from merchants where id = ${row}.merchant_id`
 
 const FOLLOWS: Follow[] = [
   { table: 'merchants', kind: Scope.department, ids: (row) => `select ${row}.department_id as id` },
@@ -174,9 +175,7 @@ async function sqlite(db: Kysely<unknown>): Promise<void> {
   for (const f of FOLLOWS) {
     const name = f.name ?? f.table
     const update = f.columns ? `update of ${f.columns.join(', ')}` : 'update'
-    const events: [string, string, string][] = [
-      ['update', update, `${f.ids('old')} union ${f.ids('new')}`],
-    ]
+    const events: [string, string, string][] = [['update', update, `${f.ids('old')} union ${f.ids('new')}`]]
     if (!f.name) events.push(['insert', 'insert', f.ids('new')], ['delete', 'delete', f.ids('old')])
     for (const [event, clause, ids] of events) {
       await sql`create trigger ${sql.id(`${name}_${event}_scope_revision`)} after ${sql.raw(clause)}
@@ -191,5 +190,7 @@ async function sqlite(db: Kysely<unknown>): Promise<void> {
     await sql`drop trigger if exists ${sql.id(`orders_${event}_list_revision`)}`.execute(db)
   await sql`drop trigger if exists users_update_list_revision`.execute(db)
   await sql`create trigger users_update_list_revision after update of ${sql.raw(PERSON_COLUMNS.join(', '))} on users
-    begin update list_revision set revision = revision + 1 where id = ${sql.lit(Revision.lists)}; end`.execute(db)
+    begin update list_revision set revision = revision + 1 where id = ${sql.lit(Revision.lists)}; end`.execute(
+    db,
+  )
 }
