@@ -92,8 +92,8 @@ const ANSWERS: Record<string, Asked> = {
 }
 
 /** The answer's data, and the kept entry it came from (the most recently used one of its shelf). */
-async function ask(name: string) {
-  const a = ANSWERS[name]!
+async function ask(name: string | Asked) {
+  const a = typeof name === 'string' ? ANSWERS[name]! : name
   const res = await t.app.inject({
     url: urlOf(a.endpoint, { ...listQuery, local_dep: ids[a.dep]!, ...a.query }),
     headers: { authorization: `Bearer ${tokens[a.who]}` },
@@ -282,5 +282,26 @@ describe('a write', () => {
     // whatever was sent after the write is what an answer made afresh shows
     forgetKept()
     for (const name of names) expect((await ask(name)).data, name).toEqual(after[name]!.data)
+  })
+})
+
+describe('the own lists of many salespeople', () => {
+  it('are all kept, each answered again from the shelf', async () => {
+    const people = 24
+    for (let i = 0; i < people; i++) {
+      const account = `1380000${String(i).padStart(4, '0')}`
+      const id = await t.fixture.user({ account, password: 'pw', storeId: ids.A!, departmentId: ids.A1! })
+      await t.fixture.merchant({ department_id: ids.A1!, salesperson_id: id, name: `店${i}` })
+      tokens[`P${i}`] = await signIn(t.app, account, 'pw')
+    }
+    const own = (i: number): Asked => ({
+      who: `P${i}`,
+      endpoint: merchantTasks.maintenance,
+      shelf: LIST_SHELF,
+      dep: 'A1',
+    })
+    const first = []
+    for (let i = 0; i < people; i++) first.push((await ask(own(i))).entry)
+    for (let i = 0; i < people; i++) expect((await ask(own(i))).entry).toBe(first[i])
   })
 })
