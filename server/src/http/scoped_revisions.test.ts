@@ -305,3 +305,24 @@ describe('the own lists of many salespeople', () => {
     for (let i = 0; i < people; i++) expect((await ask(own(i))).entry).toBe(first[i])
   })
 })
+
+describe('writes among parallel reads', () => {
+  it('leave no kept answer older than the data of its departments', async () => {
+    const names = Object.keys(ANSWERS)
+    const record = (shop: string) =>
+      t.db
+        .insertInto('maintenance_records')
+        .values({ merchant_id: ids[shop]!, user_id: ids.SA!, created_at: now - 60, info: '电话回访' })
+        .execute()
+    const work: Promise<unknown>[] = []
+    for (let round = 0; round < 4; round++) {
+      for (const name of names) work.push(ask(name))
+      work.push(record('shopA'), record('shopB'), t.fixture.order(ids.shopB!, 100))
+    }
+    await Promise.all(work)
+    const sent: Record<string, unknown> = {}
+    for (const name of names) sent[name] = (await ask(name)).data
+    forgetKept()
+    for (const name of names) expect((await ask(name)).data, name).toEqual(sent[name])
+  })
+})
