@@ -285,24 +285,17 @@ describe('a write', () => {
   })
 })
 
-describe('the own lists of many salespeople', () => {
+describe('more kept lists than a count of a few would hold', () => {
   it('are all kept, each answered again from the shelf', async () => {
-    const people = 24
-    for (let i = 0; i < people; i++) {
-      const account = `1380000${String(i).padStart(4, '0')}`
-      const id = await t.fixture.user({ account, password: 'pw', storeId: ids.A!, departmentId: ids.A1! })
-      await t.fixture.merchant({ department_id: ids.A1!, salesperson_id: id, name: `店${i}` })
-      tokens[`P${i}`] = await signIn(t.app, account, 'pw')
-    }
-    const own = (i: number): Asked => ({
-      who: `P${i}`,
-      endpoint: merchantTasks.maintenance,
-      shelf: LIST_SHELF,
-      dep: 'A1',
+    // one salesperson's list for 24 different windows: 24 answers to keep, a few KB each
+    const day = (n: number) => `2025-01-${String(n).padStart(2, '0')}`
+    const window = (i: number): Asked => ({
+      ...ANSWERS['own SA']!,
+      query: { timetype: 4, s_time: day(1), e_time: day(i + 2) },
     })
     const first = []
-    for (let i = 0; i < people; i++) first.push((await ask(own(i))).entry)
-    for (let i = 0; i < people; i++) expect((await ask(own(i))).entry).toBe(first[i])
+    for (let i = 0; i < 24; i++) first.push((await ask(window(i))).entry)
+    for (let i = 0; i < 24; i++) expect((await ask(window(i))).entry).toBe(first[i])
   })
 })
 
