@@ -1,6 +1,6 @@
 import { z } from 'zod/mini'
 import { endpoint } from './endpoint'
-import { none, optionalId } from './fields'
+import { optionalId } from './fields'
 
 /** Turnover and profit of a set of merchants, yuan text with two decimals. */
 export interface Figures {
@@ -52,8 +52,11 @@ export interface PerformanceData {
   mch: (Figures & { mch: MerchantBrief })[]
 }
 
+const shownDepartment = z.object({ local_dep: optionalId('部门') })
+
 export const workspace = {
-  home: endpoint<HomeData>()('default.index', 'GET', z.object({ local_dep: optionalId('部门') })),
-  newMerchantFigures: endpoint<PerformanceData>()('ywy.getyeji1', 'GET', none),
-  oldMerchantFigures: endpoint<PerformanceData>()('ywy.getyeji2', 'GET', none),
+  home: endpoint<HomeData>()('default.index', 'GET', shownDepartment),
+  // the department shown on the home (`local_dep`), covered as the home covers it
+  newMerchantFigures: endpoint<PerformanceData>()('ywy.getyeji1', 'GET', shownDepartment),
+  oldMerchantFigures: endpoint<PerformanceData>()('ywy.getyeji2', 'GET', shownDepartment),
 }

@@ -30,6 +30,27 @@ const merchant = (over: Record<string, unknown>) => ({
   },
 })
 
+// The details cover the department the home shows, which the home keeps on the device.
+describe.each([
+  ['a department chosen', '12', { local_dep: '12' }],
+  ['none chosen', undefined, {}],
+  ['the text "undefined" stored', 'undefined', {}],
+])('with %s on the home', (_what, stored, query) => {
+  it.each(['new', 'old'] as const)('the %s merchants ask for that department', async (kind) => {
+    if (stored === undefined) localStorage.removeItem('local_dep')
+    else localStorage.setItem('local_dep', stored)
+    server.answer(kind === 'new' ? 'ywy.getyeji1' : 'ywy.getyeji2', {
+      code: 0,
+      msg: '',
+      data: { info: { zyye: '0.00', lr: '0.00', lrzc: '0.00', sylr: '0.00' }, mch: [] },
+    })
+    await mountScreen(Yeji, { props: { kind } })
+    await settle()
+    expect(server.sent.map((r) => r.query)).toEqual([query])
+    localStorage.removeItem('local_dep')
+  })
+})
+
 describe.each([
   { kind: 'new', key: 'ywy.getyeji1', title: '新商户明细' },
   { kind: 'old', key: 'ywy.getyeji2', title: '老商户明细' },

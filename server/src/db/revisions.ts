@@ -3,57 +3,89 @@ import { compiledOnce } from './compiled_once'
 import type { Db } from './connect'
 import { Revision } from './migrations/006_home_revision'
 import { CHAT_REVISION } from './migrations/008_chat'
+import { Scope } from './migrations/023_scoped_revisions'
 
 // Counters the database moves on in every transaction that writes what an answer is read from, so a
-// server process that kept an answer can tell with one read whether it still holds. Read one before
-// anything the answer is made of: an answer kept under a revision then never shows older data.
+// server process that kept an answer can tell with one read whether it still holds. Read them before
+// anything the answer is made of: an answer kept under them then never shows older data.
+//
+// Each counter covers one scope (see migration 023): a department (its merchants, their maintenance
+// records and orders), an organisation (the agent store, its departments and quotas) or a person (the
+// person's staff row and work stores and those of everyone below them). A scope never written reads 0.
 
-const lists = compiledOnce((db: Db) =>
+export { Scope }
+
+const scopeRevision = compiledOnce((db: Db, kind: number, id: number) =>
+  db.selectFrom('scope_revision').where('kind', '=', kind).where('scope_id', '=', id).select('revision'),
+)
+
+async function revisionOf(db: Db, kind: number, id: number): Promise<number> {
+  const [row] = await scopeRevision(db, kind, id)
+  return Number(row?.revision ?? 0)
+}
+
+/**
+ * The revision of a department's merchants, maintenance records and orders; read once the
+ * department an answer covers is known, before its data. No department: nothing to read, 0.
+ */
+export function departmentRevision(db: Db, departmentId: number | undefined): Promise<number> {
+  return departmentId === undefined ? Promise.resolve(0) : revisionOf(db, Scope.department, departmentId)
+}
+
+/** The revision of a scope as it stands (for tests and diagnostics). */
+export function scopeRevisionOf(db: Db, kind: number, id: number): Promise<number> {
+  return revisionOf(db, kind, id)
+}
+
+const staffRow = compiledOnce((db: Db) =>
   db.selectFrom('list_revision').where('id', '=', Revision.lists).select('revision'),
 )
 
-/** The revision of the task lists and their rights (staff, departments, merchants, records, quotas). */
-export async function listRevision(db: Db): Promise<number> {
-  const [row] = await lists(db)
-  return Number(row?.revision)
-}
-
-const home = compiledOnce((db: Db) =>
-  db
-    .selectFrom('list_revision')
-    .where('id', 'in', [Revision.lists, Revision.orderTotals])
-    .select((eb) => eb.fn.sum<number>('revision').as('revision')),
-)
-
-/**
- * The revision of the business home: that of the lists and that of the order totals together. Both
- * only move forward, so their sum moves whenever either does.
- */
-export async function homeRevision(db: Db): Promise<number> {
-  const [row] = await home(db)
+/** The platform-wide revision of staff names and departments, which the chat shows. */
+export async function staffRevision(db: Db): Promise<number> {
+  const [row] = await staffRow(db)
   return Number(row?.revision)
 }
 
 /** The revisions as every signed-in request reads them, together with its sign-in. */
 export interface Revisions {
-  /** see listRevision */
-  lists: number
-  /** see homeRevision */
-  home: number
-  /** the chat tables' revision and the lists' one together (a room shows names and departments) */
+  /**
+   * The caller's staff structure: the caller's person revision (their row, work stores and team)
+   * and the sum of the revisions of the organisations they work in (a set that only changes with
+   * the person revision, so the sum moves whenever one of them does). Every kept answer that
+   * resolves a department or a team reads it, before resolving.
+   */
+  staff: readonly [person: number, organisations: number]
+  /** the chat tables' revision and the staff names' one together (a room shows names and departments) */
   chat: number
 }
 
-/** The revisions as columns of a query of any table. */
+/** The revisions as columns of a query of the `users` row of the caller. */
 export function revisionColumns() {
-  const { lists, orderTotals } = Revision
+  const { person, organisation } = Scope
   return [
-    sql<number>`(select revision from list_revision where id = ${sql.lit(lists)})`.as('list_revision'),
-    sql<number>`(select sum(revision) from list_revision where id in (${sql.lit(lists)}, ${sql.lit(orderTotals)}))`.as(
-      'home_revision',
+    sql<number | null>`(select revision from scope_revision
+      where kind = ${sql.lit(person)} and scope_id = users.id)`.as('person_revision'),
+    sql<
+      number | null
+    >`(select sum(revision) from scope_revision where kind = ${sql.lit(organisation)} and scope_id in
+      (select store_id from user_stores where user_id = users.id union select users.store_id))`.as(
+      'organisation_revision',
     ),
-    sql<number>`(select sum(revision) from list_revision where id in (${sql.lit(lists)}, ${sql.lit(CHAT_REVISION)}))`.as(
+    sql<number>`(select sum(revision) from list_revision where id in (${sql.lit(Revision.lists)}, ${sql.lit(CHAT_REVISION)}))`.as(
       'chat_revision',
     ),
   ]
+}
+
+/** The revisions out of a row read with `revisionColumns`. */
+export function revisionsOf(row: {
+  person_revision: number | null
+  organisation_revision: number | null
+  chat_revision: number
+}): Revisions {
+  return {
+    staff: [Number(row.person_revision ?? 0), Number(row.organisation_revision ?? 0)],
+    chat: Number(row.chat_revision),
+  }
 }

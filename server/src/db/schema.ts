@@ -180,9 +180,16 @@ export interface MaintenanceRecordsTable {
   operator_id: number | null
 }
 
-/** One row: moved on by the database itself on every write to the tables the task lists read. */
+/** Platform-wide revisions: the staff row (names and departments, for the chat) and the chat's. */
 export interface ListRevisionTable {
   id: number
+  revision: number
+}
+
+/** A revision per scope of what kept answers read (see migration 023), moved by triggers. */
+export interface ScopeRevisionTable {
+  kind: number
+  scope_id: number
   revision: number
 }
 
@@ -525,6 +532,7 @@ export interface Database extends OperatorTables, ImportTables, FinanceTables, S
   maintenance_records: MaintenanceRecordsTable
   task_allocations: TaskAllocationsTable
   list_revision: ListRevisionTable
+  scope_revision: ScopeRevisionTable
   merchant_totals: MerchantTotalsTable
   orders: OrdersTable
   uploads: UploadsTable

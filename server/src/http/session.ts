@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import { compiledOnce } from '../db/compiled_once'
 import type { Db } from '../db/connect'
-import { revisionColumns } from '../db/revisions'
+import { revisionColumns, revisionsOf } from '../db/revisions'
 import type { Revisions } from '../db/revisions'
 import type { User } from '../db/schema'
 
 /** The signed-in user as handlers see it (never with the password hash). */
-export type SignedInUser = Omit<User, 'password_hash'>
+export type SignedInUser = Omit<User, 'password_hash' | 'current_dep_id'>
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -32,7 +32,6 @@ const sessionRow = compiledOnce((db: Db, hash: string, now: number) =>
       'users.wechat_open_id',
       'users.apley_open_id',
       'users.qq_open_id',
-      'users.current_dep_id',
       'users.created_at',
       'users.mch_id',
       'users.active',
@@ -55,9 +54,8 @@ export async function sessionOf(db: Db, token: string, now: number): Promise<Ses
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
   const [row] = await sessionRow(db, tokenHash(token), now)
   if (!row) return undefined
-  const { list_revision, home_revision, chat_revision, ...user } = row
-  const revisions = { lists: Number(list_revision), home: Number(home_revision), chat: Number(chat_revision) }
-  return { user, revisions }
+  const { person_revision, organisation_revision, chat_revision, ...user } = row
+  return { user, revisions: revisionsOf({ person_revision, organisation_revision, chat_revision }) }
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */

@@ -4,7 +4,7 @@ import Papa from 'papaparse'
 import ExcelJS from 'exceljs'
 import { adminImports } from '@contract/admin/imports'
 import type { OperatorRole } from '@contract/endpoint'
-import { listRevision } from '../db/revisions'
+import { departmentRevision } from '../db/revisions'
 import { BUSY, NOT_PERMITTED } from '../http/envelope'
 import { operatorToken } from '../operators/testing'
 import { callWith, signIn, testApp, testDialect } from '../testing'
@@ -252,7 +252,7 @@ describe('the template', () => {
 describe('the confirm', () => {
   let revisionBefore: number
   beforeEach(async () => {
-    revisionBefore = await listRevision(t.db)
+    revisionBefore = await departmentRevision(t.db, westId)
   })
 
   it('imports nothing while refused rows are not skipped, then the good rows alone, once, with one audit row', async () => {
@@ -298,8 +298,8 @@ describe('the confirm', () => {
         tel: '',
       },
     ])
-    // the phone's lists are read under this revision: they show the new merchants at once
-    expect(await listRevision(t.db)).toBeGreaterThan(revisionBefore)
+    // the phone's lists of the department are read under its revision: they show the new merchants at once
+    expect(await departmentRevision(t.db, westId)).toBeGreaterThan(revisionBefore)
 
     // the same action again is answered as before; a new one does nothing and says so
     expect(await confirm(checked.data.id, true, key)).toEqual(done)

@@ -13,7 +13,7 @@ import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { MerchantSource } from '../db/schema'
 import { TaskType } from '../workspace/progress'
-import { listRevision } from '../db/revisions'
+import { Scope, departmentRevision, scopeRevisionOf } from '../db/revisions'
 
 // The manager M leads S, whose merchant shop is maintained by the writer W; store A holds the
 // department A1. Each case asks a maintenance list, writes once, and asks again at once.
@@ -198,20 +198,22 @@ describe('a kept maintenance list', () => {
   })
 })
 
-describe('the list revision', () => {
+describe('the scoped revisions', () => {
   let dir: string
   beforeEach(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'fsw-revision-'))
   })
   afterEach(async () => rm(dir, { recursive: true, force: true }))
 
+  const organisation = (db: Db, id: number) => scopeRevisionOf(db, Scope.organisation, id)
+
   // A second connection to one database is a SQLite file's matter; PGlite has a single one.
-  it.runIf(testDialect === 'sqlite')('moves on when another connection to the database writes', async () => {
+  it.runIf(testDialect === 'sqlite')('move on when another connection to the database writes', async () => {
     const file = path.join(dir, 'app.db')
     const server = openSqlite(file)
     await migrateToLatest(server.db)
     const other = openSqlite(file)
-    const seen: number[] = [await listRevision(server.db)]
+    const seen: number[] = []
     const writes: ((db: Db) => Promise<unknown>)[] = [
       (db) => db.insertInto('stores').values({ storename: '代理', plate: '餐饮', created_at: 0 }).execute(),
       (db) =>
@@ -236,37 +238,39 @@ describe('the list revision', () => {
     try {
       for (const write of writes) {
         await write(other.db)
-        seen.push(await listRevision(server.db))
+        seen.push(await organisation(server.db, 1))
       }
     } finally {
       await other.close()
       await server.close()
     }
-    // Each write moves it on, the store's too (its name is shown beside its departments).
-    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([1, 2, 3, 4])
+    // Each write moves the store's organisation on (its name is shown beside its departments).
+    expect(seen).toEqual([1, 2, 3, 4])
   })
 
-  // On PostgreSQL the triggers fire once per writing statement, also for a truncate.
-  it.runIf(testDialect === 'postgres')('moves on once per statement written outside the server', async () => {
-    const seen = [await listRevision(t.db)]
+  // On PostgreSQL the triggers fire for writes made outside the server too, a truncate included, and
+  // a write given up moves nothing.
+  it.runIf(testDialect === 'postgres')('move on for every write made outside the server', async () => {
+    const department = () => departmentRevision(t.db, ids.A1!)
+    const seen = [await department()]
     const writes = [
-      sql`insert into stores (storename, plate, created_at) values ('代理', '餐饮', 0)`,
-      sql`update departments set name = '新部门'`,
+      sql`update merchants set name = '新店名'`,
       sql`insert into maintenance_records (merchant_id, user_id, created_at, info)
           values (${ids.shop!}, ${ids.W!}, 0, '电话回访'), (${ids.shop!}, ${ids.S!}, 0, '上门拜访')`,
       sql`truncate maintenance_records`,
     ]
     for (const write of writes) {
       await write.execute(t.db)
-      seen.push(await listRevision(t.db))
+      seen.push(await department())
     }
     await expect(
       t.db.transaction().execute(async (trx) => {
-        await sql`update users set title = '未存'`.execute(trx)
+        await sql`update merchants set name = '未存'`.execute(trx)
         throw new Error('given up')
       }),
     ).rejects.toThrow('given up')
-    seen.push(await listRevision(t.db))
-    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([1, 2, 3, 4, 4])
+    seen.push(await department())
+    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([1, 3, 4, 4])
+    expect(await organisation(t.db, ids.A!)).toBeGreaterThan(0)
   })
 })

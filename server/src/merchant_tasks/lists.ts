@@ -1,6 +1,7 @@
 import { merchantTasks } from '@contract/index'
 import type { DataOf, Endpoint, ParsedRequestOf, Salesman } from '@contract/index'
 import type { Db } from '../db/connect'
+import { departmentRevision } from '../db/revisions'
 import { handle } from '../http/handler'
 import type { Handler } from '../http/handler'
 import { LIST_SHELF, keptAnswer } from '../http/kept_answers'
@@ -17,7 +18,8 @@ import { visitList } from './visit_list'
 // The task lists: each own list covers the caller's merchants, each team list those of the
 // subordinates with the salesperson filter beside them. A list of a large department runs to
 // thousands of merchants and is asked for at every return to it, so each is kept until the next
-// write to what it is read from (the revision is read with the sign-in, before the scope).
+// write to what it is read from: the staff revisions are read with the sign-in, before the scope is
+// resolved, and the revision of the department it resolved to right after, before the list is made.
 
 /** Whose merchants a list covers; a team list also carries its salesperson filter. */
 interface Reached {
@@ -43,8 +45,8 @@ function keptTaskList<E extends Endpoint>(
   make: (db: Db, scope: ListScope, input: ParsedRequestOf<E>, card: CardMaker) => Promise<object>,
 ): Handler {
   return handle(endpoint, async ({ db, user, input, settings, req, revisions }) => {
-    const revision = revisions.lists
     const reached = await reach(db, user, input, settings.tz)
+    const revision = [...revisions.staff, await departmentRevision(db, reached.scope.departmentId)]
     const key = [endpoint.key, input, reached, publicBase(req, settings), settings.tz]
     return keptAnswer(db, LIST_SHELF, revision, key, async () => {
       const data = await make(db, reached.scope, input, cardMaker(req, settings))

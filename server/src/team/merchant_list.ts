@@ -11,6 +11,7 @@ import { publicBase } from '../http/urls'
 import { CARD_COLUMNS, cardMaker } from '../merchant_tasks/cards'
 import type { CardMaker, CardRow } from '../merchant_tasks/cards'
 import { LIST_SHELF, keptAnswer } from '../http/kept_answers'
+import { departmentRevision } from '../db/revisions'
 import type { Revisions } from '../db/revisions'
 import { within } from '../merchant_tasks/list_scope'
 import { LEVELS } from '../merchant_tasks/maintenance_list'
@@ -192,7 +193,9 @@ export async function merchantList<D extends MerchantAllocationData>(
     publicBase(req, settings),
     settings.tz,
   ]
-  return keptAnswer(db, LIST_SHELF, revisions.lists, cacheKey, async () =>
+  // the department's revision, read once it is resolved and before the list is made of it
+  const version = [...revisions.staff, await departmentRevision(db, department?.id)]
+  return keptAnswer(db, LIST_SHELF, version, cacheKey, async () =>
     finish(await merchantListing(db, scope, input, salesman, cardMaker(req, settings), span), scope),
   )
 }

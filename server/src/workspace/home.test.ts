@@ -101,16 +101,14 @@ describe('default.index: who, where and which stores', () => {
     ['"undefined"', 'undefined', 'A1'],
     ['a department of another work store', 'B1', 'B1'],
     ['a department of the own store', 'A2', 'A2'],
-  ])('local_dep %s selects and remembers the right department', async (_case, given, expected) => {
+  ])('local_dep %s selects the right department and writes nothing', async (_case, given, expected) => {
     const query: Record<string, string | number> =
       given === undefined ? {} : { local_dep: given in ids ? ids[given]! : given }
-    expect((await home(query)).code).toBe(0)
-    const user = await t.db
-      .selectFrom('users')
-      .where('id', '=', ids.M!)
-      .select('current_dep_id')
-      .executeTakeFirst()
-    expect(user?.current_dep_id).toBe(ids[expected])
+    const before = await t.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const answer = await home(query)
+    expect(answer.code).toBe(0)
+    expect(answer.data.local_dep).toBe(ids[expected])
+    expect(await t.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before)
   })
 
   it('refuses a malformed id', async () => {
@@ -150,12 +148,6 @@ describe('default.index: who, where and which stores', () => {
     const answer = await home({ local_dep: dep() })
     expect(answer.code).toBe(0)
     expect(answer.data.local_dep).toBe(ids[expected])
-    const user = await t.db
-      .selectFrom('users')
-      .where('id', '=', ids.M!)
-      .select('current_dep_id')
-      .executeTakeFirst()
-    expect(user?.current_dep_id).toBe(ids[expected])
   })
 })
 
@@ -379,7 +371,7 @@ describe('default.index: a kept home', () => {
       1,
     ],
   ])('shows %s at once', async (_, write, seen, expected) => {
-    // The first asking remembers the department shown, a write of its own; the second is kept.
+    // The first asking makes the answer, the second is kept.
     await home()
     expect(await home()).toMatchObject({ code: 0 })
     await write()

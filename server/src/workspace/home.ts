@@ -6,7 +6,9 @@ import { handle } from '../http/handler'
 import type { HandlerContext } from '../http/handler'
 import { HOME_SHELF, keptAnswer } from '../http/kept_answers'
 import { absoluteUrl, publicBase } from '../http/urls'
-import { departmentOrFirstUsable, subordinateIds, workStoreIds } from '../org/rules'
+import { subordinateIds, workStoreIds } from '../org/rules'
+import { departmentRevision } from '../db/revisions'
+import { shownDepartment } from './scope'
 import { monthSpan, nowSeconds } from '../time'
 import type { Span } from '../time'
 import { addSums, figuresOf, newMerchantSince, sumsOfOwnAndOthers, zeroSums } from './figures'
@@ -42,36 +44,40 @@ async function storesOf(db: Db, storeIds: number[]): Promise<Record<string, Stor
 }
 
 // The home is asked for at every return to it, by every person, and is read from most of the
-// database: it is kept until the home revision moves (read with the sign-in, so the user's own
-// fields belong to it too). The key holds what the answer is made of besides the database.
+// database: it is kept under the caller's staff revisions (read with the sign-in, so the user's own
+// fields belong to them too) and the revision of the department shown, read once that department is
+// resolved and before anything else. The key holds what the answer is made of besides the database.
+// A GET writes nothing: the performance details are told the department shown by the app.
 export const home = handle(workspace.home, async (ctx) => {
-  const { user, input, settings, req } = ctx
+  const { db, user, input, settings, req, revisions } = ctx
   const now = nowSeconds()
   const since = newMerchantSince(now, settings.tz)
   const month = monthSpan(now, settings.tz)
-  const key = [workspace.home.key, user.id, input.local_dep ?? null, since, month, publicBase(req, settings)]
-  return keptAnswer(ctx.db, HOME_SHELF, ctx.revisions.home, key, () => homeOf(ctx, since, month))
+  // The figures cover the department chosen on the home, or the user's own when none is chosen; a
+  // chosen one the user may no longer use gives way to the first usable one, which the answer names.
+  const selected = await shownDepartment(db, user, input.local_dep)
+  const version = [...revisions.staff, await departmentRevision(db, selected?.id)]
+  const key = [workspace.home.key, user.id, selected?.id ?? null, since, month, publicBase(req, settings)]
+  return keptAnswer(db, HOME_SHELF, version, key, () => homeOf(ctx, selected, since, month))
 })
 
 async function homeOf(
-  { user, input, db, settings, req }: HandlerContext<typeof workspace.home>,
+  { user, db, settings, req }: HandlerContext<typeof workspace.home>,
+  selected: Department | undefined,
   since: number,
   month: Span,
 ): Promise<HomeData> {
   const own: Department | undefined =
     user.department_id === null
       ? undefined
-      : await db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
-  // The figures cover the department chosen on the home, or the user's own when none is chosen; a
-  // chosen one the user may no longer use gives way to the first usable one, which the answer names.
-  const selected =
-    input.local_dep !== undefined ? await departmentOrFirstUsable(db, user, input.local_dep) : own
-
-  // The choice is remembered so that the performance details cover the department last shown here.
+      : selected?.id === user.department_id
+        ? selected
+        : await db
+            .selectFrom('departments')
+            .where('id', '=', user.department_id)
+            .selectAll()
+            .executeTakeFirst()
   const selectedId = selected?.id ?? null
-  if (selectedId !== user.current_dep_id) {
-    await db.updateTable('users').set({ current_dep_id: selectedId }).where('id', '=', user.id).execute()
-  }
 
   const [storeIds, subordinates] = await Promise.all([workStoreIds(db, user), subordinateIds(db, user.id)])
   const people = [user.id, ...subordinates]

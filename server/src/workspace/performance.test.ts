@@ -36,11 +36,15 @@ async function get(ep: typeof workspace.newMerchantFigures, query: Record<string
   const res = await t.app.inject({ url: urlOf(ep, query), headers: { authorization: `Bearer ${token}` } })
   return res.json() as { code: number; data: PerformanceData }
 }
-const showHome = (local_dep?: number) =>
-  t.app.inject({
+/** The home as the app asks it, answering the department it shows, which the app passes on. */
+async function showHome(local_dep?: number): Promise<Record<string, number>> {
+  const res = await t.app.inject({
     url: urlOf(workspace.home, local_dep ? { local_dep } : {}),
     headers: { authorization: `Bearer ${token}` },
   })
+  const shown = (res.json() as { data: { local_dep: number } }).data.local_dep
+  return shown ? { local_dep: shown } : {}
+}
 
 describe('ywy.getyeji1 / ywy.getyeji2', () => {
   beforeEach(async () => {
@@ -123,30 +127,31 @@ describe('ywy.getyeji1 / ywy.getyeji2', () => {
   })
 
   it('covers the department last shown on the business home', async () => {
+    const names = async (shown: Record<string, number>) =>
+      (await get(workspace.oldMerchantFigures, shown)).data.mch.map((r) => r.mch.name)
+    expect(await names(await showHome(ids.A2))).toEqual(['二部的店'])
+    expect(await names(await showHome())).toEqual(['张记小吃', '老王面馆'])
+    // a department the home gave up for the first usable one: the details follow the home
+    expect(await names(await showHome(99999))).toEqual(['张记小吃', '老王面馆'])
+    // nothing is remembered on the server: without the department shown, the own one
     await showHome(ids.A2)
-    expect((await get(workspace.oldMerchantFigures)).data.mch.map((r) => r.mch.name)).toEqual(['二部的店'])
-    await showHome()
-    expect((await get(workspace.oldMerchantFigures)).data.mch.map((r) => r.mch.name)).toEqual([
-      '张记小吃',
-      '老王面馆',
-    ])
+    expect(await names({})).toEqual(['张记小吃', '老王面馆'])
   })
 
   it('answers an object with zero sums when there are no rows', async () => {
-    await showHome(ids.B1)
-    const { code, data } = await get(workspace.newMerchantFigures)
+    const { code, data } = await get(workspace.newMerchantFigures, await showHome(ids.B1))
     expect(code).toBe(0)
     expect(data).toEqual({ info: { zyye: '0.00', lr: '0.00', lrzc: '0.00', sylr: '0.00' }, mch: [] })
   })
 
-  it('falls back to the own department when the remembered one is no longer allowed', async () => {
-    await showHome(ids.B1)
+  it('falls back to the own department when the one shown is no longer allowed', async () => {
+    const shown = await showHome(ids.B1)
     await t.db
       .deleteFrom('user_stores')
       .where('user_id', '=', ids.M!)
       .where('store_id', '=', ids.B!)
       .execute()
-    expect((await get(workspace.oldMerchantFigures)).data.mch.map((r) => r.mch.name)).toEqual([
+    expect((await get(workspace.oldMerchantFigures, shown)).data.mch.map((r) => r.mch.name)).toEqual([
       '张记小吃',
       '老王面馆',
     ])

@@ -8,21 +8,22 @@ import { absoluteUrl } from '../http/urls'
 import type { Settings } from '../settings'
 import { formatDate, formatDateTime, nowSeconds } from '../time'
 import { addSums, figuresOf, isNewMerchant, merchantsWithSums, newMerchantSince, zeroSums } from './figures'
-import { rememberedScope } from './scope'
+import { shownScope } from './scope'
 
 /**
  * The new or old merchants behind the business home's figures: in charge of the user or a
- * subordinate, in the department last chosen on the home; busiest first.
+ * subordinate, in the department shown on the home; busiest first.
  */
 async function details(
   db: Db,
   user: SignedInUser,
   settings: Settings,
   req: HandlerContext<typeof workspace.newMerchantFigures>['req'],
+  localDep: number | undefined,
   wantNew: boolean,
 ): Promise<PerformanceData> {
   const now = nowSeconds()
-  const { department, subordinates } = await rememberedScope(db, user)
+  const { department, subordinates } = await shownScope(db, user, localDep)
   const rows = department ? await merchantsWithSums(db, department.id, [user.id, ...subordinates]) : []
   const since = newMerchantSince(now, settings.tz)
   const chosen = rows
@@ -49,10 +50,10 @@ async function details(
   }
 }
 
-export const newMerchantFigures = handle(workspace.newMerchantFigures, ({ db, user, settings, req }) =>
-  details(db, user, settings, req, true),
+export const newMerchantFigures = handle(workspace.newMerchantFigures, ({ db, user, settings, req, input }) =>
+  details(db, user, settings, req, input.local_dep, true),
 )
 
-export const oldMerchantFigures = handle(workspace.oldMerchantFigures, ({ db, user, settings, req }) =>
-  details(db, user, settings, req, false),
+export const oldMerchantFigures = handle(workspace.oldMerchantFigures, ({ db, user, settings, req, input }) =>
+  details(db, user, settings, req, input.local_dep, false),
 )

@@ -10,19 +10,28 @@ export interface WorkScope {
 }
 
 /**
- * The department the performance details cover: the one last chosen on the business home while
- * the user may still use it, else the first usable one; nothing chosen, the user's own.
+ * The department the business home and its performance details cover: the one the app shows
+ * (`local_dep`) while the user may still use it, else the first usable one; none shown, the
+ * user's own. The app sends the department it shows, so no request remembers anything on the server.
  */
-export async function rememberedDepartment(db: Db, user: SignedInUser): Promise<Department | undefined> {
-  if (user.current_dep_id !== null) return departmentOrFirstUsable(db, user, user.current_dep_id)
+export async function shownDepartment(
+  db: Db,
+  user: SignedInUser,
+  localDep: number | undefined,
+): Promise<Department | undefined> {
+  if (localDep !== undefined) return departmentOrFirstUsable(db, user, localDep)
   return user.department_id === null
     ? undefined
     : db.selectFrom('departments').where('id', '=', user.department_id).selectAll().executeTakeFirst()
 }
 
-export async function rememberedScope(db: Db, user: SignedInUser): Promise<WorkScope> {
+export async function shownScope(
+  db: Db,
+  user: SignedInUser,
+  localDep: number | undefined,
+): Promise<WorkScope> {
   const [department, subordinates] = await Promise.all([
-    rememberedDepartment(db, user),
+    shownDepartment(db, user, localDep),
     subordinateIds(db, user.id),
   ])
   return { department, subordinates }

@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { merchantTasks, team, workspace } from '@contract/index'
+import type { Endpoint } from '@contract/index'
+import { Scope } from '../db/revisions'
+import { MerchantSource } from '../db/schema'
+import { signIn, testApp, urlOf } from '../testing'
+import type { TestApp } from '../testing'
+import { nowSeconds } from '../time'
+import { TaskType } from '../workspace/progress'
+import { HOME_SHELF, LIST_SHELF, shelfOf } from './kept_answers'
+import type { Shelf } from './kept_answers'
+
+// Two agent stores alike: in each, the manager M leads the salesperson S in department 1, who has
+// one merchant. Store A also has department A2 with the salesperson R and his merchant. Every answer
+// is asked, written to, and asked again: those that read what the write changed show it at once
+// (the same as an answer made afresh), and the kept answers of other departments and stores are
+// still the very ones kept before.
+
+let t: TestApp
+let ids: Record<string, number>
+const tokens: Record<string, string> = {}
+const now = nowSeconds()
+
+async function organisation(prefix: 'A' | 'B') {
+  const f = t.fixture
+  const store = await f.store({ storename: `${prefix}代理` })
+  const dep = await f.department(store, { name: `${prefix}一部` })
+  const n = prefix === 'A' ? 1 : 2
+  const M = await f.user({
+    account: `1390000000${n}`,
+    password: 'pw',
+    storeId: store,
+    departmentId: dep,
+    config: '789',
+  })
+  const S = await f.user({
+    account: `1390000001${n}`,
+    password: 'pw',
+    title: `${prefix}业务员`,
+    storeId: store,
+    departmentId: dep,
+    leaderId: M,
+  })
+  const shop = await f.merchant({ department_id: dep, salesperson_id: S, name: `${prefix}面馆`, level: 'B' })
+  await f.order(shop, 5000, 500)
+  tokens[`M${prefix}`] = await signIn(t.app, `1390000000${n}`, 'pw')
+  tokens[`S${prefix}`] = await signIn(t.app, `1390000001${n}`, 'pw')
+  return {
+    [prefix]: store,
+    [`${prefix}1`]: dep,
+    [`M${prefix}`]: M,
+    [`S${prefix}`]: S,
+    [`shop${prefix}`]: shop,
+  }
+}
+
+beforeEach(async () => {
+  t = await testApp()
+  ids = { ...(await organisation('A')), ...(await organisation('B')) }
+  ids.A2 = await t.fixture.department(ids.A!, { name: 'A二部' })
+  ids.R = await t.fixture.user({
+    account: '13900000021',
+    password: 'pw',
+    storeId: ids.A!,
+    departmentId: ids.A2,
+  })
+  ids.shopR = await t.fixture.merchant({ department_id: ids.A2, salesperson_id: ids.R, name: 'R的店' })
+  tokens.R = await signIn(t.app, '13900000021', 'pw')
+})
+afterEach(async () => t.close())
+
+interface Asked {
+  who: string
+  endpoint: Endpoint
+  shelf: Shelf
+  dep: string
+  query?: Record<string, string | number>
+}
+
+const listQuery = { timetype: 0, mchtype: 0, mchstatu: 0 }
+const answersOf = (p: 'A' | 'B'): Record<string, Asked> => ({
+  [`home S${p}`]: { who: `S${p}`, endpoint: workspace.home, shelf: HOME_SHELF, dep: `${p}1` },
+  [`home M${p}`]: { who: `M${p}`, endpoint: workspace.home, shelf: HOME_SHELF, dep: `${p}1` },
+  [`own S${p}`]: { who: `S${p}`, endpoint: merchantTasks.maintenance, shelf: LIST_SHELF, dep: `${p}1` },
+  [`team M${p}`]: { who: `M${p}`, endpoint: merchantTasks.maintenanceTeam, shelf: LIST_SHELF, dep: `${p}1` },
+  [`merchants M${p}`]: { who: `M${p}`, endpoint: team.merchants, shelf: LIST_SHELF, dep: `${p}1` },
+})
+const ANSWERS: Record<string, Asked> = {
+  ...answersOf('A'),
+  ...answersOf('B'),
+  'own R': { who: 'R', endpoint: merchantTasks.maintenance, shelf: LIST_SHELF, dep: 'A2' },
+}
+
+/** The answer's data, and the kept entry it came from (the most recently used one of its shelf). */
+async function ask(name: string | Asked) {
+  const a = typeof name === 'string' ? ANSWERS[name]! : name
+  const res = await t.app.inject({
+    url: urlOf(a.endpoint, { ...listQuery, local_dep: ids[a.dep]!, ...a.query }),
+    headers: { authorization: `Bearer ${tokens[a.who]}` },
+  })
+  const body = res.json() as { code: number; data: unknown }
+  expect(body.code).toBe(0)
+  const entries = [...shelfOf(t.db, a.shelf).entries.values()]
+  return { data: body.data, entry: entries[entries.length - 1] }
+}
+
+function forgetKept() {
+  for (const shelf of [HOME_SHELF, LIST_SHELF]) {
+    const kept = shelfOf(t.db, shelf)
+    kept.entries.clear()
+    kept.bytes = 0
+  }
+}
+
+async function scopes() {
+  const rows = await t.db.selectFrom('scope_revision').selectAll().execute()
+  return new Map(rows.map((r) => [`${r.kind}:${r.scope_id}`, Number(r.revision)]))
+}
+
+const { department: D, organisation: O, person: P } = Scope
+
+interface Case {
+  write: () => Promise<unknown>
+  /** the answers that show the write */
+  shows: string[]
+  /** kept answers that must be made again though nothing shown changes (their scope moved) */
+  discards?: string[]
+  /** the kept answers still the same after the write */
+  keeps: string[]
+  /** the scopes the write moves, as [kind, name of the id] */
+  moves: [number, string][]
+}
+
+const OTHER_STORE = Object.keys(answersOf('B'))
+
+const CASES: Record<string, Case> = {
+  'a merchant registered': {
+    write: () =>
+      t.fixture.merchant({
+        department_id: ids.A1!,
+        salesperson_id: ids.SA!,
+        name: '新店',
+        level: 'A',
+        source: MerchantSource.coldVisit,
+        created_at: now,
+      }),
+    shows: ['home SA', 'home MA', 'own SA', 'team MA', 'merchants MA'],
+    keeps: [...OTHER_STORE, 'own R'],
+    moves: [[D, 'A1']],
+  },
+  'a merchant renamed': {
+    write: () => t.db.updateTable('merchants').set({ name: '新名' }).where('id', '=', ids.shopA!).execute(),
+    shows: ['own SA', 'team MA', 'merchants MA'],
+    keeps: [...OTHER_STORE, 'own R'],
+    moves: [[D, 'A1']],
+  },
+  'a merchant moved to another department': {
+    write: () =>
+      t.db.updateTable('merchants').set({ department_id: ids.A2! }).where('id', '=', ids.shopA!).execute(),
+    shows: ['own SA', 'team MA', 'merchants MA'],
+    discards: ['own R'],
+    keeps: OTHER_STORE,
+    moves: [
+      [D, 'A1'],
+      [D, 'A2'],
+    ],
+  },
+  'a maintenance record': {
+    write: () =>
+      t.db
+        .insertInto('maintenance_records')
+        .values({ merchant_id: ids.shopA!, user_id: ids.SA!, created_at: now - 60, info: '上门拜访' })
+        .execute(),
+    shows: ['home SA', 'home MA', 'own SA', 'team MA', 'merchants MA'],
+    keeps: [...OTHER_STORE, 'own R'],
+    moves: [[D, 'A1']],
+  },
+  'a quota allocated': {
+    write: () =>
+      t.db
+        .insertInto('task_allocations')
+        .values({
+          type: TaskType.maintenance,
+          quantity: 7,
+          checkedtype: 4,
+          start_at: now - 86400,
+          end_at: now + 86400,
+          salesperson_id: ids.SA!,
+          allocated_by: ids.MA!,
+          store_id: ids.A!,
+          created_at: now,
+        })
+        .execute(),
+    shows: ['home SA', 'home MA', 'own SA', 'team MA'],
+    keeps: OTHER_STORE,
+    moves: [[O, 'A']],
+  },
+  'an order paid': {
+    write: () => t.fixture.order(ids.shopA!, 12300, 1200),
+    shows: ['home SA', 'home MA'],
+    keeps: [...OTHER_STORE, 'own R'],
+    moves: [[D, 'A1']],
+  },
+  'a salesperson given another leader': {
+    write: () => t.db.updateTable('users').set({ leader_id: null }).where('id', '=', ids.SA!).execute(),
+    shows: ['home MA', 'team MA', 'merchants MA'],
+    keeps: [...OTHER_STORE, 'own R'],
+    moves: [
+      [P, 'SA'],
+      [P, 'MA'],
+    ],
+  },
+  'a salesperson moved to another department': {
+    write: () =>
+      t.db.updateTable('users').set({ department_id: ids.A2! }).where('id', '=', ids.SA!).execute(),
+    shows: ['merchants MA'],
+    keeps: [...OTHER_STORE, 'own R'],
+    moves: [
+      [P, 'SA'],
+      [P, 'MA'],
+    ],
+  },
+  'a salesperson renamed': {
+    write: () => t.db.updateTable('users').set({ title: '改名了' }).where('id', '=', ids.SA!).execute(),
+    shows: ['team MA', 'merchants MA'],
+    keeps: [...OTHER_STORE, 'own R'],
+    // the cards of the merchants in his charge name him
+    moves: [
+      [P, 'SA'],
+      [P, 'MA'],
+      [D, 'A1'],
+    ],
+  },
+  'a department renamed': {
+    write: () => t.db.updateTable('departments').set({ name: 'A新部' }).where('id', '=', ids.A1!).execute(),
+    shows: ['home SA', 'home MA'],
+    keeps: OTHER_STORE,
+    moves: [[O, 'A']],
+  },
+  'a password changed, a department remembered, a sign-in': {
+    write: async () => {
+      await t.db
+        .updateTable('users')
+        .set({ password_hash: 'x', pay_password_hash: 'y', current_dep_id: ids.A2!, wechat_open_id: 'o-1' })
+        .where('id', '=', ids.SA!)
+        .execute()
+      await signIn(t.app, '13900000002', 'pw')
+    },
+    shows: [],
+    keeps: Object.keys(ANSWERS),
+    moves: [],
+  },
+}
+
+describe('a write', () => {
+  it.each(Object.entries(CASES))('%s is seen by the answers that read it alone', async (_what, c) => {
+    const names = Object.keys(ANSWERS)
+    const before: Record<string, Awaited<ReturnType<typeof ask>>> = {}
+    for (const name of names) {
+      await ask(name)
+      before[name] = await ask(name)
+      // asked again, the answer is the kept one
+      expect(before[name].entry).toBeDefined()
+    }
+    for (const name of names) expect((await ask(name)).entry).toBe(before[name]!.entry)
+    const revisions = await scopes()
+
+    await c.write()
+
+    const moved = await scopes()
+    const changed = [...moved].filter(([k, r]) => r !== (revisions.get(k) ?? 0)).map(([k]) => k)
+    const named = (kind: number, name: string) => `${kind}:${ids[name]}`
+    expect(changed.sort()).toEqual(c.moves.map(([kind, name]) => named(kind, name)).sort())
+
+    const after: Record<string, Awaited<ReturnType<typeof ask>>> = {}
+    for (const name of names) after[name] = await ask(name)
+    for (const name of c.keeps) expect(after[name]!.entry, name).toBe(before[name]!.entry)
+    for (const name of [...c.shows, ...(c.discards ?? [])])
+      expect(after[name]!.entry, name).not.toBe(before[name]!.entry)
+    for (const name of c.shows) expect(after[name]!.data, name).not.toEqual(before[name]!.data)
+
+    // whatever was sent after the write is what an answer made afresh shows
+    forgetKept()
+    for (const name of names) expect((await ask(name)).data, name).toEqual(after[name]!.data)
+  })
+})
+
+describe('more kept lists than a count of a few would hold', () => {
+  it('are all kept, each answered again from the shelf', async () => {
+    // one salesperson's list for 24 different windows: 24 answers to keep, a few KB each
+    const day = (n: number) => `2025-01-${String(n).padStart(2, '0')}`
+    const window = (i: number): Asked => ({
+      ...ANSWERS['own SA']!,
+      query: { timetype: 4, s_time: day(1), e_time: day(i + 2) },
+    })
+    const first = []
+    for (let i = 0; i < 24; i++) first.push((await ask(window(i))).entry)
+    for (let i = 0; i < 24; i++) expect((await ask(window(i))).entry).toBe(first[i])
+  })
+})
+
+describe('writes among parallel reads', () => {
+  it('leave no kept answer older than the data of its departments', async () => {
+    const names = Object.keys(ANSWERS)
+    const record = (shop: string) =>
+      t.db
+        .insertInto('maintenance_records')
+        .values({ merchant_id: ids[shop]!, user_id: ids.SA!, created_at: now - 60, info: '电话回访' })
+        .execute()
+    const work: Promise<unknown>[] = []
+    for (let round = 0; round < 4; round++) {
+      for (const name of names) work.push(ask(name))
+      work.push(record('shopA'), record('shopB'), t.fixture.order(ids.shopB!, 100))
+    }
+    await Promise.all(work)
+    const sent: Record<string, unknown> = {}
+    for (const name of names) sent[name] = (await ask(name)).data
+    forgetKept()
+    for (const name of names) expect((await ask(name)).data, name).toEqual(sent[name])
+  })
+})
