@@ -7,7 +7,9 @@ const pick = (list) => list[Math.floor(Math.random() * list.length)]
 module.exports = (mix) => (request) => {
   const write = mix.writes.length > 0 && Math.random() < mix.writeShare
   const chosen = write ? pick(mix.writes) : pick(mix.reads)
-  const headers = { ...mix.headers, ...chosen.headers }
+  // autocannon's own defaults stay; the length is counted anew for this request's body
+  const { 'Content-Length': _length, ...defaults } = request.headers ?? {}
+  const headers = { ...defaults, ...mix.headers, ...chosen.headers }
   if (write) headers['idempotency-key'] = crypto.randomUUID()
   return {
     ...request,

@@ -638,7 +638,11 @@ function printLoad() {
   console.log(
     `\nA working day (same generator and ceiling): ${WRITE_SHARE * 100} % of the requests are writes where said, ` +
       `every request asks for br, the server logs at its default level (${DEFAULT_LOG_LEVEL}); ` +
-      `each read is one of the signed-in people chosen at random per request\n`,
+      `each read is one of the signed-in people chosen at random per request; the ceiling ` +
+      [...ceilings]
+        .map(([w, f]) => `${f.requestsPerSecond.toFixed(0)} req/s with ${w} process${w > 1 ? 'es' : ''}`)
+        .join(', ') +
+      `\n`,
   )
   console.log(dayTable(dayRows))
   console.log(

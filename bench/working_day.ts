@@ -107,7 +107,7 @@ export async function workingDay(
     )
     await loadRow(
       one,
-      `own \`${merchantTasks.maintenance.key}\`, ${day.salespeople.length} different salespeople, 1 worker`,
+      `own \`${merchantTasks.maintenance.key}\`, ${day.salespeople.length} different staff, each his own merchants, 1 worker`,
       mixes.ownList,
       1,
       { share: DAY_BUDGETS.ceilingShare },
