@@ -490,7 +490,9 @@ async function dayLoad(
 async function growth() {
   const { rows, ms } = await growthTable(DAY_ENV)
   growthRows = rows
-  console.log(`\nGrowth table (SQLite, written and measured in ${(ms / 1000).toFixed(0)} s)`)
+  console.log(
+    `\nGrowth table: written and measured on SQLite in ${(ms / 1000).toFixed(0)} s (printed with the load figures)`,
+  )
   const held = growthBudget(rows)
   if (!held) return
   dayRows.push({
