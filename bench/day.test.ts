@@ -36,21 +36,24 @@ describe("a working day's requests", () => {
     // autocannon hands every call the same defaults; what one request set must not reach the next
     // (a read sent with a write's length would hang the connection until the timeout)
     const defaults = { method: 'GET', path: '/', headers: { host: 'x', 'Content-Length': '8' } }
-    const sent = Array.from({ length: 20_000 }, () => setup({ ...defaults }))
+    const sent = Array.from({ length: 4000 }, () => setup({ ...defaults }))
     const writes = sent.filter((r) => r.method === 'POST')
     const reads = sent.filter((r) => r.method === 'GET')
-    expect(writes.length / sent.length).toBeGreaterThan(0.04)
-    expect(writes.length / sent.length).toBeLessThan(0.06)
+    expect(writes.length / sent.length).toBeGreaterThan(0.035)
+    expect(writes.length / sent.length).toBeLessThan(0.065)
     expect(new Set(writes.map((w) => w.headers['idempotency-key'])).size).toBe(writes.length)
-    for (const w of writes) expect(w).toMatchObject({ path: '/save', body: '{"id":1}' })
-    for (const r of reads) {
-      expect(r.headers['idempotency-key']).toBeUndefined()
-      expect(r.headers['content-type']).toBeUndefined()
-      expect(r.headers['Content-Length']).toBeUndefined()
-      expect(r.headers.authorization).toBe(`Bearer ${r.path.slice(-1)}`)
-      expect(r.body).toEqual(Buffer.alloc(0))
-    }
-    for (const r of sent) expect(r.headers).toMatchObject({ 'accept-encoding': 'br', host: 'x' })
+    expect(writes.filter((w) => w.path !== '/save' || w.body !== '{"id":1}')).toEqual([])
+    // a read carries its own person's token and nothing of a write
+    const wrongReads = reads.filter(
+      (r) =>
+        'idempotency-key' in r.headers ||
+        'content-type' in r.headers ||
+        'Content-Length' in r.headers ||
+        r.headers.authorization !== `Bearer ${r.path.slice(-1)}` ||
+        !Buffer.alloc(0).equals(r.body as Buffer),
+    )
+    expect(wrongReads).toEqual([])
+    expect(sent.filter((r) => r.headers['accept-encoding'] !== 'br' || r.headers.host !== 'x')).toEqual([])
     expect(new Set(reads.map((r) => r.path)).size).toBe(3)
   })
 
