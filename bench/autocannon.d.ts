@@ -13,6 +13,10 @@ declare module 'autocannon' {
       timeout?: number
       /** a function, or with `workers` the absolute path of a CommonJS file exporting one */
       verifyBody?: string | ((body: string) => boolean)
+      method?: 'GET' | 'POST'
+      body?: string
+      /** the requests each connection sends in turn; with `workers`, `setupRequest` is a file's path */
+      requests?: { setupRequest?: string }[]
     }
     interface Histogram {
       average: number

@@ -1,4 +1,4 @@
-// A large organisation for the task-list benchmarks: new salespeople under a manager, all in the
+// A large organisation for the task-list and load benchmarks: new salespeople under a manager, all in the
 // manager's own department, with thousands of merchants, their orders and maintenance records,
 // written into the database of a stopped server in one transaction, many rows to a statement.
 // The same Kysely code fills SQLite and PostgreSQL.
@@ -20,7 +20,12 @@ export interface LargeOrgSizes {
   records: number
 }
 
-export const LARGE_ORG: LargeOrgSizes = { salespeople: 25, merchants: 5000, orders: 100_000, records: 20_000 }
+export const LARGE_ORG: LargeOrgSizes = {
+  salespeople: 250,
+  merchants: 5000,
+  orders: 100_000,
+  records: 20_000,
+}
 
 export interface LargeOrg {
   departmentId: number

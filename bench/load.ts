@@ -63,20 +63,36 @@ export async function measureLoad(
   headers: Record<string, string> = {},
   body?: string,
 ): Promise<LoadFigure> {
-  const s = LOAD_SETTINGS
   const post = body === undefined ? {} : { method: 'POST' as const, body }
   if (body !== undefined) headers = { ...headers, 'content-type': 'application/json' }
+  return loaded({ url, headers, ...post }, async () => {
+    await (await fetch(url, { headers, ...post })).arrayBuffer()
+  })
+}
+
+/**
+ * Loads `origin` with requests each chosen afresh by the CommonJS file `setupRequest` (see
+ * bench/mix_request.cjs); `probe` makes one request between the warm-up and the measured run.
+ */
+export async function measureRequests(
+  origin: string,
+  setupRequest: string,
+  probe: () => Promise<unknown>,
+): Promise<LoadFigure> {
+  return loaded({ url: origin, requests: [{ setupRequest }] }, probe)
+}
+
+async function loaded(target: autocannon.Options, probe: () => Promise<unknown>): Promise<LoadFigure> {
+  const s = LOAD_SETTINGS
   const options: autocannon.Options = {
-    url,
-    headers,
-    ...post,
+    ...target,
     connections: s.connections,
     workers: s.generatorThreads,
     timeout: s.timeoutSeconds,
     verifyBody: ENVELOPE_OK,
   }
   const warm = await autocannon({ ...options, duration: s.warmupSeconds })
-  await (await fetch(url, { headers, ...post })).arrayBuffer()
+  await probe()
   const result = await autocannon({ ...options, duration: measuredSeconds(warm, s) })
   // A refusal over HTTP (401) is a mismatch as well: its envelope's code is not 0.
   const failed = result.errors + Math.max(result.non2xx, result.mismatches)

@@ -5,8 +5,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { request as httpRequest } from 'node:http'
-import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
 import { RoomKind, chat, merchantTasks, routeOf, team, workspace } from '@contract/index'
 import type { Endpoint } from '@contract/index'
@@ -22,6 +21,18 @@ import type { LoadFigure, LoadRow } from './load'
 import { ROOM_MESSAGES, ROOM_POLL_MEDIAN_BUDGET_MS, chatBench, fillRoom } from './chat'
 import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
 import { QUEUE_PAGE_MEDIAN_BUDGET_MS, reviewQueueBench } from './review'
+import { receive } from './receive'
+import { allListening, dayTable, workingDay } from './working_day'
+import { WRITE_SHARE } from './day'
+import type { DayRow } from './working_day'
+import {
+  GROWTH_AFTER_WRITE_BUDGET_MS,
+  GROWTH_FLAT_FACTOR,
+  growthBudget,
+  growthTable,
+  growthText,
+} from './growth'
+import type { GrowthRow } from './growth'
 import { adminMerchants } from '@contract/admin/merchants'
 import { importFigures } from './imports'
 import {
@@ -40,6 +51,12 @@ const AFTER_WRITE_REQUESTS = 30
 /** The embedded database, whatever the environment says: the timings after a write write its file. */
 const SQLITE_ENV = { LOG_LEVEL: 'error', DATABASE_URL: '' }
 const TZ = loadSettings({ ...process.env, ...SQLITE_ENV }).tz
+/** The server's own logging level when none is set, as a deployment runs it. */
+const DEFAULT_LOG_LEVEL = loadSettings({ ...process.env, LOG_LEVEL: undefined }).logLevel
+/** The working day's server: the embedded database, default logging. */
+const DAY_ENV = { LOG_LEVEL: DEFAULT_LOG_LEVEL, DATABASE_URL: '' }
+const TOKEN_TTL_DAYS = loadSettings({ ...process.env, ...SQLITE_ENV }).tokenTtlDays
+const benchStarted = performance.now()
 /** With the most workers, the business home answers this many times the requests/s of one worker… */
 const SCALING_BUDGET = Math.min(4, MAX_WORKERS / 2)
 /** …at a p99 under this. */
@@ -225,38 +242,6 @@ interface Timing {
   touch?: () => void
   /** what the answer holds, for the report */
   describe?: (data: unknown, bytes: number) => string
-}
-
-/**
- * One GET as a phone's browser makes it: it asks for the encodings a browser accepts, takes the body
- * to its last byte and decodes it in one step, as a browser's native decoder does. (Node's fetch
- * decodes chunk by chunk through JavaScript streams, which adds some 30 ms to a 4 MB answer that no
- * browser pays.) `answerMs` is when the status line and headers are in.
- */
-function receive(url: string, headers: Record<string, string>) {
-  return new Promise<{ answerMs: number; ms: number; text: string }>((resolve, reject) => {
-    const start = performance.now()
-    const sent = httpRequest(
-      url,
-      { headers: { 'Accept-Encoding': 'gzip, deflate, br', ...headers } },
-      (res) => {
-        const answerMs = performance.now() - start
-        const parts: Buffer[] = []
-        res.on('data', (part: Buffer) => parts.push(part))
-        res.on('error', reject)
-        res.on('end', () => {
-          const raw = Buffer.concat(parts)
-          const encoding = res.headers['content-encoding']
-          const body =
-            encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
-          const text = body.toString('utf8')
-          resolve({ answerMs, ms: performance.now() - start, text })
-        })
-      },
-    )
-    sent.on('error', reject)
-    sent.end()
-  })
 }
 
 /**
@@ -462,56 +447,64 @@ async function ceilingFigures() {
   }
 }
 
-/** The endpoints under load, as the demo manager on the large organisation. */
-const loadTargets = (
-  departmentId: number,
-  roomId: number,
-): { endpoint: Endpoint; query: Record<string, string>; body?: string }[] => [
-  { endpoint: workspace.home, query: {} },
-  {
-    endpoint: merchantTasks.maintenanceTeam,
-    query: {
-      timetype: '0',
-      s_time: '',
-      e_time: '',
-      local_dep: String(departmentId),
-      ywyid: '0',
-      mchtype: '0',
-    },
-  },
-  // the 2-second poll of an open room of 2,000 messages
-  { endpoint: chat.roomContent, query: {}, body: JSON.stringify({ list_id: roomId }) },
-]
-
-/** With several workers the server is started once its primary reports all of them listening. */
-async function allListening(server: RunningServer, workers: number) {
-  const deadline = Date.now() + 60_000
-  while (workers > 1 && !server.output().includes(`with ${workers} workers`)) {
-    if (Date.now() > deadline) throw new Error(`not all ${workers} workers listened:\n${server.output()}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
-async function databaseLoad(
-  database: string,
-  env: Record<string, string>,
-  dataDir: string,
-  departmentId: number,
-  roomId: number,
-) {
+/**
+ * Kept answers: the demo manager's business home on the large organisation, one user repeated, at
+ * error-level logging, uncompressed (a small answer), with 1 worker and with the most.
+ */
+async function keptAnswersLoad(database: string, env: Record<string, string>, dataDir: string) {
   for (const workers of WORKER_COUNTS) {
     const server = await startServer({ ...env, LOG_LEVEL: 'error', WORKERS: String(workers) }, { dataDir })
     try {
       await allListening(server, workers)
       const headers = await signInAsManager(server)
-      for (const { endpoint, query, body } of loadTargets(departmentId, roomId)) {
-        const figure = await measureLoad(addressOf(server, endpoint, query), headers, body)
-        loadRows.push({ database, workers, endpoint: endpoint.key, figure, ceiling: ceilings.get(workers) })
-      }
+      const figure = await measureLoad(addressOf(server, workspace.home), headers)
+      loadRows.push({
+        database,
+        workers,
+        endpoint: workspace.home.key,
+        figure,
+        ceiling: ceilings.get(workers),
+      })
     } finally {
       await server.stop()
     }
   }
+}
+
+const dayRows: DayRow[] = []
+let growthRows: GrowthRow[] = []
+
+/** The working day on a database filled with the large organisation, its figures beside the ceiling. */
+async function dayLoad(
+  database: string,
+  env: Record<string, string>,
+  dataDir: string,
+  open: () => Connection,
+  org: LargeOrg & { roomId: number },
+) {
+  const place = { managerAccount: MANAGER, departmentId: org.departmentId, roomId: org.roomId }
+  dayRows.push(...(await workingDay(database, env, dataDir, open, place, ceilings, TOKEN_TTL_DAYS)))
+}
+
+/** The growth table, on SQLite, and its budget as a row of the working day's table. */
+async function growth() {
+  const { rows, ms } = await growthTable(DAY_ENV)
+  growthRows = rows
+  console.log(
+    `\nGrowth table: written and measured on SQLite in ${(ms / 1000).toFixed(0)} s (printed with the load figures)`,
+  )
+  const held = growthBudget(rows)
+  if (!held) return
+  dayRows.push({
+    database: 'SQLite',
+    what:
+      `\`${workspace.home.key}\` after a write, ${held.largest.merchants.toLocaleString('en')} merchants / ` +
+      `${held.largest.orders.toLocaleString('en')} orders / ${held.largest.records.toLocaleString('en')} records in the department ` +
+      `(${held.factor.toFixed(1)}× the figure at ${rows[0]?.merchants.toLocaleString('en')})`,
+    single: `${held.largest.homeAfterWriteMs.toFixed(1)} ms`,
+    budget: `< ${GROWTH_AFTER_WRITE_BUDGET_MS} ms, ≤ ${GROWTH_FLAT_FACTOR}× the smallest`,
+    met: held.holds,
+  })
 }
 
 /**
@@ -538,7 +531,8 @@ async function sqliteTimings() {
     } finally {
       await large.stop()
     }
-    await databaseLoad('SQLite', SQLITE_ENV, dataDir, org.departmentId, org.roomId)
+    await keptAnswersLoad('SQLite', SQLITE_ENV, dataDir)
+    await dayLoad('SQLite', DAY_ENV, dataDir, () => openSqlite(settings.sqliteFile), org)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -576,7 +570,14 @@ async function postgresTimings() {
     // the first start migrates and seeds the empty database
     await (await startServer({ ...env, LOG_LEVEL: 'error' }, { dataDir })).stop()
     const org = await fillLargeOrganisation(openPostgres(cluster.url), database)
-    await databaseLoad(database, env, dataDir, org.departmentId, org.roomId)
+    await keptAnswersLoad(database, env, dataDir)
+    await dayLoad(
+      database,
+      { ...env, LOG_LEVEL: DEFAULT_LOG_LEVEL },
+      dataDir,
+      () => openPostgres(cluster.url),
+      org,
+    )
   } finally {
     cluster.stop()
     rmSync(dataDir, { recursive: true, force: true })
@@ -630,14 +631,34 @@ function loadBudgets(): string[] {
 
 function printLoad() {
   console.log(
-    `\nLoad figures (autocannon: ${settingsText()}; ${availableParallelism()} cores here)` +
-      `\n  the demo manager on the large organisation; ${workspace.home.key} is the business home, ` +
-      `${merchantTasks.maintenanceTeam.key} his department's maintenance list, ${chat.roomContent.key} the poll ` +
-      `of his department's room of 2,000 messages; the ceiling is a bare ` +
-      `Fastify server's fixed JSON answer with as many processes\n`,
+    `\nKept answers (autocannon: ${settingsText()}; ${availableParallelism()} cores here)` +
+      `\n  the demo manager's business home (${workspace.home.key}) on the large organisation, one user repeated, ` +
+      `error-level logging, uncompressed; the ceiling is a bare Fastify server's fixed JSON answer with as many processes\n`,
   )
   console.log(loadTable(loadRows))
-  console.log('\nLoad budgets:\n' + loadBudgets().join('\n'))
+  console.log('\nKept-answer budgets:\n' + loadBudgets().join('\n'))
+  console.log(
+    `\nA working day (same generator and ceiling): ${WRITE_SHARE * 100} % of the requests are writes where said, ` +
+      `every request asks for br, the server logs at its default level (${DEFAULT_LOG_LEVEL}); ` +
+      `each read is one of the signed-in people chosen at random per request; the ceiling ` +
+      [...ceilings]
+        .map(([w, f]) => `${f.requestsPerSecond.toFixed(0)} req/s with ${w} process${w > 1 ? 'es' : ''}`)
+        .join(', ') +
+      `\n`,
+  )
+  console.log(dayTable(dayRows))
+  console.log(
+    `\nGrowth of the demo manager's department (SQLite, 1 worker; medians to the last byte, the manager's home ` +
+      `(${workspace.home.key}) and his department's maintenance list (${merchantTasks.maintenanceTeam.key}), kept and ` +
+      `on the first request after a salesperson's save):\n`,
+  )
+  console.log(growthText(growthRows))
+  for (const row of dayRows)
+    if (!row.met)
+      failures.push(
+        `working day: ${row.database} ${row.what}: ${row.figure ? `${row.figure.requestsPerSecond.toFixed(0)} req/s, p99 ${row.figure.p99Ms.toFixed(0)} ms` : (row.single ?? 'not measured')} (budget ${row.budget})${row.note ? `; ${row.note}` : ''}`,
+      )
+  if (dayRows.length === 0) failures.push('working day: not measured')
 }
 
 screenPieces(initialLoad())
@@ -645,6 +666,7 @@ consoleBesideApp()
 installedCopy()
 await ceilingFigures()
 await sqliteTimings()
+await growth()
 await reviewQueue()
 await postgresTimings()
 printLoad()
@@ -652,6 +674,9 @@ failures.push(...(await importFigures()))
 
 if (failures.length) {
   console.error('\nOver budget or not measured:\n  ' + failures.join('\n  '))
+  console.error(`(the bench took ${((performance.now() - benchStarted) / 60000).toFixed(1)} min)`)
   process.exit(1)
 }
-console.log('\nAll budgets met.')
+console.log(
+  `\nAll budgets met (the bench took ${((performance.now() - benchStarted) / 60000).toFixed(1)} min).`,
+)
