@@ -1,0 +1,230 @@
+import { createReadStream } from 'node:fs'
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3'
+import type { Settings } from '../settings'
+import { INCOMING_PREFIX } from './receive'
+
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number
+  end: number
+}
+
+/**
+ * Where stored files are kept, under the names the server gave them. Uploads are always received
+ * into a temporary file of this machine's uploads folder first, checked there, and only then kept.
+ */
+export interface FileStorage {
+  /** Keeps the received temporary file under `name`; the temporary file is gone afterwards. */
+  put(name: string, tempPath: string, mime: string): Promise<void>
+  /** Keeps bytes made by the server itself (drawn pictures, demo files) under `name`. */
+  putBytes(name: string, bytes: Buffer | string, mime: string): Promise<void>
+  /** The size of the stored file `name`, or undefined when there is none. */
+  size(name: string): Promise<number | undefined>
+  /** The bytes of `name` (only `range` of them when given), or undefined when there is no such file. */
+  open(name: string, range?: ByteRange): Promise<Readable | undefined>
+  /** Removes `name`; a file already gone is no fault. */
+  delete(name: string): Promise<void>
+  /** The names of every stored file (none of the uploads still being received). */
+  list(): AsyncIterable<string>
+  /** Stops the start when the storage cannot be used as set up; the message names the setting to check. */
+  check(): Promise<void>
+  /** One line for people: where the files are. */
+  readonly description: string
+}
+
+/** The files in this machine's uploads folder. */
+export class FolderStorage implements FileStorage {
+  constructor(readonly dir: string) {}
+
+  get description() {
+    return `the folder ${this.dir}`
+  }
+
+  private file(name: string) {
+    return path.join(this.dir, name)
+  }
+
+  async put(name: string, tempPath: string): Promise<void> {
+    await rename(tempPath, this.file(name))
+  }
+
+  async putBytes(name: string, bytes: Buffer | string): Promise<void> {
+    await mkdir(this.dir, { recursive: true })
+    await writeFile(this.file(name), bytes, { flag: 'wx' })
+  }
+
+  async size(name: string): Promise<number | undefined> {
+    const info = await stat(this.file(name)).catch(() => undefined)
+    return info?.isFile() ? info.size : undefined
+  }
+
+  async open(name: string, range?: ByteRange): Promise<Readable | undefined> {
+    const stream = createReadStream(this.file(name), range)
+    // Opened before it is handed on, so a file that is gone is told apart from one that is there.
+    return new Promise((resolve) => {
+      const gone = () => resolve(undefined)
+      stream.once('error', gone)
+      stream.once('ready', () => {
+        stream.off('error', gone)
+        resolve(stream)
+      })
+    })
+  }
+
+  async delete(name: string): Promise<void> {
+    await rm(this.file(name), { force: true })
+  }
+
+  async *list(): AsyncIterable<string> {
+    const entries = await readdir(this.dir, { withFileTypes: true }).catch(() => [])
+    for (const e of entries) if (e.isFile() && !e.name.startsWith(INCOMING_PREFIX)) yield e.name
+  }
+
+  async check(): Promise<void> {
+    await mkdir(this.dir, { recursive: true })
+  }
+}
+
+type S3Settings = Extract<Settings['storage'], { kind: 's3' }>
+
+const statusOf = (err: unknown) =>
+  (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
+
+/** An object missing from the bucket: a file gone, not a fault of the service. */
+const missing = (err: unknown) => {
+  const name = (err as { name?: string }).name
+  return name === 'NoSuchKey' || name === 'NotFound' || statusOf(err) === 404
+}
+
+/**
+ * The files in a bucket of an S3-compatible service, one object per stored name. The bucket stays
+ * private: every file is read by the server, which checks rights and sends the same headers as for
+ * the folder.
+ */
+export class BucketStorage implements FileStorage {
+  readonly client: S3Client
+  readonly bucket: string
+
+  constructor(readonly settings: S3Settings) {
+    this.bucket = settings.bucket
+    this.client = new S3Client({
+      region: settings.region,
+      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+      forcePathStyle: settings.forcePathStyle,
+      credentials: {
+        accessKeyId: settings.accessKeyId,
+        secretAccessKey: settings.secretAccessKey.reveal(),
+      },
+      // A checksum only where the service asks for one: self-hosted services do not all know the newer ones.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    })
+  }
+
+  get description() {
+    return `the bucket ${this.bucket}${this.settings.endpoint ? ` at ${this.settings.endpoint}` : ''}`
+  }
+
+  async put(name: string, tempPath: string, mime: string): Promise<void> {
+    const { size } = await stat(tempPath)
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: name,
+        Body: createReadStream(tempPath),
+        ContentLength: size,
+        ContentType: mime,
+      }),
+    )
+    await rm(tempPath, { force: true })
+  }
+
+  async putBytes(name: string, bytes: Buffer | string, mime: string): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: name, Body: bytes, ContentType: mime }),
+    )
+  }
+
+  async size(name: string): Promise<number | undefined> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }))
+      return head.ContentLength
+    } catch (err) {
+      if (missing(err)) return undefined
+      throw err
+    }
+  }
+
+  async open(name: string, range?: ByteRange): Promise<Readable | undefined> {
+    try {
+      const got = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: name,
+          ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
+        }),
+      )
+      return got.Body as Readable
+    } catch (err) {
+      if (missing(err)) return undefined
+      throw err
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }))
+  }
+
+  async *list(): AsyncIterable<string> {
+    let token: string | undefined
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, ...(token ? { ContinuationToken: token } : {}) }),
+      )
+      for (const o of page.Contents ?? []) if (o.Key) yield o.Key
+      token = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (token)
+  }
+
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
+    } catch (err) {
+      const status = statusOf(err)
+      const at = this.settings.endpoint || `region ${this.settings.region}`
+      if (status === 404) throw new Error(`the bucket ${this.bucket} (S3_BUCKET) does not exist at ${at}`)
+      if (status === 401 || status === 403)
+        throw new Error(
+          `the bucket ${this.bucket} at ${at} refuses the keys: check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY`,
+        )
+      const reason = status ? `HTTP ${status}` : ((err as Error).name ?? 'no answer')
+      throw new Error(`the storage at ${at} cannot be reached (${reason}): check S3_ENDPOINT and S3_REGION`)
+    }
+  }
+}
+
+const storages = new WeakMap<Settings, FileStorage>()
+
+/** The storage the settings choose; one per settings, so that every request shares its connections. */
+export function fileStorage(settings: Settings): FileStorage {
+  let storage = storages.get(settings)
+  if (!storage) {
+    storage =
+      settings.storage.kind === 's3'
+        ? new BucketStorage(settings.storage)
+        : new FolderStorage(settings.uploadsDir)
+    storages.set(settings, storage)
+  }
+  return storage
+}
