@@ -2,15 +2,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import type { Settings } from '../settings'
 import { INCOMING_PREFIX } from './receive'
 
@@ -39,6 +31,8 @@ export interface FileStorage {
   list(): AsyncIterable<string>
   /** Stops the start when the storage cannot be used as set up; the message names the setting to check. */
   check(): Promise<void>
+  /** Lets go of the connections to the storage, for an app that is closed. */
+  close(): void
   /** One line for people: where the files are. */
   readonly description: string
 }
@@ -94,7 +88,11 @@ export class FolderStorage implements FileStorage {
   async check(): Promise<void> {
     await mkdir(this.dir, { recursive: true })
   }
+
+  close(): void {}
 }
+
+type S3Sdk = typeof import('@aws-sdk/client-s3')
 
 type S3Settings = Extract<Settings['storage'], { kind: 's3' }>
 
@@ -113,12 +111,22 @@ const missing = (err: unknown) => {
  * the folder.
  */
 export class BucketStorage implements FileStorage {
-  readonly client: S3Client
   readonly bucket: string
+  #sdk: Promise<{ sdk: S3Sdk; client: S3Client }> | undefined
 
   constructor(readonly settings: S3Settings) {
     this.bucket = settings.bucket
-    this.client = new S3Client({
+  }
+
+  /** The client, made on first use: a server that keeps its files in its folder never loads the SDK. */
+  private connect() {
+    this.#sdk ??= import('@aws-sdk/client-s3').then((sdk) => ({ sdk, client: this.makeClient(sdk) }))
+    return this.#sdk
+  }
+
+  private makeClient(sdk: S3Sdk): S3Client {
+    const settings = this.settings
+    return new sdk.S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.forcePathStyle,
@@ -138,8 +146,9 @@ export class BucketStorage implements FileStorage {
 
   async put(name: string, tempPath: string, mime: string): Promise<void> {
     const { size } = await stat(tempPath)
-    await this.client.send(
-      new PutObjectCommand({
+    const { sdk, client } = await this.connect()
+    await client.send(
+      new sdk.PutObjectCommand({
         Bucket: this.bucket,
         Key: name,
         Body: createReadStream(tempPath),
@@ -151,14 +160,16 @@ export class BucketStorage implements FileStorage {
   }
 
   async putBytes(name: string, bytes: Buffer | string, mime: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: name, Body: bytes, ContentType: mime }),
+    const { sdk, client } = await this.connect()
+    await client.send(
+      new sdk.PutObjectCommand({ Bucket: this.bucket, Key: name, Body: bytes, ContentType: mime }),
     )
   }
 
   async size(name: string): Promise<number | undefined> {
+    const { sdk, client } = await this.connect()
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }))
+      const head = await client.send(new sdk.HeadObjectCommand({ Bucket: this.bucket, Key: name }))
       return head.ContentLength
     } catch (err) {
       if (missing(err)) return undefined
@@ -167,9 +178,10 @@ export class BucketStorage implements FileStorage {
   }
 
   async open(name: string, range?: ByteRange): Promise<Readable | undefined> {
+    const { sdk, client } = await this.connect()
     try {
-      const got = await this.client.send(
-        new GetObjectCommand({
+      const got = await client.send(
+        new sdk.GetObjectCommand({
           Bucket: this.bucket,
           Key: name,
           ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}),
@@ -183,14 +195,16 @@ export class BucketStorage implements FileStorage {
   }
 
   async delete(name: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }))
+    const { sdk, client } = await this.connect()
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: name }))
   }
 
   async *list(): AsyncIterable<string> {
+    const { sdk, client } = await this.connect()
     let token: string | undefined
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.bucket, ...(token ? { ContinuationToken: token } : {}) }),
+      const page = await client.send(
+        new sdk.ListObjectsV2Command({ Bucket: this.bucket, ...(token ? { ContinuationToken: token } : {}) }),
       )
       for (const o of page.Contents ?? []) if (o.Key) yield o.Key
       token = page.IsTruncated ? page.NextContinuationToken : undefined
@@ -198,8 +212,9 @@ export class BucketStorage implements FileStorage {
   }
 
   async check(): Promise<void> {
+    const { sdk, client } = await this.connect()
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }))
+      await client.send(new sdk.HeadBucketCommand({ Bucket: this.bucket }))
     } catch (err) {
       const status = statusOf(err)
       const at = this.settings.endpoint || `region ${this.settings.region}`
@@ -211,6 +226,10 @@ export class BucketStorage implements FileStorage {
       const reason = status ? `HTTP ${status}` : ((err as Error).name ?? 'no answer')
       throw new Error(`the storage at ${at} cannot be reached (${reason}): check S3_ENDPOINT and S3_REGION`)
     }
+  }
+
+  close(): void {
+    void this.#sdk?.then(({ client }) => client.destroy())
   }
 }
 
