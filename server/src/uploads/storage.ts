@@ -105,6 +105,9 @@ const missing = (err: unknown) => {
   return name === 'NoSuchKey' || name === 'NotFound' || statusOf(err) === 404
 }
 
+/** Where the bucket keeps the texts its machines share (never a stored name, so never served). */
+export const BUCKET_KEYS = '.keys/'
+
 /**
  * The files in a bucket of an S3-compatible service, one object per stored name. The bucket stays
  * private: every file is read by the server, which checks rights and sends the same headers as for
@@ -199,6 +202,34 @@ export class BucketStorage implements FileStorage {
     await client.send(new sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: name }))
   }
 
+  /**
+   * A text every machine using the bucket shares, kept as the object `key` beside the files: the
+   * first machine that needs it stores `make()`'s, unless another did so first (a service that
+   * knows the condition refuses the second write; one that does not keeps the last), and every
+   * machine uses what the bucket then holds.
+   */
+  async sharedText(key: string, make: () => string): Promise<string> {
+    const read = async () => {
+      const body = await this.open(key)
+      return body
+        ? Buffer.concat(await body.toArray())
+            .toString('utf8')
+            .trim()
+        : ''
+    }
+    const existing = await read()
+    if (existing) return existing
+    const { sdk, client } = await this.connect()
+    try {
+      await client.send(
+        new sdk.PutObjectCommand({ Bucket: this.bucket, Key: key, Body: make(), IfNoneMatch: '*' }),
+      )
+    } catch (err) {
+      if (statusOf(err) !== 412 && statusOf(err) !== 409) throw err
+    }
+    return read()
+  }
+
   async *list(): AsyncIterable<string> {
     const { sdk, client } = await this.connect()
     let token: string | undefined
@@ -206,7 +237,7 @@ export class BucketStorage implements FileStorage {
       const page = await client.send(
         new sdk.ListObjectsV2Command({ Bucket: this.bucket, ...(token ? { ContinuationToken: token } : {}) }),
       )
-      for (const o of page.Contents ?? []) if (o.Key) yield o.Key
+      for (const o of page.Contents ?? []) if (o.Key && !o.Key.startsWith(BUCKET_KEYS)) yield o.Key
       token = page.IsTruncated ? page.NextContinuationToken : undefined
     } while (token)
   }
