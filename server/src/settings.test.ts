@@ -121,7 +121,7 @@ describe('settings', () => {
       })
     })
 
-    it.each([
+    it.each<[Record<string, string>, RegExp]>([
       [{ STORAGE: 'disk' }, /STORAGE must be local or s3/],
       [{ S3_BUCKET: 'fsw-uploads' }, /S3_BUCKET is set but STORAGE is not s3/],
       [
@@ -129,7 +129,10 @@ describe('settings', () => {
         /S3_ENDPOINT is set but STORAGE is not s3/,
       ],
       ...(['S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).map(
-        (name) => [{ ...bucket, [name]: ' ' }, new RegExp(`${name} is needed when STORAGE is s3`)] as const,
+        (name): [Record<string, string>, RegExp] => [
+          { ...bucket, [name]: ' ' },
+          new RegExp(`${name} is needed when STORAGE is s3`),
+        ],
       ),
       [{ ...bucket, S3_ENDPOINT: 'minio.lan:9000' }, /S3_ENDPOINT must be an http\(s\) address/],
       [{ ...bucket, S3_REGION: 'East China' }, /S3_REGION must be a region name/],
