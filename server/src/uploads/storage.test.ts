@@ -104,6 +104,19 @@ describe.each(STORE_KINDS)('the %s storage', { timeout: 30_000 }, (kind) => {
     const recorded = await t.db.selectFrom('uploads').select('name').execute()
     expect(recorded.length).toBeGreaterThan(0)
     expect(await listed(fileStorage(t.settings))).toEqual(recorded.map((r) => r.name).sort())
+
+    // a database made anew seeds the same demo files over those of the earlier one
+    const again = await testApp({ storage: 'local' })
+    try {
+      await seedIfEmpty(again.db, {
+        password: 'demo1234',
+        tz: 'Asia/Shanghai',
+        storage: fileStorage(t.settings),
+      })
+      expect(await listed(fileStorage(t.settings))).toEqual(recorded.map((r) => r.name).sort())
+    } finally {
+      await again.close()
+    }
   })
 })
 

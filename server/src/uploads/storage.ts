@@ -55,7 +55,8 @@ export class FolderStorage implements FileStorage {
 
   async putBytes(name: string, bytes: Buffer | string): Promise<void> {
     await mkdir(this.dir, { recursive: true })
-    await writeFile(this.file(name), bytes, { flag: 'wx' })
+    // as a bucket does, the same name is written over (the demo's files, seeded again, have the same names)
+    await writeFile(this.file(name), bytes)
   }
 
   async size(name: string): Promise<number | undefined> {
