@@ -98,26 +98,31 @@ describe.each(STORE_KINDS)('the %s storage', { timeout: 30_000 }, (kind) => {
     expect(await listed(fileStorage(t.settings))).toEqual([logo.replace('/uploads/', '')])
   })
 
-  it('holds the demo organisation’s pictures and documents, each a recorded upload', async () => {
-    t = await testApp({ dataDir: true })
-    await seedIfEmpty(t.db, { password: 'demo1234', tz: 'Asia/Shanghai', storage: fileStorage(t.settings) })
-    const recorded = await t.db.selectFrom('uploads').select('name').execute()
-    expect(recorded.length).toBeGreaterThan(0)
-    expect(await listed(fileStorage(t.settings))).toEqual(recorded.map((r) => r.name).sort())
-
-    // a database made anew seeds the same demo files over those of the earlier one
-    const again = await testApp({ storage: 'local' })
-    try {
-      await seedIfEmpty(again.db, {
-        password: 'demo1234',
-        tz: 'Asia/Shanghai',
-        storage: fileStorage(t.settings),
-      })
+  // seeds the demo twice: slow on a busy machine
+  it(
+    'holds the demo organisation’s pictures and documents, each a recorded upload',
+    { timeout: 90_000 },
+    async () => {
+      t = await testApp({ dataDir: true })
+      await seedIfEmpty(t.db, { password: 'demo1234', tz: 'Asia/Shanghai', storage: fileStorage(t.settings) })
+      const recorded = await t.db.selectFrom('uploads').select('name').execute()
+      expect(recorded.length).toBeGreaterThan(0)
       expect(await listed(fileStorage(t.settings))).toEqual(recorded.map((r) => r.name).sort())
-    } finally {
-      await again.close()
-    }
-  })
+
+      // a database made anew seeds the same demo files over those of the earlier one
+      const again = await testApp({ storage: 'local' })
+      try {
+        await seedIfEmpty(again.db, {
+          password: 'demo1234',
+          tz: 'Asia/Shanghai',
+          storage: fileStorage(t.settings),
+        })
+        expect(await listed(fileStorage(t.settings))).toEqual(recorded.map((r) => r.name).sort())
+      } finally {
+        await again.close()
+      }
+    },
+  )
 })
 
 describe('several machines sharing a bucket', () => {
