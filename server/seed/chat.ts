@@ -1,5 +1,3 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { Faker } from '@faker-js/faker'
 import type { Insertable } from 'kysely'
 import { MessageKind, RoomKind } from '@contract/index'
@@ -9,6 +7,8 @@ import type { SeedContext } from './context'
 import { photoSvg } from './pictures'
 import { storedNameOf } from '../src/uploads/private'
 import { recordUpload } from '../src/uploads/store'
+import type { FileStorage } from '../src/uploads/storage'
+import { DOCUMENT_TYPES } from '../src/uploads/kinds'
 
 // Work group chat: every department's room with a few days of talk, a shop photo and a weekly
 // report among it; the demo salesperson's own work group (with a notice and a shared file) and the
@@ -60,14 +60,11 @@ export function documentStore(
   db: SeedContext['db'],
   faker: Faker,
   now: number,
-  uploadsDir: string | undefined,
+  storage: FileStorage | undefined,
 ): (content: Buffer, ext: string) => Promise<string> {
   return async (content, ext) => {
     const name = `${faker.string.hexadecimal({ length: 32, casing: 'lower', prefix: '' })}.${ext}`
-    if (uploadsDir) {
-      await mkdir(uploadsDir, { recursive: true })
-      await writeFile(path.join(uploadsDir, name), content)
-    }
+    await storage?.putBytes(name, content, DOCUMENT_TYPES[ext] ?? 'application/octet-stream')
     await recordUpload(db, { name, user_id: null, kind: 'file', ext, size: content.length, created_at: now })
     return name
   }

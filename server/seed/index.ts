@@ -2,6 +2,7 @@ import { Faker, base, en, zh_CN } from '@faker-js/faker'
 import { sql } from 'kysely'
 import { dialectOf } from '../src/db/connect'
 import type { Db } from '../src/db/connect'
+import type { FileStorage } from '../src/uploads/storage'
 import { nowSeconds } from '../src/time'
 import type { SeedContext } from './context'
 import { seedOrders } from './activity'
@@ -49,8 +50,8 @@ export interface SeedOptions {
   /** the demo manager's payment password; without it the demo has none */
   payPassword?: string
   tz: string
-  /** where the demo pictures are written; without it only their records are made */
-  uploadsDir?: string
+  /** where the demo pictures are kept; without it only their records are made */
+  storage?: FileStorage
   now?: number
 }
 
@@ -65,7 +66,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(${DEMO_SEED})`.execute(trx)
     const existing = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
     if (existing) return false
-    const savePicture = pictureStore(trx, faker, now, options.uploadsDir)
+    const savePicture = pictureStore(trx, faker, now, options.storage)
     const ctx: SeedContext = {
       db: trx,
       faker,
@@ -75,7 +76,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       ...(options.payPassword ? { payPassword: options.payPassword } : {}),
       picture: initialsPicture(faker, savePicture),
       savePicture,
-      saveDocument: documentStore(trx, faker, now, options.uploadsDir),
+      saveDocument: documentStore(trx, faker, now, options.storage),
     }
     for (const run of MODULES) await run(ctx)
     return true

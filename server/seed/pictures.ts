@@ -1,11 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { Faker } from '@faker-js/faker'
 import { PHOTO_FIELDS } from '@contract/index'
 import type { PhotoField } from '@contract/index'
 import type { SeedContext } from './context'
 import { FONT, escapeXml, initialsSvg } from '../src/uploads/initials'
 import { recordUpload, uploadPath } from '../src/uploads/store'
+import type { FileStorage } from '../src/uploads/storage'
 
 const COLOURS = [
   '#e4573d',
@@ -101,16 +100,11 @@ export function pictureStore(
   db: SeedContext['db'],
   faker: Faker,
   now: number,
-  uploadsDir: string | undefined,
+  storage: FileStorage | undefined,
 ): (svg: string) => Promise<string> {
-  let ready: Promise<unknown> | undefined
   return async (svg: string) => {
     const name = `${faker.string.hexadecimal({ length: 32, casing: 'lower', prefix: '' })}.svg`
-    if (uploadsDir) {
-      ready ??= mkdir(uploadsDir, { recursive: true })
-      await ready
-      await writeFile(path.join(uploadsDir, name), svg)
-    }
+    await storage?.putBytes(name, svg, 'image/svg+xml')
     await recordUpload(db, {
       name,
       user_id: null,

@@ -15,6 +15,7 @@ import type { Db } from '../src/db/connect'
 import { MerchantSource } from '../src/db/schema'
 import { numberOrders } from './activity'
 import { seedIfEmpty } from './index'
+import { fileStorage } from '../src/uploads/storage'
 
 const NOW = nowSeconds()
 const options = { password: 'demo-pass', tz: 'Asia/Shanghai', now: NOW }
@@ -134,7 +135,7 @@ describe('demo organisation', { timeout: 30_000 }, () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'fsw-seed-'))
     try {
       t = await testApp({ env: { DATA_DIR: dir } })
-      await seedIfEmpty(t.db, { ...options, uploadsDir: t.settings.uploadsDir })
+      await seedIfEmpty(t.db, { ...options, storage: fileStorage(t.settings) })
       const files = await readdir(t.settings.uploadsDir)
       const user = await t.db
         .selectFrom('users')

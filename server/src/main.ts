@@ -8,6 +8,7 @@ import { seedIfEmpty } from '../seed/index'
 import { loadSettings } from './settings'
 import type { Settings } from './settings'
 import { removeIncomingLeftovers } from './uploads/store'
+import { fileStorage } from './uploads/storage'
 import { setClockOffset } from './time'
 import { superviseWorkers } from './workers'
 
@@ -63,7 +64,10 @@ async function main() {
   // A worker finds the database migrated and seeded by its primary.
   if (cluster.isWorker) return serve(settings, openDatabase(settings), { announce: false })
 
+  // The uploads folder receives every upload, also when the files are kept in a bucket.
   fs.mkdirSync(settings.uploadsDir, { recursive: true })
+  const storage = fileStorage(settings)
+  await storage.check()
   const leftovers = await removeIncomingLeftovers(settings.uploadsDir)
   if (leftovers > 0) console.log(`removed ${leftovers} unfinished upload(s) left by an earlier stop`)
   const connection = openDatabase(settings)
@@ -72,7 +76,7 @@ async function main() {
     password: settings.demoPassword,
     payPassword: settings.demoPayPassword,
     tz: settings.tz,
-    uploadsDir: settings.uploadsDir,
+    storage,
   })
   if (settings.workers === 1) return serve(settings, connection, { seeded })
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from './settings'
 
@@ -28,6 +29,7 @@ describe('settings', () => {
       withdrawFeeMinFen: 0,
       withdrawReviewAboveFen: 500000,
       clockOffsetS: 0,
+      storage: { kind: 'local' },
     })
   })
 
@@ -81,5 +83,72 @@ describe('settings', () => {
     [{ CLOCK_OFFSET_S: 'tomorrow' }, /CLOCK_OFFSET_S/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  describe('the storage of the files', () => {
+    const bucket = {
+      STORAGE: 's3',
+      S3_ENDPOINT: 'http://minio.lan:9000/',
+      S3_REGION: 'cn-east-1',
+      S3_BUCKET: 'fsw-uploads',
+      S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI-K7MDENG',
+    }
+
+    it('reads a bucket, the secret readable only where it is used', () => {
+      const s = loadSettings({ ...bucket, S3_FORCE_PATH_STYLE: 'true' })
+      expect(s.storage).toMatchObject({
+        kind: 's3',
+        endpoint: 'http://minio.lan:9000',
+        region: 'cn-east-1',
+        bucket: 'fsw-uploads',
+        accessKeyId: 'AKIDEXAMPLE',
+        forcePathStyle: true,
+      })
+      expect(s.storage.kind === 's3' && s.storage.secretAccessKey.reveal()).toBe('wJalrXUtnFEMI-K7MDENG')
+      for (const shown of [JSON.stringify(s), inspect(s, { depth: 9 }), `${JSON.stringify(s.storage)}`])
+        expect(shown).not.toContain('wJalrXUtnFEMI')
+    })
+
+    it.each([
+      ['the provider’s own address, and the bucket in the host name', { S3_ENDPOINT: '' }, '', false],
+      ['path style turned off', { S3_FORCE_PATH_STYLE: 'no' }, 'http://minio.lan:9000', false],
+    ])('takes %s', (_case, env, endpoint, forcePathStyle) => {
+      expect(loadSettings({ ...bucket, ...env }).storage).toMatchObject({
+        kind: 's3',
+        endpoint,
+        forcePathStyle,
+      })
+    })
+
+    it.each<[Record<string, string>, RegExp]>([
+      [{ STORAGE: 'disk' }, /STORAGE must be local or s3/],
+      [{ S3_BUCKET: 'fsw-uploads' }, /S3_BUCKET is set but STORAGE is not s3/],
+      [
+        { STORAGE: 'local', S3_ENDPOINT: 'http://minio.lan:9000' },
+        /S3_ENDPOINT is set but STORAGE is not s3/,
+      ],
+      ...(['S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).map(
+        (name): [Record<string, string>, RegExp] => [
+          { ...bucket, [name]: ' ' },
+          new RegExp(`${name} is needed when STORAGE is s3`),
+        ],
+      ),
+      [{ ...bucket, S3_ENDPOINT: 'minio.lan:9000' }, /S3_ENDPOINT must be an http\(s\) address/],
+      [{ ...bucket, S3_REGION: 'East China' }, /S3_REGION must be a region name/],
+      [{ ...bucket, S3_BUCKET: 'FSW_Uploads' }, /S3_BUCKET must be a bucket name/],
+      [{ ...bucket, S3_BUCKET: 'ab' }, /S3_BUCKET must be a bucket name/],
+      [{ ...bucket, S3_BUCKET: 'fsw..uploads' }, /S3_BUCKET must be a bucket name/],
+      [{ ...bucket, S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE must be true or false/],
+      [{ ...bucket, S3_SECRET_ACCESS_KEY: 'wJalrXUtn FEMI' }, /S3_SECRET_ACCESS_KEY must not contain spaces/],
+    ])('stops on %j', (env, message) => {
+      expect(() => loadSettings(env)).toThrow(message)
+    })
+
+    it('never repeats the secret in a message', () => {
+      expect(() => loadSettings({ ...bucket, S3_SECRET_ACCESS_KEY: 'wJalrXUtn FEMI' })).toThrow(
+        expect.objectContaining({ message: expect.not.stringContaining('wJalrXUtn') }),
+      )
+    })
   })
 })

@@ -1,4 +1,43 @@
 import path from 'node:path'
+import { inspect } from 'node:util'
+
+/**
+ * A secret setting: its text is read only where it is used, and the value never shows when the
+ * settings are printed, logged or turned into JSON.
+ */
+export class Secret {
+  readonly #text: string
+  constructor(text: string) {
+    this.#text = text
+  }
+  reveal(): string {
+    return this.#text
+  }
+  toJSON(): string {
+    return '[secret]'
+  }
+  toString(): string {
+    return '[secret]'
+  }
+  [inspect.custom](): string {
+    return '[secret]'
+  }
+}
+
+/** Where stored files live: the uploads folder of this machine, or an S3-compatible bucket. */
+export type StorageSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3'
+      /** the service's address; empty means the provider's own for the region */
+      endpoint: string
+      region: string
+      bucket: string
+      accessKeyId: string
+      secretAccessKey: Secret
+      /** bucket in the path ("host/bucket/key") rather than in the host name, as most self-hosted services want */
+      forcePathStyle: boolean
+    }
 
 /** Everything the server reads from its environment, with the documented defaults filled in. */
 export interface Settings {
@@ -8,7 +47,9 @@ export interface Settings {
   /** PostgreSQL connection text; empty means the embedded SQLite file below */
   databaseUrl: string
   sqliteFile: string
+  /** this machine's uploads folder: the stored files with the folder storage, and always the uploads being received */
   uploadsDir: string
+  storage: StorageSettings
   tz: string
   demoPassword: string
   /** the demo manager's payment password, six digits */
@@ -90,6 +131,68 @@ function validTimeZone(tz: string): string {
   return tz
 }
 
+const S3_SETTINGS = [
+  'S3_ENDPOINT',
+  'S3_REGION',
+  'S3_BUCKET',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_FORCE_PATH_STYLE',
+] as const
+
+function yesOrNo(env: Env, name: string): boolean {
+  const v = value(env, name)
+  if (v === undefined) return false
+  if (/^(1|true|yes)$/i.test(v)) return true
+  if (/^(0|false|no)$/i.test(v)) return false
+  throw new Error(`setting ${name} must be true or false, got "${v}"`)
+}
+
+function needed(env: Env, name: string): string {
+  const v = value(env, name)
+  if (v === undefined) throw new Error(`setting ${name} is needed when STORAGE is s3`)
+  return v
+}
+
+/**
+ * The storage settings. An S3 setting without STORAGE=s3 stops the start too: each machine would
+ * otherwise quietly keep its files in its own folder. The secret key is never repeated in a message.
+ */
+function storageSettings(env: Env): StorageSettings {
+  const kind = value(env, 'STORAGE') ?? 'local'
+  if (kind !== 'local' && kind !== 's3') throw new Error(`setting STORAGE must be local or s3, got "${kind}"`)
+  if (kind === 'local') {
+    const stray = S3_SETTINGS.find((name) => value(env, name) !== undefined)
+    if (stray) throw new Error(`setting ${stray} is set but STORAGE is not s3`)
+    return { kind }
+  }
+  const endpoint = (value(env, 'S3_ENDPOINT') ?? '').replace(/\/+$/, '')
+  if (endpoint && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(endpoint))
+    throw new Error(`setting S3_ENDPOINT must be an http(s) address, got "${endpoint}"`)
+  const region = needed(env, 'S3_REGION')
+  if (!/^[a-z0-9-]{2,40}$/.test(region))
+    throw new Error(`setting S3_REGION must be a region name such as us-east-1, got "${region}"`)
+  const bucket = needed(env, 'S3_BUCKET')
+  // The bucket names every provider accepts: the same letters in the path and in a host name.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) || bucket.includes('..'))
+    throw new Error(
+      `setting S3_BUCKET must be a bucket name (3 to 63 small letters, digits, dots and dashes), got "${bucket}"`,
+    )
+  const accessKeyId = needed(env, 'S3_ACCESS_KEY_ID')
+  if (/\s/.test(accessKeyId)) throw new Error('setting S3_ACCESS_KEY_ID must not contain spaces')
+  const secret = needed(env, 'S3_SECRET_ACCESS_KEY')
+  if (/\s/.test(secret)) throw new Error('setting S3_SECRET_ACCESS_KEY must not contain spaces')
+  return {
+    kind,
+    endpoint,
+    region,
+    bucket,
+    accessKeyId,
+    secretAccessKey: new Secret(secret),
+    forcePathStyle: yesOrNo(env, 'S3_FORCE_PATH_STYLE'),
+  }
+}
+
 /** Reads the settings from `env` (the process environment by default); a malformed value stops the start. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, value(env, 'DATA_DIR') ?? './data')
@@ -106,6 +209,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: value(env, 'DATABASE_URL') ?? '',
     sqliteFile: path.join(dataDir, 'app.db'),
     uploadsDir: path.join(dataDir, 'uploads'),
+    storage: storageSettings(env),
     tz: validTimeZone(value(env, 'TZ') ?? 'Asia/Shanghai'),
     demoPassword: value(env, 'DEMO_PASSWORD') ?? 'demo1234',
     demoPayPassword: sixDigits(env, 'DEMO_PAY_PASSWORD', '123456'),

@@ -20,6 +20,8 @@ import { loadSettings } from './settings'
 import type { Settings } from './settings'
 import { pgliteTestConnection } from './testing_pg'
 import { nowSeconds } from './time'
+import { fileStorage } from './uploads/storage'
+import type { StoreKind } from './uploads/storage_testing'
 
 // Helpers for server tests: a fresh in-memory database built by the real migrations, a small
 // fixture builder and a way to sign in. TEST_DATABASE=pglite runs them on PostgreSQL instead.
@@ -42,6 +44,8 @@ export interface TestAppOptions {
   env?: Record<string, string>
   /** give the app a fresh data folder (for uploads); removed again on close */
   dataDir?: boolean
+  /** where an app with a data folder keeps its stored files (by default as `storeFilesIn` says) */
+  storage?: StoreKind
   handlers?: readonly Handler[]
   /** receives the app's log lines (otherwise nothing is logged) */
   logStream?: { write(line: string): void }
@@ -49,11 +53,24 @@ export interface TestAppOptions {
   timeLimits?: TimeLimits
 }
 
+let storageOfTests: StoreKind = 'local'
+
+/**
+ * Where the apps made from now on in this test file keep their stored files: the uploads folder, or
+ * a new bucket each on a local S3-compatible service (stop it with `stopLocalS3` after the file).
+ */
+export function storeFilesIn(kind: StoreKind): void {
+  storageOfTests = kind
+}
+
 export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = options.dataDir ? await mkdtemp(path.join(os.tmpdir(), 'fsw-test-')) : undefined
+  const inBucket = dataDir && (options.storage ?? storageOfTests) === 's3'
   const settings = loadSettings({
     DATA_DIR: dataDir ?? path.join(os.tmpdir(), 'fsw-test-nodata'),
     APP_DIST: path.join(os.tmpdir(), 'fsw-test-no-app'),
+    // loaded only by the tests of the bucket storage
+    ...(inBucket ? await (await import('./uploads/storage_testing')).newBucketEnv() : {}),
     ...options.env,
   })
   const connection = testDialect === 'postgres' ? await pgliteTestConnection() : await freshSqlite()
@@ -87,6 +104,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
     },
     async close() {
       await app.close()
+      fileStorage(settings).close()
       for (const step of undo.reverse()) await step()
       await connection.close()
       if (dataDir) await rm(dataDir, { recursive: true, force: true })

@@ -3,6 +3,7 @@ import { accountPages, wallet } from '@contract/index'
 import { seedIfEmpty } from '../../seed/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
+import { fileStorage } from '../uploads/storage'
 import { storedNameOf } from '../uploads/private'
 
 let t: TestApp
@@ -15,7 +16,7 @@ describe('the demo account pages', { timeout: 60_000 }, () => {
       password: 'demo1234',
       payPassword: '135790',
       tz: t.settings.tz,
-      uploadsDir: t.settings.uploadsDir,
+      storage: fileStorage(t.settings),
     })
     const seller = await signIn(t.app, '13800000002', 'demo1234')
     const manager = await signIn(t.app, '13800000001', 'demo1234')

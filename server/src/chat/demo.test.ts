@@ -3,6 +3,7 @@ import { MessageKind, chat } from '@contract/index'
 import { seedIfEmpty } from '../../seed/index'
 import { callWith, signIn, testApp } from '../testing'
 import type { TestApp } from '../testing'
+import { fileStorage } from '../uploads/storage'
 import { nowSeconds } from '../time'
 
 let t: TestApp | undefined
@@ -15,7 +16,7 @@ describe('demo chat', { timeout: 60_000 }, () => {
       password: 'demo-pass',
       tz: 'Asia/Shanghai',
       now: nowSeconds(),
-      uploadsDir: t.settings.uploadsDir,
+      storage: fileStorage(t.settings),
     })
     const departments = await t.db.selectFrom('departments').select('id').execute()
     const rooms = await t.db

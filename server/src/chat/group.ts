@@ -12,6 +12,8 @@ import { keepFile, roomAddresser } from './messages'
 import { mayManage, memberRoom, requireManager, roomInfo } from './rooms'
 import type { Room } from './rooms'
 import { uploadPath } from '../uploads/store'
+import { fileStorage } from '../uploads/storage'
+import type { FileStorage } from '../uploads/storage'
 
 /** A work group's members in the order they joined; a department room's staff by id (their user id is the entry). */
 async function membersOf(db: Db, room: Room): Promise<GroupMember[]> {
@@ -155,12 +157,12 @@ export const deleteFile = handle(chat.deleteFile, async ({ db, user, input, sett
   const file = (await filesOf(db, room.id))[input.index]
   if (!file) refuse('文件不存在')
   await db.deleteFrom('chat_files').where('id', '=', file.id).execute()
-  await discardUploads(db, settings.uploadsDir, [file.upload_name])
+  await discardUploads(db, fileStorage(settings), [file.upload_name])
   return answer(null, { msg: '删除成功' })
 })
 
 /** Everything a work group holds goes with it: its messages, files (stored ones too) and members. */
-async function dissolve(db: Db, uploadsDir: string, roomId: number): Promise<void> {
+async function dissolve(db: Db, storage: FileStorage, roomId: number): Promise<void> {
   const uploads = await atomically(db, async (trx) => {
     const messages = await trx
       .selectFrom('chat_messages')
@@ -179,7 +181,7 @@ async function dissolve(db: Db, uploadsDir: string, roomId: number): Promise<voi
     await trx.deleteFrom('chat_rooms').where('id', '=', roomId).execute()
     return [...messages, ...files].map((r) => r.upload_name).filter((n): n is string => n !== null)
   })
-  await discardUploads(db, uploadsDir, uploads)
+  await discardUploads(db, storage, uploads)
 }
 
 /** The owner dissolves the group; any other member leaves it. Department and one-to-one rooms are neither left nor dissolved. */
@@ -188,7 +190,7 @@ export const leave = handle(chat.leave, async ({ db, user, input, settings }) =>
   if (room.kind === RoomKind.department) refuse('部门群不能退出或解散')
   if (room.kind === RoomKind.direct) refuse('单聊不能退出或解散')
   if (mayManage(room, user)) {
-    await dissolve(db, settings.uploadsDir, room.id)
+    await dissolve(db, fileStorage(settings), room.id)
     return answer({ dissolved: true }, { msg: '群聊已解散' })
   }
   await db.deleteFrom('chat_members').where('room_id', '=', room.id).where('user_id', '=', user.id).execute()
@@ -202,7 +204,7 @@ export const shareFile = handleUpload(
   async ({ db, user, input, req, settings, file }) => {
     const room = await memberRoom(db, user, input.list_id)
     if (room.kind !== RoomKind.group) refuse('只有工作群可以共享文件')
-    const upload = await keepFile(db, settings.uploadsDir, user.id, file)
+    const upload = await keepFile(db, fileStorage(settings), user.id, file)
     const address = await roomAddresser(req, settings, room.id, user.id)
     const shared: SharedFile = {
       name: displayName(file.filename),

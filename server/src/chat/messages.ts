@@ -16,6 +16,8 @@ import { fileAddresser, storedNameOf } from '../uploads/private'
 import type { FileAddresser } from '../uploads/private'
 import type { Settings } from '../settings'
 import { memberRoom, roomInfo } from './rooms'
+import { fileStorage } from '../uploads/storage'
+import type { FileStorage } from '../uploads/storage'
 
 /** The latest page of every room opened since the last chat write is kept. */
 export const ROOM_SHELF: Shelf = { name: 'chat rooms', capacity: 200 }
@@ -136,11 +138,11 @@ const firstPages = new WeakMap<Prepared<unknown>, FirstPage>()
 /** Stores an uploaded file, private to the room it is sent or shared in; answers its stored name. */
 export async function keepFile(
   db: Db,
-  uploadsDir: string,
+  storage: FileStorage,
   userId: number,
   file: ReceivedFile,
 ): Promise<string> {
-  return storedNameOf(await storeUpload(db, uploadsDir, userId, file, { private: true })) ?? ''
+  return storedNameOf(await storeUpload(db, storage, userId, file, { private: true })) ?? ''
 }
 
 export const ONE_WAY = '只能按一个方向加载消息'
@@ -208,7 +210,7 @@ export const sendFile = handleUpload(
   anyFileRule,
   async ({ db, user, input, req, settings, file }) => {
     const room = await memberRoom(db, user, input.list_id)
-    const upload = await keepFile(db, settings.uploadsDir, user.id, file)
+    const upload = await keepFile(db, fileStorage(settings), user.id, file)
     const kind = file.kind.kind === 'image' ? MessageKind.image : MessageKind.file
     const values = { roomId: room.id, userId: user.id, kind, text: displayName(file.filename), upload }
     const address = await roomAddresser(req, settings, room.id, user.id)

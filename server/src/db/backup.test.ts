@@ -5,11 +5,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import Sqlite from 'better-sqlite3'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../settings'
 import type { Settings } from '../settings'
 import { Fixture } from '../testing'
 import { INCOMING_PREFIX } from '../uploads/receive'
+import { fileStorage } from '../uploads/storage'
+import { newBucketEnv, stopLocalS3 } from '../uploads/storage_testing'
 import { BackupRefused, backUp, backupFolderName } from './backup'
 import { openSqlite } from './connect'
 import type { Connection } from './connect'
@@ -55,6 +57,25 @@ afterEach(async () => {
   await connection?.close()
   await rm(dataDir, { recursive: true, force: true })
 })
+afterAll(stopLocalS3)
+
+/** Settings whose files are in a bucket (of the local service) holding two stored files. */
+async function withBucket(): Promise<Settings> {
+  const env = await newBucketEnv()
+  const inBucket = loadSettings({ DATA_DIR: dataDir, ...env })
+  const storage = fileStorage(inBucket)
+  await storage.putBytes(`${'cd'.repeat(16)}.png`, 'picture', 'image/png')
+  await storage.putBytes(`${'ef'.repeat(16)}.pdf`, '%PDF-1.7', 'application/pdf')
+  return inBucket
+}
+
+const FAKE_BUCKET = {
+  STORAGE: 's3',
+  S3_REGION: 'us-east-1',
+  S3_BUCKET: 'fsw-files',
+  S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+  S3_SECRET_ACCESS_KEY: 'not-used-here',
+}
 
 describe('backUp', () => {
   it('copies a consistent database while another connection writes, and the stored uploads', async () => {
@@ -113,9 +134,36 @@ describe('backUp', () => {
     expect(await readdir(path.join(target, 'uploads'))).toEqual([])
   })
 
+  it('with the files in a bucket, copies the database alone and says what to do for the bucket', async () => {
+    await dataFolder(5)
+    const inBucket = await withBucket()
+    const target = path.join(dataDir, 'elsewhere')
+    const result = await backUp(inBucket, target)
+    expect(result).toMatchObject({
+      dir: target,
+      uploads: 0,
+      bucket: { name: inBucket.storage.kind === 's3' && inBucket.storage.bucket, files: 2 },
+    })
+    expect(result.bucket?.advice).toMatch(/versioning/)
+    expect(result.bucket?.advice).toContain(
+      `aws s3 sync s3://${result.bucket?.name} ${path.join(target, 'uploads')} --endpoint-url http://127.0.0.1:`,
+    )
+    // the folder's files are not the stored ones any more, and are not copied
+    expect(await readdir(target)).toEqual(['app.db'])
+    const copy = new Sqlite(result.database, { readonly: true, fileMustExist: true })
+    expect(copy.prepare('select count(*) as n from merchants').get()).toEqual({ n: 5 })
+    copy.close()
+  })
+
   // where each case asks the backup to go, inside the data folder (none: the dated default)
   it.each([
     ['the data is in PostgreSQL', { DATABASE_URL: 'postgres://db/app' }, undefined, /pg_dump/],
+    [
+      'the data is in PostgreSQL and the files in a bucket',
+      { DATABASE_URL: 'postgres://db/app', ...FAKE_BUCKET },
+      undefined,
+      /pg_dump.*versioning.*aws s3 sync s3:\/\/fsw-files/,
+    ],
     ['there is no database', { DATA_DIR: '/nonexistent/fsw-data' }, undefined, /no database at/],
     ['the folder holds something already', {}, 'taken', /not empty/],
     ['the folder is inside the uploads', {}, 'uploads/backup', /inside the uploads folder/],
@@ -156,6 +204,33 @@ describe('npm run backup', () => {
     })
     expect(stdout).toContain(`backup written to ${target} (database app.db, 2 uploaded files)`)
     expect(fs.existsSync(path.join(target, 'app.db'))).toBe(true)
+  })
+
+  it('prints what to do for a bucket', async () => {
+    await dataFolder(1)
+    const inBucket = await withBucket()
+    const bucket = inBucket.storage.kind === 's3' ? inBucket.storage : undefined
+    const target = path.join(dataDir, 'manual')
+    const { stdout } = await run(tsx, [script, target], {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        STORAGE: 's3',
+        S3_ENDPOINT: bucket!.endpoint,
+        S3_REGION: bucket!.region,
+        S3_BUCKET: bucket!.bucket,
+        S3_ACCESS_KEY_ID: bucket!.accessKeyId,
+        S3_SECRET_ACCESS_KEY: bucket!.secretAccessKey.reveal(),
+        S3_FORCE_PATH_STYLE: 'true',
+      },
+    })
+    expect(stdout).toContain(
+      `backup written to ${target} (database app.db); the bucket ${bucket!.bucket} holds 2 files`,
+    )
+    expect(stdout).toMatch(
+      /\nto do: the uploaded files stay in the bucket .* are not copied: turn on the bucket's versioning/,
+    )
   })
 
   it('fails with the reason when the data is in PostgreSQL', async () => {

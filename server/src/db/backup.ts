@@ -5,6 +5,7 @@ import Sqlite from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { nowSeconds, wallClock } from '../time'
 import { INCOMING_PREFIX } from '../uploads/receive'
+import { fileStorage } from '../uploads/storage'
 
 /** A backup that cannot be made as asked; the message says why and what to do instead. */
 export class BackupRefused extends Error {}
@@ -12,7 +13,25 @@ export class BackupRefused extends Error {}
 export interface BackupResult {
   dir: string
   database: string
+  /** the uploaded files copied beside the database */
   uploads: number
+  /** with the files in a bucket, none are copied: what is there and how to keep it */
+  bucket?: { name: string; files: number | undefined; advice: string }
+}
+
+type BucketSettings = Extract<Settings['storage'], { kind: 's3' }>
+
+/**
+ * What to do for the files of a bucket, which the backup does not copy (a bucket can hold more than
+ * this machine's disk): the service keeps them, or its own tools copy them, after the database.
+ */
+export function bucketAdvice(storage: BucketSettings, dir: string): string {
+  const endpoint = storage.endpoint ? ` --endpoint-url ${storage.endpoint}` : ''
+  return (
+    `the uploaded files stay in the bucket ${storage.bucket} and are not copied: turn on the bucket's ` +
+    `versioning (so a removed or overwritten file can be had back), or copy the bucket after this ` +
+    `backup with the S3 tools, e.g. aws s3 sync s3://${storage.bucket} ${path.join(dir, 'uploads')}${endpoint}`
+  )
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -24,16 +43,21 @@ export function backupFolderName(ts: number, tz: string): string {
 }
 
 /**
- * Copies the embedded database and the uploaded files into `target` (by default a new dated folder
+ * Copies the embedded database and the uploaded files (of the folder storage; a bucket's are left to
+ * the service, see `bucketAdvice`) into `target` (by default a new dated folder
  * under DATA_DIR/backups), safe while the server runs and writes. The database is copied first: every
  * file its rows name was stored before them, so the copied uploads hold all of them (perhaps a few
  * newer ones too, which nothing names yet).
  */
 export async function backUp(settings: Settings, target?: string, now = nowSeconds()): Promise<BackupResult> {
+  const storage = settings.storage
   if (settings.databaseUrl) {
     throw new BackupRefused(
       'DATABASE_URL is set, so the data is in PostgreSQL: back it up with its own tools ' +
-        '(pg_dump -Fc, restored with pg_restore), and copy DATA_DIR/uploads beside it.',
+        '(pg_dump -Fc, restored with pg_restore), and ' +
+        (storage.kind === 's3'
+          ? `after it keep the files: ${bucketAdvice(storage, '<backup folder>')}.`
+          : 'copy DATA_DIR/uploads beside it.'),
     )
   }
   if (!fs.existsSync(settings.sqliteFile)) {
@@ -55,6 +79,15 @@ export async function backUp(settings: Settings, target?: string, now = nowSecon
   const database = path.join(dir, 'app.db')
   try {
     await copyDatabase(settings.sqliteFile, database)
+    if (storage.kind === 's3') {
+      const files = await countFiles(settings).catch(() => undefined)
+      return {
+        dir,
+        database,
+        uploads: 0,
+        bucket: { name: storage.bucket, files, advice: bucketAdvice(storage, dir) },
+      }
+    }
     const uploads = await copyUploads(uploadsDir, path.join(dir, 'uploads'))
     return { dir, database, uploads }
   } catch (err) {
@@ -62,6 +95,13 @@ export async function backUp(settings: Settings, target?: string, now = nowSecon
     await rm(dir, { recursive: true, force: true })
     throw err
   }
+}
+
+/** How many files the storage holds; the backup says so, so that a copy made by hand can be checked. */
+async function countFiles(settings: Settings): Promise<number> {
+  let n = 0
+  for await (const _name of fileStorage(settings).list()) n++
+  return n
 }
 
 async function copyDatabase(source: string, copy: string) {

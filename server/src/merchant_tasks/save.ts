@@ -16,6 +16,7 @@ import { drawInitials } from '../uploads/initials'
 import { checkMerchantForm, doorPhotoOf, merchantWithTel, privatePhotos } from './merchant_form'
 import type { FormColumns, MerchantForm } from './merchant_form'
 import { listDepartment, ownMerchant } from './reach'
+import { fileStorage } from '../uploads/storage'
 
 /** Within this distance a shop of the same name is taken for the same shop. */
 export const SAME_SHOP_METRES = 100
@@ -57,7 +58,7 @@ async function create(
   const now = nowSeconds()
   const door = columns[doorPhotoOf(form.variant)]
   // Without a door photo the merchant is shown by a picture of its first character.
-  const drawn = door ? undefined : await drawInitials(settings.uploadsDir, columns.name)
+  const drawn = door ? undefined : await drawInitials(fileStorage(settings), columns.name)
   try {
     return await atomically(db, async (trx) => {
       await drawn?.record(trx, user.id, now)

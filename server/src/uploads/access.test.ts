@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { accountPages, chat, merchantSide, merchantTasks, uploads } from '@contract/index'
 import { PDF, PNG, chatOrg } from '../chat/chat_testing'
 import type { ChatOrg, Who } from '../chat/chat_testing'
 import { ACCOUNTS, completeForm, merchantOrg } from '../merchant_tasks/merchant_testing'
 import type { MerchantOrg } from '../merchant_tasks/merchant_testing'
-import { callWith, multipartBody, signIn, urlOf } from '../testing'
+import { callWith, multipartBody, signIn, storeFilesIn, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { storedNameOf } from './private'
+import { STORE_KINDS, stopLocalS3 } from './storage_testing'
 
 // Files of a record are shown only to those who may read the record, now: through addresses signed
 // for them, checked again when fetched. Public pictures stay public.
@@ -15,7 +16,9 @@ let t: TestApp | undefined
 afterEach(async () => {
   await t?.close()
   t = undefined
+  storeFilesIn('local')
 })
+afterAll(stopLocalS3)
 
 /** Fetches a path (of an absolute address too) with or without someone's sign-in. */
 const fetchAs = (app: TestApp['app'], address: string, token?: string) =>
@@ -40,7 +43,8 @@ async function uploadImage(app: TestApp['app'], token: string): Promise<string> 
 // Each case builds an organisation and signs six people in: slow on a busy machine.
 const SLOW = { timeout: 30_000 }
 
-describe('a room’s files', SLOW, () => {
+describe.each(STORE_KINDS)('a room’s files (%s storage)', SLOW, (kind) => {
+  beforeEach(() => storeFilesIn(kind))
   let org: ChatOrg
   const send = async (who: Who, list_id: number, filename: string, content: Buffer) =>
     (
@@ -153,7 +157,8 @@ describe('a room’s files', SLOW, () => {
   })
 })
 
-describe('a merchant’s licence and identity card', SLOW, () => {
+describe.each(STORE_KINDS)('a merchant’s licence and identity card (%s storage)', SLOW, (kind) => {
+  beforeEach(() => storeFilesIn(kind))
   let org: MerchantOrg
   let tokenOf: Record<'M' | 'S' | 'O', string>
 

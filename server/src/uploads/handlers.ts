@@ -4,6 +4,7 @@ import { absoluteUrl } from '../http/urls'
 import { detectAnyFile, detectImage, detectVideo } from './kinds'
 import type { UploadRule } from '../http/intake'
 import { storeUpload } from './store'
+import { fileStorage } from './storage'
 
 export const imageRule: UploadRule = { label: '图片', maxBytes: (s) => s.uploadImageMax, detect: detectImage }
 /** Any file up to 20 MB: pictures and videos recognised by their content, anything else a download. */
@@ -18,7 +19,7 @@ export const videoRule: UploadRule = { label: '视频', maxBytes: (s) => s.uploa
 /** Stores a file the caller uploads and answers its absolute address. */
 const storing = (endpoint: typeof uploads.image | typeof uploads.video, rule: UploadRule) =>
   handleUpload(endpoint, rule, async ({ db, settings, user, file, req }) => {
-    const stored = await storeUpload(db, settings.uploadsDir, user.id, file)
+    const stored = await storeUpload(db, fileStorage(settings), user.id, file)
     return { url: absoluteUrl(req, settings, stored) }
   })
 

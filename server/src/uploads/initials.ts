@@ -1,7 +1,6 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { Db } from '../db/connect'
 import { newStoredName, recordUpload, uploadPath } from './store'
+import type { FileStorage } from './storage'
 
 export const FONT = 'PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif'
 
@@ -36,13 +35,11 @@ export interface DrawnPicture {
   discard(): Promise<void>
 }
 
-/** Draws the initial of `text` into the uploads folder under a generated name, to be recorded like an upload. */
-export async function drawInitials(uploadsDir: string, text: string): Promise<DrawnPicture> {
+/** Draws the initial of `text` into the storage under a generated name, to be recorded like an upload. */
+export async function drawInitials(storage: FileStorage, text: string): Promise<DrawnPicture> {
   const svg = initialsSvg(text, colourOf(text))
   const name = newStoredName('svg')
-  const file = path.join(uploadsDir, name)
-  await mkdir(uploadsDir, { recursive: true })
-  await writeFile(file, svg, { flag: 'wx' })
+  await storage.putBytes(name, svg, 'image/svg+xml')
   return {
     path: uploadPath(name),
     record: (db, userId, at) =>
@@ -54,6 +51,6 @@ export async function drawInitials(uploadsDir: string, text: string): Promise<Dr
         size: Buffer.byteLength(svg),
         created_at: at,
       }),
-    discard: () => rm(file, { force: true }),
+    discard: () => storage.delete(name),
   }
 }

@@ -8,6 +8,7 @@ import { absoluteUrl, publicBase } from '../http/urls'
 import type { Settings } from '../settings'
 import { nowSeconds } from '../time'
 import { STORED_NAME, isUploadPath, uploadPath } from './store'
+import { BUCKET_KEYS, BucketStorage, fileStorage } from './storage'
 
 // A private file (an ID card, a licence, a chat file, a report's picture) is served only under an
 // address signed for one viewer and the record that shows it to them: a picture element cannot send
@@ -48,16 +49,31 @@ export const SIGNING_KEY_FILE = 'upload-signing.key'
 const keys = new Map<string, Promise<Buffer>>()
 
 /**
- * The signing key of this data folder. Every process (and every machine sharing the folder) reads
- * the same file; the first to need it writes it, and one that loses that race reads the winner's.
+ * The signing key of the stored files. With the folder storage it is a file of the data folder:
+ * every process (and every machine sharing the folder) reads the same file; the first to need it
+ * writes it, and one that loses that race reads the winner's. With a bucket it is kept in the
+ * bucket, so that an address signed by one machine is served by every other.
  */
 export function signingKey(settings: Settings): Promise<Buffer> {
-  let key = keys.get(settings.dataDir)
+  const storage = fileStorage(settings)
+  const place = storage instanceof BucketStorage ? storage.description : settings.dataDir
+  let key = keys.get(place)
   if (!key) {
-    key = loadOrMakeKey(path.join(settings.dataDir, SIGNING_KEY_FILE))
-    key.catch(() => keys.delete(settings.dataDir))
-    keys.set(settings.dataDir, key)
+    key =
+      storage instanceof BucketStorage
+        ? storage.sharedText(BUCKET_KEYS + SIGNING_KEY_FILE, newKeyText).then(keyOf)
+        : loadOrMakeKey(path.join(settings.dataDir, SIGNING_KEY_FILE))
+    key.catch(() => keys.delete(place))
+    keys.set(place, key)
   }
+  return key
+}
+
+const newKeyText = () => randomBytes(32).toString('hex') + '\n'
+
+function keyOf(text: string): Buffer {
+  const key = Buffer.from(text.trim(), 'hex')
+  if (key.length < 32) throw new Error('the signing key kept in the bucket is not a key')
   return key
 }
 
@@ -71,7 +87,7 @@ async function loadOrMakeKey(file: string): Promise<Buffer> {
   }
   await mkdir(path.dirname(file), { recursive: true })
   try {
-    await writeFile(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
+    await writeFile(file, newKeyText(), { flag: 'wx', mode: 0o600 })
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }

@@ -1,6 +1,3 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, sessionOf } from '../http/session'
 import { operatorSessionOf } from '../http/operator_session'
@@ -11,6 +8,7 @@ import { DOCUMENT_TYPES, MIME_BY_EXT } from './kinds'
 import { OPERATOR_SCOPES, readPass } from './private'
 import type { FilePass, FileScope } from './private'
 import { STORED_NAME } from './store'
+import { fileStorage } from './storage'
 
 /** Whether `viewer` (a user, or an operator for `OPERATOR_SCOPES`) may read `record` and that record still holds the stored file `name`. */
 export type FileCheck = (db: Db, viewer: number, record: number, name: string) => Promise<boolean>
@@ -107,9 +105,14 @@ async function sendFile(
   // Pictures and videos are shown; any other file is only ever downloaded.
   const download = row.kind === 'file'
   const mime = download ? DOCUMENT_TYPES[row.ext] : MIME_BY_EXT[row.ext]
-  const file = path.join(settings.uploadsDir, name)
-  const info = mime ? await stat(file).catch(() => undefined) : undefined
-  if (!mime || !info?.isFile()) return notFound(reply)
+  const storage = fileStorage(settings)
+  const size = mime ? await storage.size(name) : undefined
+  if (!mime || size === undefined) return notFound(reply)
+  // Videos play in the phone's player, which asks for byte ranges.
+  const range = byteRange(req.headers.range, size)
+  const bytes = range === 'unsatisfiable' ? undefined : await storage.open(name, range)
+  // Gone between the two looks (removed by another request): not found, as a moment later.
+  if (range !== 'unsatisfiable' && !bytes) return notFound(reply)
 
   reply
     .header('Content-Type', mime)
@@ -119,20 +122,18 @@ async function sendFile(
     .header('Cache-Control', cacheControl)
     .header('Accept-Ranges', 'bytes')
 
-  // Videos play in the phone's player, which asks for byte ranges.
-  const range = byteRange(req.headers.range, info.size)
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('Content-Range', `bytes */${info.size}`).send()
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send()
   }
   if (range) {
     reply
       .code(206)
-      .header('Content-Range', `bytes ${range.start}-${range.end}/${info.size}`)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
       .header('Content-Length', range.end - range.start + 1)
-    return reply.send(createReadStream(file, range))
+  } else {
+    reply.header('Content-Length', size)
   }
-  reply.header('Content-Length', info.size)
-  return reply.send(createReadStream(file))
+  return reply.send(bytes)
 }
 
 /** One "bytes=a-b" range (the only form players send); other forms are answered whole. */

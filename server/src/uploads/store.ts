@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { readdir, rename, rm } from 'node:fs/promises'
+import { readdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect'
@@ -7,6 +7,7 @@ import type { UploadsTable } from '../db/schema'
 import { storedKind } from './kinds'
 import { nowSeconds } from '../time'
 import { INCOMING_PREFIX } from './receive'
+import type { FileStorage } from './storage'
 import type { ReceivedFile } from '../http/intake'
 
 /** Names the server gives stored files: 32 hex digits and the extension of the detected kind. */
@@ -42,20 +43,19 @@ export function displayName(filename: string): string {
 }
 
 /**
- * Moves a received file under its generated name and records it with the name it was chosen under;
+ * Keeps a received file under its generated name and records it with the name it was chosen under;
  * answers its "/uploads/<name>" path. A file stored `private` is never served by that path.
  */
 export async function storeUpload(
   db: Db,
-  uploadsDir: string,
+  storage: FileStorage,
   userId: number | null,
   file: ReceivedFile,
   options: { private?: boolean } = {},
 ): Promise<string> {
   const kind = storedKind(file.kind, file.filename)
   const name = newStoredName(kind.ext)
-  const target = path.join(uploadsDir, name)
-  await rename(file.tempPath, target)
+  await storage.put(name, file.tempPath, kind.mime)
   try {
     await recordUpload(db, {
       name,
@@ -68,18 +68,18 @@ export async function storeUpload(
       private: options.private ? 1 : 0,
     })
   } catch (err) {
-    await rm(target, { force: true })
+    await storage.delete(name)
     throw err
   }
   return uploadPath(name)
 }
 
 /** Forgets stored files (their records, then the files themselves); a file already gone is no fault. */
-export async function discardUploads(db: Db, uploadsDir: string, names: readonly string[]): Promise<void> {
+export async function discardUploads(db: Db, storage: FileStorage, names: readonly string[]): Promise<void> {
   const stored = names.filter((n) => STORED_NAME.test(n))
   if (stored.length === 0) return
   await db.deleteFrom('uploads').where('name', 'in', stored).execute()
-  for (const name of stored) await rm(path.join(uploadsDir, name), { force: true })
+  for (const name of stored) await storage.delete(name)
 }
 
 /**

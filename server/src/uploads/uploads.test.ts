@@ -1,12 +1,16 @@
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, writeFile } from 'node:fs/promises'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { uploads } from '@contract/index'
-import { multipartBody, signIn, testApp, urlOf } from '../testing'
+import { multipartBody, signIn, storeFilesIn, testApp, urlOf } from '../testing'
 import type { FormPart, TestApp } from '../testing'
 import { detectImage, detectVideo } from './kinds'
+import { INCOMING_PREFIX } from './receive'
 import { removeIncomingLeftovers } from './store'
+import { fileStorage } from './storage'
+import { STORE_KINDS, stopLocalS3 } from './storage_testing'
+import type { StoreKind } from './storage_testing'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -52,6 +56,13 @@ async function setUp(env: Record<string, string> = {}, { logged = false } = {}) 
   token = await signIn(t.app, '13900000001', 'pw')
 }
 afterEach(async () => t?.close())
+afterAll(stopLocalS3)
+
+/** The cases that keep or serve files run on every storage. */
+const onEveryStorage = (kind: StoreKind) => {
+  beforeEach(() => storeFilesIn(kind))
+  afterEach(() => storeFilesIn('local'))
+}
 
 function upload(ep: typeof uploads.image, parts: FormPart[], withToken = true) {
   const { payload, headers } = multipartBody(parts)
@@ -63,10 +74,17 @@ function upload(ep: typeof uploads.image, parts: FormPart[], withToken = true) {
   })
 }
 
-/** Files under the uploads folder, temporary ones included. */
-const stored = async () => (await readdir(t.settings.uploadsDir).catch(() => [])).sort()
+/** The stored files, and the temporary ones in the uploads folder. */
+const stored = async () => {
+  const names = await readdir(t.settings.uploadsDir).catch(() => [])
+  const incoming = names.filter((n) => n.startsWith(INCOMING_PREFIX))
+  for await (const name of fileStorage(t.settings).list()) incoming.push(name)
+  return incoming.sort()
+}
 
-describe('default.upload_image', () => {
+describe.each(STORE_KINDS)('default.upload_image (%s storage)', (kind) => {
+  onEveryStorage(kind)
+
   it('stores a PNG under a generated name and serves it with safe headers', async () => {
     await setUp()
     const res = await upload(uploads.image, [
@@ -264,7 +282,9 @@ describe('a malformed upload form is the client’s mistake', () => {
   })
 })
 
-describe('a picture must be one a viewer can draw', () => {
+describe.each(STORE_KINDS)('a picture must be one a viewer can draw (%s storage)', (kind) => {
+  onEveryStorage(kind)
+
   const badCrc = Buffer.from(PNG)
   badCrc[29] = badCrc[29]! ^ 0xff
 
@@ -312,7 +332,9 @@ describe('unfinished uploads left by a crash', () => {
   })
 })
 
-describe('default.upload_video', () => {
+describe.each(STORE_KINDS)('default.upload_video (%s storage)', (kind) => {
+  onEveryStorage(kind)
+
   it('stores an MP4 and serves byte ranges of it', async () => {
     await setUp()
     const res = await upload(uploads.video, [{ name: 'video', filename: 'clip.mov', content: MP4 }])
@@ -339,7 +361,9 @@ describe('default.upload_video', () => {
   })
 })
 
-describe('serving /uploads', () => {
+describe.each(STORE_KINDS)('serving /uploads (%s storage)', (kind) => {
+  onEveryStorage(kind)
+
   it.each([
     '/uploads/..%2Fapp.db',
     '/uploads/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
@@ -361,7 +385,7 @@ describe('serving /uploads', () => {
       await upload(uploads.image, [{ name: 'image', filename: 'a.png', content: PNG }])
     ).json().data.url
     const path = new URL(url).pathname
-    await rm(`${t.settings.uploadsDir}/${path.split('/').pop()}`)
+    await fileStorage(t.settings).delete(path.split('/').pop()!)
     expect((await t.app.inject({ url: path })).statusCode).toBe(404)
   })
 })
