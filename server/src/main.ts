@@ -22,7 +22,7 @@ const SEEDED =
  */
 async function serve(settings: Settings, connection: Connection, { seeded = false, announce = true }) {
   const app = await buildApp({ db: connection.db, settings })
-  keepStatisticsCurrent(connection.db, app)
+  void keepStatisticsCurrent(connection.db, app)
   if (seeded) app.log.info(SEEDED)
   const address = await app.listen({ port: settings.port, host: settings.host })
   if (announce) console.log(`server listening on ${address} (${databaseName(settings, connection)})`)

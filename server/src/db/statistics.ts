@@ -50,11 +50,16 @@ export async function refreshStatistics(db: Db): Promise<void> {
 }
 
 /**
- * Keeps a running server's statistics current: once at start, every few hours, and at shutdown (the
- * server's close waits for it, before the database is closed). A failed run is logged and retried at
- * the next turn: stale statistics make queries slower, never wrong.
+ * Keeps a running server's statistics current: once at start (answered, so that nobody need wait
+ * for it), every few hours, and at shutdown (the server's close waits for it, before the database is
+ * closed). A failed run is logged and retried at the next turn: stale statistics make queries
+ * slower, never wrong.
  */
-export function keepStatisticsCurrent(db: Db, app: FastifyInstance, everyMs = STATISTICS_EVERY_MS): void {
+export function keepStatisticsCurrent(
+  db: Db,
+  app: FastifyInstance,
+  everyMs = STATISTICS_EVERY_MS,
+): Promise<void> {
   let running: Promise<void> = Promise.resolve()
   const run = () => {
     running = running
@@ -62,11 +67,12 @@ export function keepStatisticsCurrent(db: Db, app: FastifyInstance, everyMs = ST
       .catch((err: unknown) => app.log.warn({ err }, 'refreshing the database statistics failed'))
     return running
   }
-  void run()
+  const first = run()
   const timer = setInterval(() => void run(), everyMs)
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
     await run()
   })
+  return first
 }

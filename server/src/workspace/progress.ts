@@ -58,7 +58,10 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
           return [
             // An assisted opening: handed over through the assisted-opening screen, then approved.
             count(
-              eb.and([eb('m.assisted_at', 'is not', null), eb('m.review_time', '>=', eb.ref('m.assisted_at'))]),
+              eb.and([
+                eb('m.assisted_at', 'is not', null),
+                eb('m.review_time', '>=', eb.ref('m.assisted_at')),
+              ]),
             ).as('assisted'),
             count(eb.and([eb('m.source', '=', MerchantSource.newStore)])).as('opened'),
           ]
@@ -77,7 +80,9 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
 
     // counted per day by the database as the records are written (see `recordsWritten`)
     const records = await db
-      .selectNoFrom(recordsWritten({ departmentId, writers: people, start: span.start, end: span.end }).as('n'))
+      .selectNoFrom(
+        recordsWritten({ departmentId, writers: people, start: span.start, end: span.end }).as('n'),
+      )
       .executeTakeFirstOrThrow()
     maintained = Number(records.n)
   }
