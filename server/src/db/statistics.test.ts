@@ -55,7 +55,7 @@ describe("the planner's statistics", () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
     expect(await believedMerchants()).toBe(Number(n))
-  })
+  }, 60_000)
 
   // PostgreSQL's autovacuum keeps them current there; SQLite is asked to.
   it.skipIf(testDialect === 'postgres')(

@@ -28,7 +28,7 @@ async function limitAnalysis(db: Db): Promise<void> {
   await sql.raw(`pragma analysis_limit = ${ANALYSIS_LIMIT}`).execute(db)
 }
 
-/** Gathers the statistics of every table afresh (after migrations and after seeding). */
+/** Gathers the statistics of every table afresh (after seeding, and a test's fixture). */
 export async function gatherStatistics(db: Db): Promise<void> {
   if (dialectOf(db) === 'postgres') {
     await sql`analyze`.execute(db)
@@ -36,6 +36,20 @@ export async function gatherStatistics(db: Db): Promise<void> {
   }
   await limitAnalysis(db)
   await sql`analyze`.execute(db)
+}
+
+/**
+ * Gathers statistics after migrations. On SQLite every table, within the analysis limit (about 40 ms
+ * on the large organisation). On PostgreSQL, whose full analysis of the large organisation takes
+ * seconds (it samples every table, the limit has no equal there), only the tables never analysed yet:
+ * new ones, or every table of a new database; autovacuum keeps the others current already.
+ */
+export async function statisticsAfterMigrations(db: Db): Promise<void> {
+  if (dialectOf(db) === 'sqlite') return gatherStatistics(db)
+  const { rows } = await sql<{ name: string }>`select relname as name from pg_stat_user_tables
+    where schemaname = current_schema() and last_analyze is null and last_autoanalyze is null`.execute(db)
+  if (rows.length === 0) return
+  await sql`analyze ${sql.join(rows.map((r) => sql.table(r.name)))}`.execute(db)
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Migrator } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import type { Db } from '../connect'
-import { gatherStatistics } from '../statistics'
+import { statisticsAfterMigrations } from '../statistics'
 import * as initial from './001_initial'
 import * as merchantForm from './002_merchant_form'
 import * as taskLists from './003_task_lists'
@@ -67,5 +67,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const cause = error instanceof Error ? error : new Error(String(error))
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause })
   }
-  if (results && results.length > 0) await gatherStatistics(db)
+  if (results && results.length > 0) await statisticsAfterMigrations(db)
 }
