@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { dialectOf } from '../src/db/connect'
 import type { Db } from '../src/db/connect'
 import type { FileStorage } from '../src/uploads/storage'
+import { gatherStatistics } from '../src/db/statistics'
 import { nowSeconds } from '../src/time'
 import type { SeedContext } from './context'
 import { seedOrders } from './activity'
@@ -60,7 +61,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   const faker = new Faker({ locale: [zh_CN, en, base] })
   faker.seed(DEMO_SEED)
   const now = options.now ?? nowSeconds()
-  return db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
     // Several machines may start on one empty PostgreSQL at once: one seeds, the others wait for it
     // and then find the organisation there. The emptiness is judged inside the seeding transaction.
     if (dialectOf(db) === 'postgres') await sql`select pg_advisory_xact_lock(${DEMO_SEED})`.execute(trx)
@@ -81,4 +82,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     for (const run of MODULES) await run(ctx)
     return true
   })
+  // the planner sees the organisation as it now is, not the empty tables the migrations left
+  if (seeded) await gatherStatistics(db)
+  return seeded
 }

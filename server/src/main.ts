@@ -4,6 +4,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db/connect'
 import type { Connection } from './db/connect'
 import { migrateToLatest } from './db/migrations/index'
+import { keepStatisticsCurrent } from './db/statistics'
 import { seedIfEmpty } from '../seed/index'
 import { loadSettings } from './settings'
 import type { Settings } from './settings'
@@ -22,6 +23,7 @@ const SEEDED =
  */
 async function serve(settings: Settings, connection: Connection, { seeded = false, announce = true }) {
   const app = await buildApp({ db: connection.db, settings })
+  void keepStatisticsCurrent(connection.db, app)
   if (seeded) app.log.info(SEEDED)
   const address = await app.listen({ port: settings.port, host: settings.host })
   if (announce) console.log(`server listening on ${address} (${databaseName(settings, connection)})`)

@@ -7,6 +7,7 @@ import { account as accountEndpoints, routeOf } from '@contract/index'
 import type { DataOf, Endpoint, RequestOf } from '@contract/index'
 import { hashPassword } from './account/password'
 import { sql } from 'kysely'
+import type { KyselyPlugin } from 'kysely'
 import { buildApp } from './app'
 import type { TimeLimits } from './app'
 import { openSqlite } from './db/connect'
@@ -51,6 +52,8 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void }
   /** the connections' time limits, shorter than in service so a test need not wait for them */
   timeLimits?: TimeLimits
+  /** plugins of the app's database (a test that looks at the queries the handlers send) */
+  plugins?: readonly KyselyPlugin[]
 }
 
 let storageOfTests: StoreKind = 'local'
@@ -75,7 +78,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<TestApp> {
   })
   const connection = testDialect === 'postgres' ? await pgliteTestConnection() : await freshSqlite()
   const app = await buildApp({
-    db: connection.db,
+    db: (options.plugins ?? []).reduce((db, plugin) => db.withPlugin(plugin), connection.db),
     settings,
     ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
     ...(options.handlers ? { handlers: options.handlers } : {}),

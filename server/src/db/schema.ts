@@ -341,6 +341,17 @@ export interface MerchantTotalsTable {
   profit_paid: number
 }
 
+/**
+ * The maintenance records each person wrote on a department's merchants, counted per day of UTC
+ * (`day` is the time's whole days since the epoch); kept by triggers, the console's notes left out.
+ */
+export interface MaintenanceDaysTable {
+  department_id: number
+  user_id: number
+  day: number
+  records: number
+}
+
 /** A merchant handed from one salesperson to another: from whom (none when nobody had it), to whom, by whom. */
 export interface MerchantMovesTable {
   id: Generated<number>
@@ -534,6 +545,7 @@ export interface Database extends OperatorTables, ImportTables, FinanceTables, S
   list_revision: ListRevisionTable
   scope_revision: ScopeRevisionTable
   merchant_totals: MerchantTotalsTable
+  maintenance_days: MaintenanceDaysTable
   orders: OrdersTable
   uploads: UploadsTable
   merchant_categories: MerchantCategoriesTable

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect'
 import type { Database, TaskAllocationsTable } from '../db/schema'
 import { MerchantSource } from '../db/schema'
 import type { Span } from '../time'
+import { recordsWritten } from './records_written'
 
 /** Task types of the quotas: 1 new stores, 2 cold visits, 3 assisted openings, 4 maintenance. */
 export const TaskType = { newStore: 1, coldVisit: 2, assisted: 3, maintenance: 4 } as const
@@ -156,15 +157,11 @@ export function maintainedMerchantsMeasure(departmentId: number): ProgressMeasur
 
 /** Maintenance records the salesperson wrote on the department's merchants within the plan's period. */
 export function recordsWrittenMeasure(departmentId: number): ProgressMeasure {
-  return (eb: Eb) =>
-    eb
-      .selectFrom('maintenance_records as r')
-      .innerJoin('merchants as m', 'm.id', 'r.merchant_id')
-      .where('m.department_id', '=', departmentId)
-      .whereRef('r.user_id', '=', 'a.salesperson_id')
-      .whereRef('r.created_at', '>=', 'a.start_at')
-      .whereRef('r.created_at', '<', 'a.end_at')
-      .where('r.operator_id', 'is', null)
-      .select((e) => e.fn.countAll<number>().as('n'))
-      .$asScalar()
+  return () =>
+    recordsWritten({
+      departmentId,
+      writers: sql.ref('a.salesperson_id'),
+      start: sql.ref('a.start_at'),
+      end: sql.ref('a.end_at'),
+    })
 }

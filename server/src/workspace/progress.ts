@@ -11,6 +11,7 @@ import {
   visitedMeasure,
 } from './plans'
 import type { ProgressMeasure } from './plans'
+import { recordsWritten } from './records_written'
 
 export { TaskType } from './plans'
 
@@ -39,63 +40,49 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
   let visited = 0
   let maintained = 0
   if (people.length > 0 && departmentId !== undefined) {
-    const counts = await db
-      .selectFrom('merchants as m')
-      .where('m.department_id', '=', departmentId)
-      .where('m.salesperson_id', 'in', [...people])
-      .select((eb) => {
-        const count = (condition: ReturnType<typeof eb.and>) =>
-          eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end())
-        const openedIn = (source: number) =>
-          count(
-            eb.and([
-              eb('m.source', '=', source),
-              eb('m.review_status', '=', 1),
-              eb('m.review_time', '>=', span.start),
-              eb('m.review_time', '<', span.end),
-            ]),
-          )
-        // An assisted opening: handed over through the assisted-opening screen, then approved.
-        const assistedIn = count(
-          eb.and([
-            eb('m.assisted_at', 'is not', null),
-            eb('m.review_status', '=', 1),
-            eb('m.review_time', '>=', eb.ref('m.assisted_at')),
-            eb('m.review_time', '>=', span.start),
-            eb('m.review_time', '<', span.end),
-          ]),
-        )
-        return [
-          assistedIn.as('assisted'),
-          openedIn(MerchantSource.newStore).as('opened'),
-          count(
-            eb.and([
-              eb('m.source', '=', MerchantSource.coldVisit),
-              eb('m.created_at', '>=', span.start),
-              eb('m.created_at', '<', span.end),
-            ]),
-          ).as('visited'),
-        ]
-      })
-      .executeTakeFirstOrThrow()
-    assisted = Number(counts.assisted ?? 0)
-    opened = Number(counts.opened ?? 0)
-    visited = Number(counts.visited ?? 0)
+    // Read as ranges of the merchants opened, and registered, in the span (their indexes by department
+    // and time), not by walking every merchant of the department.
+    const merchants = () =>
+      db
+        .selectFrom('merchants as m')
+        .where('m.department_id', '=', departmentId)
+        .where('m.salesperson_id', 'in', [...people])
+    const [reviewed, registered] = await Promise.all([
+      merchants()
+        .where('m.review_status', '=', 1)
+        .where('m.review_time', '>=', span.start)
+        .where('m.review_time', '<', span.end)
+        .select((eb) => {
+          const count = (condition: ReturnType<typeof eb.and>) =>
+            eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end())
+          return [
+            // An assisted opening: handed over through the assisted-opening screen, then approved.
+            count(
+              eb.and([
+                eb('m.assisted_at', 'is not', null),
+                eb('m.review_time', '>=', eb.ref('m.assisted_at')),
+              ]),
+            ).as('assisted'),
+            count(eb.and([eb('m.source', '=', MerchantSource.newStore)])).as('opened'),
+          ]
+        })
+        .executeTakeFirstOrThrow(),
+      merchants()
+        .where('m.source', '=', MerchantSource.coldVisit)
+        .where('m.created_at', '>=', span.start)
+        .where('m.created_at', '<', span.end)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ])
+    assisted = Number(reviewed.assisted ?? 0)
+    opened = Number(reviewed.opened ?? 0)
+    visited = Number(registered.n)
 
-    // The period's records of the people first (their index by writer and time), then their
-    // merchants: the cross join keeps that order on SQLite, which would otherwise walk every merchant
-    // of the department against every writer.
+    // counted per day by the database as the records are written (see `recordsWritten`)
     const records = await db
-      .selectFrom('maintenance_records as r')
-      .crossJoin('merchants as m')
-      .whereRef('m.id', '=', 'r.merchant_id')
-      .where('m.department_id', '=', departmentId)
-      .where('r.user_id', 'in', [...people])
-      .where('r.created_at', '>=', span.start)
-      .where('r.created_at', '<', span.end)
-      // the console's notes (a rejection) are no maintenance
-      .where('r.operator_id', 'is', null)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectNoFrom(
+        recordsWritten({ departmentId, writers: people, start: span.start, end: span.end }).as('n'),
+      )
       .executeTakeFirstOrThrow()
     maintained = Number(records.n)
   }

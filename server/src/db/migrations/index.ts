@@ -1,6 +1,7 @@
 import { Migrator } from 'kysely'
 import type { Migration, MigrationProvider } from 'kysely'
 import type { Db } from '../connect'
+import { statisticsAfterMigrations } from '../statistics'
 import * as initial from './001_initial'
 import * as merchantForm from './002_merchant_form'
 import * as taskLists from './003_task_lists'
@@ -24,6 +25,7 @@ import * as withdrawalDecisions from './020_withdrawal_decisions'
 import * as finance from './021_finance'
 import * as serviceDesk from './022_service_desk'
 import * as scopedRevisions from './023_scoped_revisions'
+import * as monthMaintenance from './024_month_maintenance'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -50,11 +52,15 @@ export const migrations: Record<string, Migration> = {
   '021_finance': finance,
   '022_service_desk': serviceDesk,
   '023_scoped_revisions': scopedRevisions,
+  '024_month_maintenance': monthMaintenance,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
+/**
+ * Brings the schema up to date; throws with the failing migration's error. A schema that changed
+ * gets its statistics afresh (new tables and indexes have none).
+ */
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider })
   const { error, results } = await migrator.migrateToLatest()
@@ -63,4 +69,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const cause = error instanceof Error ? error : new Error(String(error))
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause })
   }
+  if (results && results.length > 0) await statisticsAfterMigrations(db)
 }
