@@ -87,7 +87,7 @@ interface Lookups {
 
 async function lookups(db: Db): Promise<Lookups> {
   const [categories, departments, staff] = await Promise.all([
-    db.selectFrom('merchant_categories').select(['id', 'name']).execute(),
+    db.selectFrom('merchant_categories').where('retired', '=', 0).select(['id', 'name']).execute(),
     db
       .selectFrom('departments')
       .innerJoin('stores', 'stores.id', 'departments.store_id')
@@ -222,7 +222,13 @@ export const merchantImport: ImportRules<MerchantWrite> = {
   async columns(db) {
     // The example names a category, department and salesperson that exist, so it passes as it is.
     const [category, person] = await Promise.all([
-      db.selectFrom('merchant_categories').select('name').orderBy('sort').orderBy('id').executeTakeFirst(),
+      db
+        .selectFrom('merchant_categories')
+        .where('retired', '=', 0)
+        .select('name')
+        .orderBy('sort')
+        .orderBy('id')
+        .executeTakeFirst(),
       activeStaff(db)
         .innerJoin('departments', 'departments.id', 'users.department_id')
         .select(['users.account', 'departments.name'])

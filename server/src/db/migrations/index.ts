@@ -23,6 +23,7 @@ import * as imports from './019_imports'
 import * as withdrawalDecisions from './020_withdrawal_decisions'
 import * as finance from './021_finance'
 import * as serviceDesk from './022_service_desk'
+import * as platformContent from './026_platform_content'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '020_withdrawal_decisions': withdrawalDecisions,
   '021_finance': finance,
   '022_service_desk': serviceDesk,
+  '026_platform_content': platformContent,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
