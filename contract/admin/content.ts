@@ -131,7 +131,12 @@ export const adminContent = {
     z.object({ ids: idList('分类顺序', 1000) }),
     writes,
   ),
-  retireCategory: endpoint<null>()('admin.content.retirecategory', 'POST', z.object({ id: id('分类') }), writes),
+  retireCategory: endpoint<null>()(
+    'admin.content.retirecategory',
+    'POST',
+    z.object({ id: id('分类') }),
+    writes,
+  ),
   restoreCategory: endpoint<null>()(
     'admin.content.restorecategory',
     'POST',

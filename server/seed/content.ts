@@ -59,7 +59,11 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     points_help: `${builtInText('points_help', settings)}\n岚果值的冻结部分在解冻后方可兑换。`,
     service_phone: SERVICE_PHONE,
   }
-  const editor = await db.selectFrom('operators').where('account', '=', 'content').select('id').executeTakeFirst()
+  const editor = await db
+    .selectFrom('operators')
+    .where('account', '=', 'content')
+    .select('id')
+    .executeTakeFirst()
   const since = now - 60 * DAY
   const versions = Object.entries(first).map(([key, text]) => ({
     key,
@@ -68,7 +72,13 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     operator_id: null,
     created_at: since,
   }))
-  versions.push({ key: 'entry_rules', version: 2, text: ENTRY_RULES_REVISED, operator_id: editor?.id ?? null, created_at: now - 3 * DAY } as never)
+  versions.push({
+    key: 'entry_rules',
+    version: 2,
+    text: ENTRY_RULES_REVISED,
+    operator_id: editor?.id ?? null,
+    created_at: now - 3 * DAY,
+  } as never)
   await insertMany(db, 'platform_text_versions', versions)
   await insertMany(
     db,
@@ -91,7 +101,9 @@ export async function seedContent(ctx: SeedContext): Promise<void> {
     .selectFrom('merchants as m')
     .innerJoin('merchant_categories as c', 'c.id', 'm.cat_id')
     .where('c.name', '=', '中式快餐')
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('users as u').whereRef('u.mch_id', '=', 'm.id').select('u.id'))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('users as u').whereRef('u.mch_id', '=', 'm.id').select('u.id'))),
+    )
     .select('m.id')
     .orderBy('m.id')
     .limit(STILL_FILED)

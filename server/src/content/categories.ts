@@ -26,7 +26,11 @@ export async function offeredCategories(db: Db, kept: number | null = null): Pro
 export async function chosenCategory(db: Db, catId: number, current: number | null): Promise<number> {
   const category =
     catId > 0
-      ? await db.selectFrom('merchant_categories').where('id', '=', catId).select(['id', 'retired']).executeTakeFirst()
+      ? await db
+          .selectFrom('merchant_categories')
+          .where('id', '=', catId)
+          .select(['id', 'retired'])
+          .executeTakeFirst()
       : undefined
   if (!category) refuse('请选择所售类目')
   if (category.retired && category.id !== current) refuse('所选类目已停用，请重新选择')
@@ -73,7 +77,12 @@ async function categoryRows(db: Db, only?: number): Promise<CategoryRow[]> {
     .orderBy('c.id')
   if (only) query = query.where('c.id', '=', only)
   const rows = await query.execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, retired: Number(r.retired), merchants: Number(r.n ?? 0) }))
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    retired: Number(r.retired),
+    merchants: Number(r.n ?? 0),
+  }))
 }
 
 export const categoriesPage = handleOperator(adminContent.categories, async ({ db }) => ({

@@ -19,7 +19,9 @@ const savedBy = (name: string | null | undefined) => name ?? '系统'
 async function currentRow(db: Db, key: PlatformTextKey, settings: Settings): Promise<PlatformTextRow> {
   const row = await db
     .selectFrom('platform_texts as t')
-    .leftJoin('platform_text_versions as v', (j) => j.onRef('v.key', '=', 't.key').onRef('v.version', '=', 't.version'))
+    .leftJoin('platform_text_versions as v', (j) =>
+      j.onRef('v.key', '=', 't.key').onRef('v.version', '=', 't.version'),
+    )
     .leftJoin('operators as o', 'o.id', 'v.operator_id')
     .where('t.key', '=', key)
     .select(['t.text', 't.version', 'v.created_at', 'o.name'])
@@ -88,7 +90,11 @@ async function saveVersion(
   const { db, operator, settings } = ctx
   const now = nowSeconds()
   const version = base + 1
-  const before = await db.selectFrom('platform_texts').where('key', '=', key).select(['text', 'version']).executeTakeFirst()
+  const before = await db
+    .selectFrom('platform_texts')
+    .where('key', '=', key)
+    .select(['text', 'version'])
+    .executeTakeFirst()
   // the same wording again makes no version
   if (before && before.text === text && Number(before.version) === base) return currentRow(db, key, settings)
   let won: boolean

@@ -34,7 +34,11 @@ export async function platformTexts<K extends PlatformTextKey>(
   keys: readonly K[],
   settings: Settings,
 ): Promise<Record<K, string>> {
-  const rows = await db.selectFrom('platform_texts').where('key', 'in', [...keys]).select(['key', 'text']).execute()
+  const rows = await db
+    .selectFrom('platform_texts')
+    .where('key', 'in', [...keys])
+    .select(['key', 'text'])
+    .execute()
   const saved = new Map(rows.map((r) => [r.key, r.text]))
   const texts = {} as Record<K, string>
   for (const key of keys) texts[key] = saved.get(key) ?? builtInText(key, settings)
