@@ -147,6 +147,8 @@ export type MerchantRecord = {
 
 export interface MerchantDetailData {
   mch: MerchantRecord
+  /** the merchant's category, also when it is retired and so missing from the form's list; null without one */
+  cat: Named | null
 }
 
 export interface SavedMerchant {

@@ -113,6 +113,8 @@ export interface PersonalRecord {
   xunigu: string
   user_info: UserAmounts
   wallets: WalletLabels
+  /** the platform's customer service phone, which the personal centre dials; empty without one */
+  kefu_tel?: string
 }
 
 /** A ledger record as the fund pages list it. */

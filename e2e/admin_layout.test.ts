@@ -110,11 +110,19 @@ describe.each([
       ['/reconciliation', 'reconciliation'],
       ['/reports', 'supervision reports'],
       ['/refunds', 'refund requests'],
+      ['/categories', 'merchant categories'],
+      ['/texts', 'platform texts'],
     ] as const) {
       await page.goto(rig.server.url + '/admin/#' + path)
       await page.locator('h2').first().waitFor()
       await check(what)
     }
+    await page
+      .locator('.el-table__row', { hasText: '入驻协议' })
+      .getByRole('button', { name: '历史版本' })
+      .click()
+    await page.locator('.el-dialog .preview-text').waitFor()
+    await check('a text’s versions')
     expect(found).toEqual([])
     await page.context().close()
   })

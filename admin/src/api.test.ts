@@ -3,7 +3,7 @@ import { adminAudit } from '@contract/admin/audit'
 import { adminAuth } from '@contract/admin/auth'
 import { adminOperators } from '@contract/admin/operators'
 import { actionKey, call, onSignedOut, token } from './api'
-import { PAGES, mayOpen } from './shell/pages'
+import { PAGES, mayOpen, menuSections } from './shell/pages'
 
 // The console's client: what it sends for each kind of endpoint, and what a -1 answer does.
 
@@ -80,14 +80,38 @@ describe('the menu', () => {
         '单价',
         '余额调整',
         '对账',
+        '平台文案',
+        '商户分类',
         '操作员',
         '审计日志',
       ],
     ],
     ['ops', ['商户审核', '监督举报', '退款申请', '代理门店', '部门', '员工', '导入']],
     ['finance', ['提现审核', '单价', '余额调整', '对账']],
-    ['content', []],
+    ['content', ['平台文案', '商户分类']],
   ] as const)('shows %s the pages of its role', (role, titles) => {
     expect(PAGES.filter((p) => mayOpen(p, role)).map((p) => p.title)).toEqual(titles)
+  })
+
+  it('gathers neighbours of one group under its heading', () => {
+    const page = (title: string, group?: string) => ({
+      path: `/${title}`,
+      title,
+      roles: [],
+      component: async () => ({}),
+      ...(group ? { group } : {}),
+    })
+    const sections = menuSections([
+      page('甲'),
+      page('乙'),
+      page('丙', '内容'),
+      page('丁', '内容'),
+      page('戊'),
+    ])
+    expect(sections.map((s) => [s.group, s.pages.map((p) => p.title)])).toEqual([
+      ['', ['甲', '乙']],
+      ['内容', ['丙', '丁']],
+      ['', ['戊']],
+    ])
   })
 })

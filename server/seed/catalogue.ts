@@ -1,7 +1,7 @@
 import type { SeedContext } from './context'
 
 // The platform's reference data: the sales categories a merchant is filed under, with the kinds of
-// shop that belong to each and what such a shop sells, and the entry agreement of the merchant form.
+// shop that belong to each and what such a shop sells (the platform's texts are the content module's).
 
 export interface Category {
   name: string
@@ -74,40 +74,9 @@ export const CATEGORIES: Category[] = [
   },
 ]
 
-export const ENTRY_RULES_KEY = 'entry_rules'
-
-export const ENTRY_RULES = `商户入驻协议
-
-一、入驻资格
-1. 商户须依法取得营业执照和食品经营许可证，证照在有效期内，登记信息与实际经营一致。
-2. 商户提交的联系人、身份证件、门店照片等资料须真实、完整，资料变更后应在7日内通过业务员或平台更新。
-
-二、商户义务
-3. 商户应按平台展示的菜品、价格和折扣提供服务，不得另行加价或以次充好。
-4. 商户应及时接单、出餐，因商户原因无法履约的订单，应主动与顾客沟通并办理退款。
-5. 商户应妥善处理顾客投诉，平台转交的投诉须在24小时内回复处理结果。
-
-三、费率与折扣
-6. 平台按订单实付金额收取服务费，一般费率、套餐费率、特价菜费率以入驻时双方确认的数值为准。
-7. 商户设置的单品、套餐、特价菜折扣在活动期内有效，调整费率或折扣须提前3个工作日告知平台。
-
-四、结算
-8. 订单完成后，平台扣除服务费，将余款按结算周期（T+1个工作日）转入商户登记的收款账户。
-9. 已结算订单发生退款的，退款金额从商户下一结算周期的应结款项中扣除。
-
-五、食品安全
-10. 商户应遵守《中华人民共和国食品安全法》，保持后厨及就餐环境整洁，从业人员持有效健康证明上岗。
-11. 外卖及自提餐品须使用符合食品安全标准的包装，并做好封签，防止运输途中污染。
-12. 发生食品安全事故的，商户应立即停止相关经营并配合有关部门调查，由此产生的责任由商户承担。
-
-六、协议的变更与终止
-13. 商户违反本协议或法律法规的，平台有权暂停其店铺展示直至解除合作。
-14. 商户可提前30日书面申请终止合作，双方结清款项后本协议终止。`
-
 export async function seedCatalogue(ctx: SeedContext): Promise<void> {
   await ctx.db
     .insertInto('merchant_categories')
     .values(CATEGORIES.map((c, sort) => ({ name: c.name, sort })))
     .execute()
-  await ctx.db.insertInto('platform_texts').values({ key: ENTRY_RULES_KEY, text: ENTRY_RULES }).execute()
 }

@@ -22,6 +22,7 @@ import { seedOperators } from './operators'
 import { seedPayouts } from './payouts'
 import { seedFinance } from './finance'
 import { seedServiceDesk } from './service_desk'
+import { seedContent } from './content'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -44,6 +45,8 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedPayouts,
   seedFinance,
   seedServiceDesk,
+  // after the operators: the content editor revised a text
+  seedContent,
 ]
 
 export interface SeedOptions {

@@ -418,3 +418,36 @@ describe('order numbers', () => {
     ])
   })
 })
+
+describe('demo content', { timeout: 30_000 }, () => {
+  it('every platform text has its versions, and a retired category is still on a few merchants', async () => {
+    t = await testApp()
+    await seedIfEmpty(t.db, options)
+    const texts = await t.db.selectFrom('platform_texts').select(['key', 'text', 'version']).execute()
+    expect(Object.fromEntries(texts.map((r) => [r.key, Number(r.version)]))).toEqual({
+      entry_rules: 2,
+      withdraw_service: 1,
+      shares_help: 1,
+      points_help: 1,
+      service_phone: 1,
+    })
+    const versions = await t.db
+      .selectFrom('platform_text_versions as v')
+      .innerJoin('platform_texts as p', (j) =>
+        j.onRef('p.key', '=', 'v.key').onRef('p.version', '=', 'v.version'),
+      )
+      .select(['v.text', 'p.text as current'])
+      .execute()
+    expect(versions).toHaveLength(5)
+    for (const v of versions) expect(v.text).toBe(v.current)
+
+    const retired = await t.db
+      .selectFrom('merchant_categories as c')
+      .innerJoin('merchants as m', 'm.cat_id', 'c.id')
+      .where('c.retired', '=', 1)
+      .select(['c.name', 'm.id'])
+      .execute()
+    expect(retired.length).toBeGreaterThan(0)
+    expect(new Set(retired.map((r) => r.name))).toEqual(new Set(['外卖简餐']))
+  })
+})

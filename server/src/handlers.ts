@@ -3,6 +3,7 @@ import { cardFileCheck } from './account/real_name'
 import { reportFileCheck } from './account/reports'
 import { roomFileCheck } from './chat/rooms'
 import { chatHandlers } from './chat/index'
+import { contentHandlers } from './content/index'
 import { financeHandlers } from './finance/index'
 import { importHandlers } from './imports/index'
 import type { Handler } from './http/handler'
@@ -38,6 +39,7 @@ export const allHandlers: Handler[] = [
   payoutHandlers,
   financeHandlers,
   serviceDeskHandlers,
+  contentHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */

@@ -11,6 +11,8 @@ export interface ConsolePage {
   /** the menu entry and the page's heading */
   title: string
   roles: readonly OperatorRole[]
+  /** the heading the menu lists it under, with the pages next to it of the same group */
+  group?: string
   component: () => Promise<Component>
 }
 
@@ -67,9 +69,41 @@ export const PAGES: ConsolePage[] = [
     roles: ['finance'],
     component: () => import('../pages/money/Reconciliation.vue'),
   },
+  {
+    path: '/texts',
+    title: '平台文案',
+    roles: ['content'],
+    group: '内容',
+    component: () => import('../pages/content/Texts.vue'),
+  },
+  {
+    path: '/categories',
+    title: '商户分类',
+    roles: ['content'],
+    group: '内容',
+    component: () => import('../pages/content/Categories.vue'),
+  },
   { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
   { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
 ]
+
+/** A run of menu entries: under a group's heading, or without one. */
+export interface MenuSection {
+  group: string
+  pages: ConsolePage[]
+}
+
+/** The menu's pages in order, neighbours of one group gathered under its heading. */
+export function menuSections(pages: readonly ConsolePage[]): MenuSection[] {
+  const sections: MenuSection[] = []
+  for (const page of pages) {
+    const group = page.group ?? ''
+    const last = sections[sections.length - 1]
+    if (last && last.group === group) last.pages.push(page)
+    else sections.push({ group, pages: [page] })
+  }
+  return sections
+}
 
 export function mayOpen(page: Pick<ConsolePage, 'roles'>, role: OperatorRole): boolean {
   return role === 'super' || page.roles.includes(role)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldProps, regionOptions, typeIndexOf } from './store_fields'
+import { categoriesWithOwn, fieldProps, regionOptions, typeIndexOf } from './store_fields'
 import { singleLine } from './wrapping_field'
 
 describe('the category position', () => {
@@ -14,6 +14,20 @@ describe('the category position', () => {
     [99, -1],
   ])('category %i stands at %i', (catId, index) => {
     expect(typeIndexOf(cats, catId)).toBe(index)
+  })
+})
+
+describe('the categories a store’s form offers', () => {
+  const offered = [
+    { id: 7, name: '火锅' },
+    { id: 3, name: '烧烤' },
+  ]
+  it.each([
+    ['no category of its own', null, [7, 3]],
+    ['one on offer, offered once', { id: 3, name: '烧烤' }, [7, 3]],
+    ['a retired one, added last', { id: 99, name: '外卖简餐' }, [7, 3, 99]],
+  ])('%s', (_, own, ids) => {
+    expect(categoriesWithOwn(offered, own).map((c) => c.id)).toEqual(ids)
   })
 })
 

@@ -47,6 +47,15 @@ export function typeIndexOf(categories: readonly Named[], catId: number): number
   return categories.findIndex((c) => c.id === catId)
 }
 
+/**
+ * The categories a store's form offers: those on offer, and the store's own at the end when it is
+ * no longer on offer (retired), so that the form shows it and a save may keep it.
+ */
+export function categoriesWithOwn(offered: readonly Named[], own: Named | null | undefined): Named[] {
+  if (!own || offered.some((c) => c.id === own.id)) return [...offered]
+  return [...offered, own]
+}
+
 /** The text rows of a store's record, as the merchant form and the store settings label them. */
 export type TextField =
   | 'tel'

@@ -43,7 +43,7 @@ const merchant = (over: Partial<MerchantRecord> = {}): MerchantRecord => ({
   ...over,
 })
 
-async function openView(mch: MerchantRecord) {
+async function openView(mch: MerchantRecord, cat: { id: number; name: string } | null = null) {
   server.answer('ywy.mchapply', {
     code: 0,
     msg: '',
@@ -60,7 +60,7 @@ async function openView(mch: MerchantRecord) {
     msg: '',
     data: { list: REGIONS[r.query.parent_id ?? ''] ?? [] },
   }))
-  server.answer('ywy.mchdetail', { code: 0, msg: '', data: { mch } })
+  server.answer('ywy.mchdetail', { code: 0, msg: '', data: { mch, cat } })
   const mounted = await mountScreen(Mchinfo, { path: '/ywy/mchinfo?id=8' })
   await settle()
   return mounted
@@ -112,6 +112,11 @@ describe('the merchant view', () => {
   ])('%s: an empty "所售类目"', async (_name, over) => {
     await openView(merchant(over))
     expect(valueOf('所售类目')).toBe('')
+  })
+
+  it('a retired category the merchant still has shows by its name', async () => {
+    await openView(merchant({ cat_id: 99 }), { id: 99, name: '外卖简餐' })
+    expect(valueOf('所售类目')).toBe('外卖简餐')
   })
 
   it('no region: the prompts', async () => {

@@ -79,20 +79,29 @@ const ROUTES: Record<Route, { path: string; variant: 'register' | 'visit' }> = {
   Savemch4: { path: '/ywy/savemch4?id=5', variant: 'visit' },
 }
 
-function script({ entry_rules = '', mch = stored }: { entry_rules?: string; mch?: MerchantRecord } = {}) {
+function script({
+  entry_rules = '',
+  mch = stored,
+  cat = null,
+}: { entry_rules?: string; mch?: MerchantRecord; cat?: { id: number; name: string } | null } = {}) {
   server.answer('ywy.mchapply', { code: 0, msg: '', data: { mch_common_cat_list: CATEGORIES, entry_rules } })
   server.answer('ywy.district', (r: { query: Record<string, string> }) => ({
     code: 0,
     msg: '',
     data: { list: REGIONS[r.query.parent_id ?? ''] ?? [] },
   }))
-  server.answer('ywy.mchdetail', { code: 0, msg: '', data: { mch } })
+  server.answer('ywy.mchdetail', { code: 0, msg: '', data: { mch, cat } })
   server.answer('ywy.savemch', { code: 0, msg: '提交成功', data: { id: 5 } })
 }
 
 async function openForm(
   name: Route,
-  options: { entry_rules?: string; path?: string; mch?: MerchantRecord } = {},
+  options: {
+    entry_rules?: string
+    path?: string
+    mch?: MerchantRecord
+    cat?: { id: number; name: string } | null
+  } = {},
 ) {
   script(options)
   const mounted = await mountScreen(MerchantForm, {
@@ -266,6 +275,17 @@ describe('editing', () => {
       expect(saved()[0]).not.toHaveProperty('reject_reason')
     },
   )
+
+  it('a merchant filed under a category no longer offered shows it, keeps it, and may leave it', async () => {
+    const retired = { id: 99, name: '外卖简餐' }
+    const { wrapper } = await openForm('Savemch4', { mch: { ...stored, cat_id: 99 }, cat: retired })
+    expect(wrapper.find('.merchant-form__category .van-cell__value').text()).toBe('外卖简餐')
+    await submit(wrapper)
+    expect(saved()[0]).toMatchObject({ cat_id: 99 })
+    await chooseCategory(wrapper, '快餐')
+    await submit(wrapper)
+    expect(saved()[1]).toMatchObject({ cat_id: CATEGORIES.find((c) => c.name === '快餐')!.id })
+  })
 
   it('a refused load shows no form to overwrite the merchant with', async () => {
     script()

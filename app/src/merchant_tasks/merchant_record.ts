@@ -1,10 +1,10 @@
 // What the merchant form and the merchant view load when they are created: the categories and the
 // entry agreement, the region lists, and for an id the merchant with the region lists of its region.
 import { computed, reactive, ref } from 'vue'
-import { merchantTasks, type ApplyData, type MerchantRecord } from '@contract/index'
+import { merchantTasks, type ApplyData, type MerchantRecord, type Named } from '@contract/index'
 import { call } from '../shell/server_client'
 import { emptyRecord } from './form_rules'
-import { typeIndexOf } from '../common/store_fields'
+import { categoriesWithOwn, typeIndexOf } from '../common/store_fields'
 import { districtsOf, useRegionChoice } from '../common/region_choice'
 
 const LOADING = '正在加载'
@@ -35,9 +35,13 @@ export function useMerchantRecord(id: number) {
     apply.entry_rules = answer.data.entry_rules ?? ''
   }
 
+  /** the merchant's category, which may be one no longer offered */
+  let ownCategory: Named | null = null
+
   async function loadMerchant() {
     const answer = await call(merchantTasks.detail, { id }, { loading: LOADING })
     if (!answer?.data?.mch) return
+    ownCategory = answer.data.cat ?? null
     const record = recordFrom(answer.data.mch)
     Object.assign(submit_info, record)
     const [cities, districts] = await Promise.all([
@@ -57,6 +61,7 @@ export function useMerchantRecord(id: number) {
       districtsOf(0).then((provinces) => (lists.area_picker_province_list = provinces)),
       id ? loadMerchant() : null,
     ])
+    apply.mch_common_cat_list = categoriesWithOwn(apply.mch_common_cat_list, ownCategory)
   }
 
   return {

@@ -3,6 +3,7 @@ import type { PersonalRecord } from '@contract/index'
 import { fakeServerPerTest, settle } from '../testing/fake_server'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import { pageTitle } from '../shell/page'
+import { dial } from '../shell/router'
 import User from './User.vue'
 
 const dialog = vi.hoisted(() => ({
@@ -12,6 +13,10 @@ const dialog = vi.hoisted(() => ({
   loading: { show: vi.fn(), hide: vi.fn() },
 }))
 vi.mock('../shell/dialog', () => dialog)
+vi.mock('../shell/router', async (original) => ({
+  ...(await original<typeof import('../shell/router')>()),
+  dial: vi.fn(),
+}))
 
 const server = fakeServerPerTest()
 
@@ -174,5 +179,16 @@ describe('the entries', () => {
     await openUser()
     expect(textsOf('.navigation-menu__tab')).toEqual(['工作群', '业务', '我的'])
     expect(textsOf('.navigation-menu__tab.is-current')).toEqual(['我的'])
+  })
+
+  it.each([
+    ['with a phone, a line that dials it', '400-826-5566', ['客服电话400-826-5566']],
+    ['without one, no line', '', []],
+  ])('the customer service phone: %s', async (_, kefu_tel, lines) => {
+    await openUser({ code: 0, msg: '', data: personal({ kefu_tel }) })
+    expect(textsOf('.user__service').map((t) => t.replace(/\s+/g, ''))).toEqual(lines)
+    document.querySelector<HTMLElement>('.user__service')?.click()
+    if (kefu_tel) expect(dial).toHaveBeenCalledExactlyOnceWith(kefu_tel)
+    else expect(dial).not.toHaveBeenCalled()
   })
 })

@@ -161,12 +161,29 @@ export interface MerchantCategoriesTable {
   id: Generated<number>
   name: string
   sort: Generated<number>
+  /** 1 retired: kept on the merchants filed under it, offered for no new choice */
+  retired: Generated<number>
 }
 
-/** Texts the platform shows, by key (the form's entry agreement is `entry_rules`). */
+/** Texts the platform shows, by key (the form's entry agreement is `entry_rules`), at their current version. */
 export interface PlatformTextsTable {
   key: string
   text: string
+  /** the number of the current version in `platform_text_versions`; 0 before any */
+  version: Generated<number>
+}
+
+/** Every version a platform text had, numbered from 1 per key. */
+export interface PlatformTextVersionsTable {
+  id: Generated<number>
+  key: string
+  version: number
+  text: string
+  /** null for the texts that came with the data */
+  operator_id: number | null
+  created_at: number
+  /** the version this one restored; 0 when typed */
+  restored_from: Generated<number>
 }
 
 export interface MaintenanceRecordsTable {
@@ -550,6 +567,7 @@ export interface Database extends OperatorTables, ImportTables, FinanceTables, S
   uploads: UploadsTable
   merchant_categories: MerchantCategoriesTable
   platform_texts: PlatformTextsTable
+  platform_text_versions: PlatformTextVersionsTable
   merchant_moves: MerchantMovesTable
   chat_rooms: ChatRoomsTable
   chat_members: ChatMembersTable

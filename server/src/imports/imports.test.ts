@@ -49,8 +49,9 @@ beforeAll(async () => {
   await t.db
     .insertInto('merchant_categories')
     .values([
-      { name: '中餐', sort: 0 },
-      { name: '火锅', sort: 1 },
+      { name: '中餐', sort: 0, retired: 0 },
+      { name: '火锅', sort: 1, retired: 0 },
+      { name: '快餐', sort: 2, retired: 1 },
     ])
     .execute()
   await t.fixture.merchant({ department_id: westId, name: '老店', tel: '13900009999' })
@@ -97,6 +98,7 @@ describe('the check', () => {
     ],
     ['a bad level', { 商户等级: 'E' }, '商户等级应为A、B、C或D'],
     ['an unknown category', { 所售类目: '烧烤' }, '所售类目“烧烤”不存在'],
+    ['a retired category', { 所售类目: '快餐' }, '所售类目“快餐”已停用'],
     ['an unknown source', { 来源: '转介绍' }, '来源应为“新店”或“陌拜”'],
     ['a district outside its city', { 区县: '鼓楼区' }, '所在地区“浙江省杭州市鼓楼区”不存在'],
     ['a rate over 100', { 一般费率: '101' }, '一般费率应为0到100之间的数字，最多两位小数'],

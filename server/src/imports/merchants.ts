@@ -80,14 +80,17 @@ interface Department {
 
 /** What the checks of one sheet read once: categories, departments, staff. */
 interface Lookups {
+  /** the active categories by name */
   categories: Map<string, number>
+  /** the names only retired categories hold: no new merchant is filed under them */
+  retired: Set<string>
   departments: Department[]
   staff: Map<string, { id: number; title: string; department_id: number | null }>
 }
 
 async function lookups(db: Db): Promise<Lookups> {
   const [categories, departments, staff] = await Promise.all([
-    db.selectFrom('merchant_categories').select(['id', 'name']).execute(),
+    db.selectFrom('merchant_categories').select(['id', 'name', 'retired']).execute(),
     db
       .selectFrom('departments')
       .innerJoin('stores', 'stores.id', 'departments.store_id')
@@ -97,7 +100,8 @@ async function lookups(db: Db): Promise<Lookups> {
     activeStaff(db).select(['id', 'account', 'title', 'department_id']).execute(),
   ])
   return {
-    categories: new Map(categories.map((c) => [c.name, c.id])),
+    categories: new Map(categories.filter((c) => !c.retired).map((c) => [c.name, c.id])),
+    retired: new Set(categories.filter((c) => c.retired).map((c) => c.name)),
     departments,
     staff: new Map(staff.map((s) => [s.account, s])),
   }
@@ -160,7 +164,9 @@ async function checkRow(
 
   const category = cell(row, 'category')
   const catId = category ? look.categories.get(category) : 0
-  if (catId === undefined) refuse(`所售类目“${category}”不存在`)
+  if (catId === undefined) {
+    refuse(look.retired.has(category) ? `所售类目“${category}”已停用` : `所售类目“${category}”不存在`)
+  }
 
   const raw: Record<string, unknown> = {
     id: 0,
@@ -222,7 +228,13 @@ export const merchantImport: ImportRules<MerchantWrite> = {
   async columns(db) {
     // The example names a category, department and salesperson that exist, so it passes as it is.
     const [category, person] = await Promise.all([
-      db.selectFrom('merchant_categories').select('name').orderBy('sort').orderBy('id').executeTakeFirst(),
+      db
+        .selectFrom('merchant_categories')
+        .where('retired', '=', 0)
+        .select('name')
+        .orderBy('sort')
+        .orderBy('id')
+        .executeTakeFirst(),
       activeStaff(db)
         .innerJoin('departments', 'departments.id', 'users.department_id')
         .select(['users.account', 'departments.name'])

@@ -108,3 +108,26 @@ describe('store settings', () => {
     })
   })
 })
+
+describe('a retired category in the store settings', () => {
+  it('stays offered to the store that has it and may be kept, but is no new choice', async () => {
+    const own = stored.cat_id
+    const other = await d.t.db
+      .selectFrom('merchant_categories')
+      .where('name', '=', '外卖简餐')
+      .select(['id', 'retired'])
+      .executeTakeFirstOrThrow()
+    expect(other.retired).toBe(1)
+    await d.t.db.updateTable('merchant_categories').set({ retired: 1 }).where('id', '=', own).execute()
+    try {
+      const offered = (await d.call(d.tokens.merchant, merchantSide.settings)).data.settings
+        .mch_common_cat_list
+      expect(offered.map((c) => c.id)).toContain(own)
+      expect(offered.map((c) => c.id)).not.toContain(other.id)
+      expect(await save({ cat_id: own })).toMatchObject({ code: 0 })
+      expect(await save({ cat_id: other.id })).toMatchObject({ code: 1, msg: '所选类目已停用，请重新选择' })
+    } finally {
+      await d.t.db.updateTable('merchant_categories').set({ retired: 0 }).where('id', '=', own).execute()
+    }
+  })
+})

@@ -1,5 +1,6 @@
 import { STORE_PHOTO_FIELDS, closingText, merchantSide, photoLabel } from '@contract/index'
 import type { ParsedRequestOf, StoreSettings, StoreSettingsData, StorePhotoField } from '@contract/index'
+import { chosenCategory, offeredCategories } from '../content/categories'
 import { atomically, type Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { answer, handle } from '../http/handler'
@@ -50,12 +51,7 @@ async function settingsData(
   m: Merchant,
   url: (field: string, stored: string) => string,
 ): Promise<StoreSettingsData> {
-  const cats = await db
-    .selectFrom('merchant_categories')
-    .select(['id', 'name'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const cats = await offeredCategories(db, m.cat_id)
   return {
     settings: {
       mch: settingsOf(m, url),
@@ -97,10 +93,7 @@ async function checkSettings(db: Db, store: Merchant, form: Form, base: string):
   if (!region) refuse('请选择所在地区')
   const address = required(form.address, '详细地址')
   const position = postedPosition(form)
-  const category =
-    form.cat_id > 0 &&
-    (await db.selectFrom('merchant_categories').where('id', '=', form.cat_id).select('id').executeTakeFirst())
-  if (!category) refuse('请选择所售类目')
+  const catId = await chosenCategory(db, form.cat_id, store.cat_id)
   const serviceTel = required(form.service_tel, '客服电话')
   if (!PHONE.test(serviceTel)) refuse('客服电话格式不正确，应为手机号或固话，如0571-88886666')
   const hours = checkHours(form.yingye_stime, form.yingye_etime)
@@ -124,7 +117,7 @@ async function checkSettings(db: Db, store: Merchant, form: Form, base: string):
     district_id: form.district_id,
     address,
     ...position,
-    cat_id: category.id,
+    cat_id: catId,
     service_tel: serviceTel,
     yingye_stime: hours.start,
     yingye_etime: hours.end,

@@ -68,5 +68,12 @@ export async function merchantPhotoAddresses(
 export const merchantDetail = handle(merchantTasks.detail, async ({ db, user, input, settings, req }) => {
   const merchant = await merchantInReach(db, user, input.id)
   const address = await merchantPhotoAddresses(req, settings, merchant.id, user.id)
-  return { mch: merchantRecord(merchant, address) }
+  const cat = merchant.cat_id
+    ? await db
+        .selectFrom('merchant_categories')
+        .where('id', '=', merchant.cat_id)
+        .select(['id', 'name'])
+        .executeTakeFirst()
+    : undefined
+  return { mch: merchantRecord(merchant, address), cat: cat ?? null }
 })

@@ -1,5 +1,6 @@
 import { DISCOUNT_FIELDS, RATE_FIELDS, photoFieldsOf, photoLabel } from '@contract/index'
 import type { ParsedRequestOf, PhotoField, merchantTasks } from '@contract/index'
+import { chosenCategory } from '../content/categories'
 import type { Db } from '../db/connect'
 import type { Merchant } from '../db/schema'
 import { refuse } from '../http/refusal'
@@ -136,11 +137,7 @@ export async function checkMerchantForm(
   columns.address = required(form.address, '详细地址')
   Object.assign(columns, postedPosition(form))
 
-  const category =
-    form.cat_id > 0 &&
-    (await db.selectFrom('merchant_categories').where('id', '=', form.cat_id).select('id').executeTakeFirst())
-  if (!category) refuse('请选择所售类目')
-  columns.cat_id = category.id
+  columns.cat_id = await chosenCategory(db, form.cat_id, options.current?.cat_id ?? null)
 
   const serviceTel = required(form.service_tel, '客服电话')
   if (!PHONE.test(serviceTel)) {

@@ -1,15 +1,20 @@
 import { merchantTasks } from '@contract/index'
+import { offeredCategories } from '../content/categories'
+import { platformText } from '../content/texts'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { regionsBelow } from './regions'
 
-/** The form's reference data: the sales categories in their order and the entry agreement. */
-export const applyData = handle(merchantTasks.apply, async ({ db }) => {
+/**
+ * The form's reference data: the active sales categories in their order and the current entry
+ * agreement (a merchant's own retired category comes with the merchant).
+ */
+export const applyData = handle(merchantTasks.apply, async ({ db, settings }) => {
   const [categories, rules] = await Promise.all([
-    db.selectFrom('merchant_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('platform_texts').where('key', '=', 'entry_rules').select('text').executeTakeFirst(),
+    offeredCategories(db),
+    platformText(db, 'entry_rules', settings),
   ])
-  return { mch_common_cat_list: categories, entry_rules: rules?.text ?? '' }
+  return { mch_common_cat_list: categories, entry_rules: rules }
 })
 
 export const districts = handle(merchantTasks.districts, ({ input }) => {

@@ -113,9 +113,10 @@ export const grade = handleOperator(adminMerchants.grade, async (ctx) => {
     const known = await db
       .selectFrom('merchant_categories')
       .where('id', '=', input.cat_id)
-      .select('id')
+      .select(['id', 'retired'])
       .executeTakeFirst()
     if (!known) refuse('所选类目不存在')
+    if (known.retired && known.id !== m.cat_id) refuse('所选类目已停用，请重新选择')
   }
   const before = { level: m.level, cat_id: m.cat_id }
   const after = { level: input.level, cat_id }

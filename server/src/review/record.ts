@@ -5,6 +5,7 @@ import { photoLabel } from '@contract/photos'
 import type { Db } from '../db/connect'
 import { ReviewStatus } from '../db/schema'
 import { handleOperator } from '../http/handler'
+import { offeredCategories } from '../content/categories'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
 import { fromHundredths } from '../merchant_tasks/hundredths'
@@ -55,7 +56,7 @@ export const reviewRecord = handleOperator(
         .select(['d.name as department', 's.title as salesman', 'c.title as creator', 'k.name as category'])
         .executeTakeFirstOrThrow(),
       db.selectFrom('users').where('mch_id', '=', m.id).select('account').executeTakeFirst(),
-      db.selectFrom('merchant_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+      offeredCategories(db, m.cat_id),
     ])
     const signed = await fileAddresser(req, settings, 'review', m.id, operator.id)
     const photos: RecordPhoto[] = []

@@ -1,6 +1,7 @@
 import { BALANCE_LOG_PAGE, BalanceKind, wallet } from '@contract/index'
 import type { BalanceKindValue, FundPageData } from '@contract/index'
 import type { Db } from '../db/connect'
+import { platformText } from '../content/texts'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { fenToYuan } from '@contract/index'
@@ -27,7 +28,8 @@ const HEADER_PICTURE =
       '<rect width="750" height="360" fill="url(#g)"/></svg>',
   )
 
-const HELP = '兑换现金按今日价格计算：兑换金额按分向下取整，所需份额按0.01向上取整，到账后可在余额中提现。'
+/** The platform text each unit's page shows as its help. */
+const HELP_TEXT = { [BalanceKind.xunigu]: 'shares_help', [BalanceKind.languo]: 'points_help' } as const
 
 /** One month's records of a kind, newest first; `month` is "YYYY-MM". */
 async function monthRecords(
@@ -78,7 +80,7 @@ function fundPage(endpoint: typeof wallet.shares, unit: UnitKind) {
       moneytext: kind === unit ? `可用${KINDS[unit].label}` : KINDS[kind].label,
       list: await monthRecords(db, user.id, kind, month, settings.tz),
       jieshi: EXPLANATION[unit],
-      setting: { pic_url: HEADER_PICTURE, help: HELP },
+      setting: { pic_url: HEADER_PICTURE, help: await platformText(db, HELP_TEXT[unit], settings) },
       languo: {
         languo_money: fenToYuan(fenForUnits(units.amount, bili)),
         languo_bili: bili ? fenToYuan(bili) : '',

@@ -2,6 +2,7 @@ import { BALANCE_KINDS, BalanceKind, wallet } from '@contract/index'
 import type { AccountFlags, PersonalRecord, UserAmounts } from '@contract/index'
 import { realNameView } from '../account/real_name'
 import type { Db } from '../db/connect'
+import { platformText } from '../content/texts'
 import { handle } from '../http/handler'
 import { absoluteUrl } from '../http/urls'
 import { fenToYuan } from '@contract/index'
@@ -105,6 +106,7 @@ export const personalRecord = handle(wallet.personal, async ({ db, user, req, se
     wallets: { status_1: { text: KINDS[BalanceKind.balance].label } },
     pay_password: user.pay_password_hash ? 1 : 0,
     wechat_open_id: user.wechat_open_id,
+    kefu_tel: await platformText(db, 'service_phone', settings),
   }
   return record
 })

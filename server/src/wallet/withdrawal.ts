@@ -1,11 +1,12 @@
 import { BalanceKind, PayType, wallet, withdrawalFigures } from '@contract/index'
 import type { PayMethod, PayTypeValue, WithdrawalFormData } from '@contract/index'
+import { platformText } from '../content/texts'
 import { handle, handleBooking } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { fenToYuan } from '@contract/index'
 import { nowSeconds } from '../time'
 import { available, debit } from './ledger'
-import { chargeRule, checkDetails, serviceCharge, serviceContent } from './withdrawal_rules'
+import { chargeRule, checkDetails, serviceCharge } from './withdrawal_rules'
 
 const icon = (letter: string, colour: string) =>
   'data:image/svg+xml;utf8,' +
@@ -38,7 +39,7 @@ export const withdrawalForm = handle(wallet.withdrawalForm, async ({ db, user, s
   const form: WithdrawalFormData = {
     price: fenToYuan(await available(db, user.id, BalanceKind.balance)),
     tixianzuixiao: fenToYuan(settings.withdrawMinFen),
-    service_content: serviceContent(settings),
+    service_content: await platformText(db, 'withdraw_service', settings),
     ...chargeRule(settings),
     pay_type_list: METHODS,
     wxopenid: user.wechat_open_id === '0' ? '' : user.wechat_open_id,

@@ -45,7 +45,7 @@ export function serviceCharge(fen: number, settings: Settings): number {
   return withdrawalCharge(fen, chargeRule(settings))
 }
 
-/** The service charge rule in words, as the withdrawal form shows it. */
+/** The service charge rule in words: the withdrawal form's service text until the platform words it. */
 export function serviceContent(settings: Settings): string {
   const { withdrawFeePermille: permille, withdrawFeeMinFen: min } = settings
   const least = `单笔提现不能少于${fenToYuan(settings.withdrawMinFen)}元`
