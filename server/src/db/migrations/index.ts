@@ -26,7 +26,7 @@ import * as finance from './021_finance'
 import * as serviceDesk from './022_service_desk'
 import * as scopedRevisions from './023_scoped_revisions'
 import * as monthMaintenance from './024_month_maintenance'
-import * as platformContent from './026_platform_content'
+import * as platformContent from './025_platform_content'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -54,7 +54,7 @@ export const migrations: Record<string, Migration> = {
   '022_service_desk': serviceDesk,
   '023_scoped_revisions': scopedRevisions,
   '024_month_maintenance': monthMaintenance,
-  '026_platform_content': platformContent,
+  '025_platform_content': platformContent,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
