@@ -15,11 +15,13 @@ import { displayName, storeUpload, uploadPath } from '../uploads/store'
 import { fileAddresser, storedNameOf } from '../uploads/private'
 import type { FileAddresser } from '../uploads/private'
 import type { Settings } from '../settings'
-import { memberRoom, roomInfo } from './rooms'
+import { checkedRoom, infoOf, memberRoom, roomHead } from './rooms'
+import type { Room, RoomHead } from './rooms'
+import { compiledOnce } from '../db/compiled_once'
 import { fileStorage } from '../uploads/storage'
 import type { FileStorage } from '../uploads/storage'
 
-/** The latest page of every room opened since the last chat write is kept. */
+/** The latest page of the rooms opened lately, each until its room's next write. */
 export const ROOM_SHELF: Shelf = { name: 'chat rooms', capacity: 200 }
 
 interface MessageRow {
@@ -83,13 +85,59 @@ async function pageBefore(db: Db, roomId: number, before?: number): Promise<Page
 }
 
 /** The messages after `since`, oldest first; a page at most, so a screen long away catches up poll by poll. */
-async function messagesSince(db: Db, roomId: number, since: number): Promise<MessageRow[]> {
-  return messagesQuery(db)
+const messagesSince = compiledOnce((db: Db, roomId: number, since: number) =>
+  messagesQuery(db)
     .where('m.room_id', '=', roomId)
     .where('m.id', '>', since)
     .orderBy('m.id')
-    .limit(ROOM_PAGE)
-    .execute()
+    .limit(ROOM_PAGE),
+)
+
+const newestMessage = compiledOnce((db: Db, roomId: number) =>
+  db
+    .selectFrom('chat_messages')
+    .where('room_id', '=', roomId)
+    .select((eb) => eb.fn.max('id').as('id')),
+)
+
+/**
+ * What every poll of a room needs besides the caller: its newest message and its head. Kept per
+ * room under the room's version, so a poll with nothing new is answered after the sign-in and the
+ * membership check alone; any write to the room, or to the names and departments it shows, lets it go.
+ */
+interface RoomFacts {
+  version: Room['version']
+  newest: number
+  head: RoomHead
+}
+
+/** How many rooms' facts are kept at most (each is a few dozen bytes). */
+export const KEPT_ROOMS = 5000
+
+const keptFacts = new WeakMap<Db, Map<number, RoomFacts>>()
+
+/** How often a room's facts were read from the database rather than found kept (for tests). */
+export const factsRead = { count: 0 }
+
+const olderVersion = (a: Room['version'], b: Room['version']) =>
+  a.every((r, i) => r <= b[i]!) && a.some((r, i) => r < b[i]!)
+
+async function factsOf(db: Db, room: Room): Promise<RoomFacts> {
+  let rooms = keptFacts.get(db)
+  if (!rooms) keptFacts.set(db, (rooms = new Map()))
+  const kept = rooms.get(room.id)
+  if (kept && kept.version.every((r, i) => r === room.version[i])) return kept
+  factsRead.count++
+  // read after the version: the facts are never older than it
+  const [newest] = await newestMessage(db, room.id)
+  const facts = { version: room.version, newest: Number(newest?.id ?? 0), head: await roomHead(db, room) }
+  // a request that read an older version may finish after one that read a newer: it keeps nothing
+  const now = rooms.get(room.id)
+  if (now && olderVersion(facts.version, now.version)) return facts
+  rooms.delete(room.id)
+  rooms.set(room.id, facts)
+  if (rooms.size > KEPT_ROOMS) rooms.delete(rooms.keys().next().value!)
+  return facts
 }
 
 /** Writes a message and answers it as the room shows it to its sender. */
@@ -152,13 +200,14 @@ export const ONE_WAY = '只能按一个方向加载消息'
  * the page before `before` when the member scrolls back. Only the first load is kept: a poll with
  * nothing new is a few bytes, and an older page is read once by one member.
  */
-export const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings, revisions }) => {
+export const roomContent = handle(chat.roomContent, async ({ db, user, input, req, settings }) => {
   const { since, before } = input
   if (since !== undefined && before !== undefined) refuse(ONE_WAY)
-  const room = await memberRoom(db, user, input.list_id)
-  const info = await roomInfo(db, room, user)
+  const room = await checkedRoom(db, user, input.list_id)
+  const facts = await factsOf(db, room)
+  const own = { info: infoOf(room, facts.head, user.id), u_id: user.id }
+  if (since !== undefined && since >= facts.newest) return answer<ChatMessage[], RoomContentExtra>([], own)
   const address = await roomAddresser(req, settings, room.id, user.id)
-  const own = { info, u_id: user.id }
   const addressed = (rows: MessageRow[]) =>
     rows.map((r) => {
       const message = messageOf(r, '', settings.tz)
@@ -174,7 +223,7 @@ export const roomContent = handle(chat.roomContent, async ({ db, user, input, re
 
   const base = publicBase(req, settings)
   let made: Omit<FirstPage, 'beginning'> | undefined
-  const kept = await keptAnswer(db, ROOM_SHELF, revisions.chat, [room.id, base], async () => {
+  const kept = await keptAnswer(db, ROOM_SHELF, room.version, [room.id, base], async () => {
     const page = await pageBefore(db, room.id)
     made = {
       more: page.more,

@@ -10,6 +10,8 @@ import type { Handler } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { parseInput } from '../http/validate'
 import { nowSeconds } from '../time'
+import { compiledOnce } from '../db/compiled_once'
+import { roomRevisionColumns } from '../db/revisions'
 import type { FileCheck } from '../uploads/serve'
 
 // Rooms and who is in them. A department room's members are the department's staff as they are
@@ -28,7 +30,22 @@ export interface Room {
   owner_id: number | null
   store_id: number | null
   department_id: number | null
+  /**
+   * The staff names' revision and the room's own, read with the room: what is kept of the room (its
+   * first page, its head, its newest message) holds while they stand.
+   */
+  version: readonly [names: number, room: number]
 }
+
+const roomRow = compiledOnce((db: Db, userId: number, roomId: number) =>
+  db
+    .selectFrom('chat_rooms as r')
+    .leftJoin('chat_members as m', (j) => j.onRef('m.room_id', '=', 'r.id').on('m.user_id', '=', userId))
+    .where('r.id', '=', roomId)
+    .select(['r.id', 'r.kind', 'r.title', 'r.notice', 'r.owner_id', 'r.store_id', 'r.department_id'])
+    .select('m.id as member_id')
+    .select(roomRevisionColumns('r.id')),
+)
 
 /** The room `roomId` when `user` is a member of it (a department room: staff of its department now). */
 async function roomOfMember(
@@ -36,20 +53,16 @@ async function roomOfMember(
   user: Pick<SignedInUser, 'id' | 'department_id' | 'mch_id'>,
   roomId: number,
 ): Promise<Room | undefined> {
-  const row = await db
-    .selectFrom('chat_rooms as r')
-    .leftJoin('chat_members as m', (j) => j.onRef('m.room_id', '=', 'r.id').on('m.user_id', '=', user.id))
-    .where('r.id', '=', roomId)
-    .select(['r.id', 'r.kind', 'r.title', 'r.notice', 'r.owner_id', 'r.store_id', 'r.department_id'])
-    .select('m.id as member_id')
-    .executeTakeFirst()
+  const [row] = await roomRow(db, user.id, roomId)
   if (!row) return undefined
-  const { member_id, ...room } = row
+  const { member_id, room_revision, names_revision, ...room } = row
   const member =
     room.kind === RoomKind.department
       ? user.mch_id === null && user.department_id !== null && room.department_id === user.department_id
       : member_id !== null
-  return member ? { ...room, kind: room.kind as RoomKindValue } : undefined
+  if (!member) return undefined
+  const version = [Number(names_revision ?? 0), Number(room_revision ?? 0)] as const
+  return { ...room, kind: room.kind as RoomKindValue, version }
 }
 
 /**
@@ -60,6 +73,19 @@ export async function memberRoom(db: Db, user: SignedInUser, roomId: number): Pr
   const room = await roomOfMember(db, user, roomId)
   if (!room) refuse(NOT_MEMBER)
   return room
+}
+
+// The room each request's membership check found, by the request's signed-in user (an object of
+// that request alone), so that a read need not look the room up a second time.
+const checkedRooms = new WeakMap<SignedInUser, Room>()
+
+/**
+ * The room as this request's membership check found it a moment ago, or as it is now. Only for
+ * reads: a write checks the membership again in its own transaction.
+ */
+export function checkedRoom(db: Db, user: SignedInUser, roomId: number): Promise<Room> {
+  const room = checkedRooms.get(user)
+  return room?.id === roomId ? Promise.resolve(room) : memberRoom(db, user, roomId)
 }
 
 /**
@@ -100,7 +126,7 @@ export function memberFirst(handler: Handler): Handler {
   return gated(handler, async ({ db, user, raw }) => {
     const parsed = parseInput(roomField, raw)
     if (!parsed.ok) refuse(parsed.msg)
-    await memberRoom(db, user, parsed.value.list_id)
+    checkedRooms.set(user, await memberRoom(db, user, parsed.value.list_id))
   })
 }
 
@@ -159,12 +185,15 @@ function roomTitle(kind: number, title: string, department: string | null, other
 }
 
 /**
- * What heads a room: a work group its name; a department room the department's name, its leader's
- * phone and the leader of the department above (none when that is the caller); a one-to-one room
- * the other party's name.
+ * What heads a room for anyone who opens it: a department room's name, its leader's phone and the
+ * leader of the department above; a one-to-one room's two parties. A work group's name is its row's.
  */
-export async function roomInfo(db: Db, room: Room, user: SignedInUser): Promise<RoomInfo> {
-  const info: RoomInfo = { user_type: room.kind, title: room.title, tel: '', sjid: null }
+export interface RoomHead {
+  department?: { title: string; tel: string; superior: number | null }
+  parties?: { id: number; title: string }[]
+}
+
+export async function roomHead(db: Db, room: Room): Promise<RoomHead> {
   if (room.kind === RoomKind.department && room.department_id !== null) {
     const dep = await db
       .selectFrom('departments as d')
@@ -173,23 +202,42 @@ export async function roomInfo(db: Db, room: Room, user: SignedInUser): Promise<
       .where('d.id', '=', room.department_id)
       .select(['d.name', 'l.account as tel', 'p.leader_id as superior'])
       .executeTakeFirst()
-    info.title = dep?.name ?? ''
+    return { department: { title: dep?.name ?? '', tel: dep?.tel ?? '', superior: dep?.superior ?? null } }
+  }
+  if (room.kind === RoomKind.direct) {
+    const parties = await db
+      .selectFrom('chat_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .where('m.room_id', '=', room.id)
+      .select(['u.id', 'u.title'])
+      .orderBy('m.id')
+      .execute()
+    return { parties }
+  }
+  return {}
+}
+
+/**
+ * What heads a room for `viewer`: a work group its name; a department room the department's name,
+ * its leader's phone and the leader of the department above (none when that is the viewer); a
+ * one-to-one room the other party's name.
+ */
+export function infoOf(room: Room, head: RoomHead, viewer: number): RoomInfo {
+  const info: RoomInfo = { user_type: room.kind, title: room.title, tel: '', sjid: null }
+  if (room.kind === RoomKind.department && room.department_id !== null) {
+    const dep = head.department
+    info.title = dep?.title ?? ''
     info.tel = dep?.tel ?? ''
-    info.sjid = dep?.superior != null && dep.superior !== user.id ? dep.superior : null
+    info.sjid = dep?.superior != null && dep.superior !== viewer ? dep.superior : null
   } else if (room.kind === RoomKind.direct) {
-    info.title = (await otherParty(db, room.id, user.id))?.title ?? ''
+    info.title = head.parties?.find((p) => p.id !== viewer)?.title ?? ''
   }
   return info
 }
 
-async function otherParty(db: Db, roomId: number, userId: number) {
-  return db
-    .selectFrom('chat_members as m')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .where('m.room_id', '=', roomId)
-    .where('m.user_id', '!=', userId)
-    .select(['u.id', 'u.title'])
-    .executeTakeFirst()
+/** What heads a room for `user`, read now. */
+export async function roomInfo(db: Db, room: Room, user: SignedInUser): Promise<RoomInfo> {
+  return infoOf(room, await roomHead(db, room), user.id)
 }
 
 /** Only the owner manages a work group; department and one-to-one rooms have no manager. */

@@ -2,18 +2,19 @@ import { sql } from 'kysely'
 import { compiledOnce } from './compiled_once'
 import type { Db } from './connect'
 import { Revision } from './migrations/006_home_revision'
-import { CHAT_REVISION } from './migrations/008_chat'
-import { Scope } from './migrations/023_scoped_revisions'
+import { Scope as DataScope } from './migrations/023_scoped_revisions'
+import { ROOM_SCOPE } from './migrations/030_room_revisions'
 
 // Counters the database moves on in every transaction that writes what an answer is read from, so a
 // server process that kept an answer can tell with one read whether it still holds. Read them before
 // anything the answer is made of: an answer kept under them then never shows older data.
 //
 // Each counter covers one scope (see migration 023): a department (its merchants, their maintenance
-// records and orders), an organisation (the agent store, its departments and quotas) or a person (the
-// person's staff row and work stores and those of everyone below them). A scope never written reads 0.
+// records and orders), an organisation (the agent store, its departments and quotas), a person (the
+// person's staff row and work stores and those of everyone below them) or a chat room (its row,
+// members, messages and files; migration 030). A scope never written reads 0.
 
-export { Scope }
+export const Scope = { ...DataScope, room: ROOM_SCOPE } as const
 
 const scopeRevision = compiledOnce((db: Db, kind: number, id: number) =>
   db.selectFrom('scope_revision').where('kind', '=', kind).where('scope_id', '=', id).select('revision'),
@@ -37,6 +38,21 @@ export function scopeRevisionOf(db: Db, kind: number, id: number): Promise<numbe
   return revisionOf(db, kind, id)
 }
 
+/**
+ * The revisions of the room `roomRef` (a column reference) and of the staff names and departments
+ * a room shows, as two columns of the query that finds the room: a kept page or head of the room
+ * holds while both stand.
+ */
+export function roomRevisionColumns(roomRef: string) {
+  return [
+    sql<number | null>`(select revision from scope_revision
+      where kind = ${sql.lit(ROOM_SCOPE)} and scope_id = ${sql.ref(roomRef)})`.as('room_revision'),
+    sql<number | null>`(select revision from list_revision where id = ${sql.lit(Revision.lists)})`.as(
+      'names_revision',
+    ),
+  ]
+}
+
 const staffRow = compiledOnce((db: Db) =>
   db.selectFrom('list_revision').where('id', '=', Revision.lists).select('revision'),
 )
@@ -56,8 +72,6 @@ export interface Revisions {
    * resolves a department or a team reads it, before resolving.
    */
   staff: readonly [person: number, organisations: number]
-  /** the chat tables' revision and the staff names' one together (a room shows names and departments) */
-  chat: number
 }
 
 /** The revisions as columns of a query of the `users` row of the caller. */
@@ -72,9 +86,6 @@ export function revisionColumns() {
       (select store_id from user_stores where user_id = users.id union select users.store_id))`.as(
       'organisation_revision',
     ),
-    sql<number>`(select sum(revision) from list_revision where id in (${sql.lit(Revision.lists)}, ${sql.lit(CHAT_REVISION)}))`.as(
-      'chat_revision',
-    ),
   ]
 }
 
@@ -82,10 +93,8 @@ export function revisionColumns() {
 export function revisionsOf(row: {
   person_revision: number | null
   organisation_revision: number | null
-  chat_revision: number
 }): Revisions {
   return {
     staff: [Number(row.person_revision ?? 0), Number(row.organisation_revision ?? 0)],
-    chat: Number(row.chat_revision),
   }
 }

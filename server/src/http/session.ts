@@ -54,8 +54,8 @@ export async function sessionOf(db: Db, token: string, now: number): Promise<Ses
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined
   const [row] = await sessionRow(db, tokenHash(token), now)
   if (!row) return undefined
-  const { person_revision, organisation_revision, chat_revision, ...user } = row
-  return { user, revisions: revisionsOf({ person_revision, organisation_revision, chat_revision }) }
+  const { person_revision, organisation_revision, ...user } = row
+  return { user, revisions: revisionsOf({ person_revision, organisation_revision }) }
 }
 
 /** The token of an `Authorization: Bearer <token>` header. */
