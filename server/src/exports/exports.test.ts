@@ -191,7 +191,7 @@ describe('exports of the demo lists', { timeout: 120_000 }, () => {
     })
     const named = res.headers['content-disposition']
     expect(named).toMatch(/^attachment; filename="reports-\d{8}-\d{4}\.xlsx"; filename\*=UTF-8''/)
-    expect(decodeURIComponent(String(named).split("''")[1])).toMatch(/^监督举报-\d{8}-\d{4}\.xlsx$/)
+    expect(decodeURIComponent(String(named).split("''")[1] ?? '')).toMatch(/^监督举报-\d{8}-\d{4}\.xlsx$/)
   })
 })
 

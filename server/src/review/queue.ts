@@ -134,10 +134,7 @@ export function queueRowOf(r: QueueRead, tz: string): QueueMerchant {
 export async function queuePage(db: Db, input: QueueInput, tz: string) {
   const q = queueFiltered(db, input, tz)
   const cursor = readCursor(input.after)
-  const [rows, total] = await Promise.all([
-    queueRead(q, input.sort, cursor, QUEUE_PAGE + 1),
-    countQueue(q),
-  ])
+  const [rows, total] = await Promise.all([queueRead(q, input.sort, cursor, QUEUE_PAGE + 1), countQueue(q)])
   const shown = rows.slice(0, QUEUE_PAGE)
   const last = shown[shown.length - 1]
   return {
