@@ -29,6 +29,7 @@ function exportOf<E extends Endpoint>(list: E, key: string): Endpoint<E['request
 }
 
 export const adminExports = {
+  stores: exportOf(adminOrg.stores, 'admin.exports.stores'),
   staff: exportOf(adminOrg.staff, 'admin.exports.staff'),
   merchants: exportOf(adminMerchants.list, 'admin.exports.merchants'),
   withdrawals: exportOf(adminWithdrawals.list, 'admin.exports.withdrawals'),

@@ -48,9 +48,11 @@ async function listed(t: TestApp, token: string, ep: Endpoint, filters: Record<s
     const answer = (await callWith(t.app, token, ep, { ...filters, page, after } as never)) as {
       code: number
       msg: string
-      data: { list: Record<string, unknown>[]; next?: string | null }
+      data: { list: Record<string, unknown>[]; next?: string | null } | Record<string, unknown>[]
     }
     expect(answer).toMatchObject({ code: 0 })
+    // a list without pages
+    if (Array.isArray(answer.data)) return answer.data
     all.push(...answer.data.list)
     if ('next' in answer.data) {
       if (answer.data.next === null) break
@@ -88,6 +90,7 @@ describe('exports of the demo lists', { timeout: 120_000 }, () => {
         'ops',
         { 手机号: 'account', 姓名: 'title' },
       ],
+      ['stores', adminExports.stores, adminOrg.stores, {}, 'ops', { 门店名称: 'storename', 员工数: 'staff' }],
       [
         'merchants',
         adminExports.merchants,
@@ -151,6 +154,7 @@ describe('exports of the demo lists', { timeout: 120_000 }, () => {
 
   it.each([
     ['staff', adminExports.staff, ['finance', 'content']],
+    ['stores', adminExports.stores, ['finance', 'content']],
     ['merchants', adminExports.merchants, ['finance', 'content']],
     ['withdrawals', adminExports.withdrawals, ['ops', 'content']],
     ['reports', adminExports.reports, ['finance', 'content']],

@@ -4,12 +4,12 @@ import { REFUND_STATE_NAMES, REPORT_STATE_NAMES, USERTYPE_NAMES } from '@contrac
 import { WITHDRAWAL_METHOD_NAMES, WITHDRAWAL_STATE_NAMES } from '@contract/admin/withdrawals'
 import type { AuditRow } from '@contract/admin/audit'
 import type { QueueMerchant } from '@contract/admin/merchants'
-import type { StaffRow } from '@contract/admin/organisation'
+import type { AgentStoreRow, StaffRow } from '@contract/admin/organisation'
 import type { DeskRefund, DeskReport } from '@contract/admin/service'
 import type { QueueWithdrawal } from '@contract/admin/withdrawals'
 import type { Handler } from '../http/handler'
 import { auditFiltered, auditRows, countAudit } from '../operators/audit_list'
-import { countStaff, staffFiltered, staffOf } from '../operators/organisation'
+import { countStaff, countStores, staffFiltered, staffOf, storesOf } from '../operators/organisation'
 import { countWithdrawals, queueRow, withdrawalsFiltered, withdrawalsRead } from '../payouts/queue'
 import { countQueue, queueFiltered, queueRead, queueRowOf } from '../review/queue'
 import { countRefunds, refundRowOf, refundsFiltered, refundsRead } from '../service_desk/refunds'
@@ -50,6 +50,33 @@ const auditExport = handleExport(adminExports.audit, {
         keyset(
           size,
           (before: number | undefined, limit) => auditRows(q, settings.tz, { limit, before }),
+          (r) => r.id,
+        ),
+    }
+  },
+})
+
+const storesExport = handleExport(adminExports.stores, {
+  title: '代理门店',
+  plainName: 'stores',
+  columns: [
+    { header: '门店名称', value: (r: AgentStoreRow) => r.storename, width: 24 },
+    { header: '业务板块', value: (r: AgentStoreRow) => r.plate },
+    {
+      header: '地区',
+      value: (r: AgentStoreRow) => [r.province, r.city, r.district].filter((n) => n !== '').join(' / '),
+      width: 28,
+    },
+    { header: '部门数', value: (r: AgentStoreRow) => r.departments },
+    { header: '员工数', value: (r: AgentStoreRow) => r.staff },
+  ],
+  async rows({ db }) {
+    return {
+      count: () => countStores(db),
+      batches: (size) =>
+        keyset(
+          size,
+          (after: number | undefined, limit) => storesOf(db, { after, limit }),
           (r) => r.id,
         ),
     }
@@ -217,6 +244,7 @@ const refundsExport = handleExport(adminExports.refunds, {
 
 /** The exports of the console's lists. */
 export const exportHandlers: Handler[] = [
+  storesExport,
   staffExport,
   merchantsExport,
   withdrawalsExport,

@@ -21,8 +21,9 @@ import {
 
 const STORE_COLUMNS = ['id', 'storename', 'plate', 'province', 'city', 'district'] as const
 
-export const stores = handleOperator(adminOrg.stores, async ({ db }) => {
-  const rows = await db
+/** The agent stores in id order with their counts: all of them, or `limit` after the id `after`. */
+export async function storesOf(db: Db, at: { after?: number; limit?: number } = {}) {
+  let q = db
     .selectFrom('stores as s')
     .select([...STORE_COLUMNS.map((c) => `s.${c}` as const)])
     .select((eb) => [
@@ -40,9 +41,23 @@ export const stores = handleOperator(adminOrg.stores, async ({ db }) => {
         .as('staff'),
     ])
     .orderBy('s.id')
-    .execute()
+  if (at.after !== undefined) q = q.where('s.id', '>', at.after)
+  if (at.limit !== undefined) q = q.limit(at.limit)
+  const rows = await q.execute()
   return rows.map((r) => ({ ...r, departments: Number(r.departments), staff: Number(r.staff) }))
-})
+}
+
+export const countStores = async (db: Db): Promise<number> =>
+  Number(
+    (
+      await db
+        .selectFrom('stores')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+export const stores = handleOperator(adminOrg.stores, ({ db }) => storesOf(db))
 
 const storeRecord = (db: Db, id: number) =>
   db.selectFrom('stores').where('id', '=', id).select(STORE_COLUMNS).executeTakeFirst()
