@@ -222,7 +222,7 @@ describe('the cap and the batches', { timeout: 60_000 }, () => {
     },
   }
 
-  async function logged(t: TestApp, n: number) {
+  async function logged(t: TestApp, n: number, kind = 'demo') {
     const now = nowSeconds()
     for (let i = 0; i < n; i += 500)
       await t.db
@@ -231,7 +231,7 @@ describe('the cap and the batches', { timeout: 60_000 }, () => {
           Array.from({ length: Math.min(500, n - i) }, (_, k) => ({
             operator_id: null,
             action: 'demo.change',
-            target_kind: 'demo',
+            target_kind: kind,
             target_id: String(i + k + 1),
             before_json: null,
             after_json: '{}',
@@ -244,21 +244,20 @@ describe('the cap and the batches', { timeout: 60_000 }, () => {
   it('refuses a list above the cap before it starts, and exports one at the cap', async () => {
     const t = await testApp({ env: { EXPORT_MAX_ROWS: '3' } })
     try {
-      await logged(t, 4)
+      await logged(t, 3)
+      await logged(t, 1, 'other')
       const token = await operatorToken(t, 'super')
       const over = await exported(t, token, adminExports.audit)
       expect(over.json()).toEqual({ code: 1, msg: tooManyRows(3), data: null })
       expect(tooManyRows(200000)).toBe('导出行数超过200,000行，请缩小筛选范围')
-      const demo = await exported(t, token, adminExports.audit, { target_kind: 'demo' })
-      expect(demo.json()).toEqual({ code: 1, msg: tooManyRows(3), data: null })
-      const one = await exported(t, token, adminExports.audit, { target_kind: 'demo', target_id: '2' })
-      expect((await sheetOf(one.rawPayload)).length).toBe(2)
+      const atCap = await exported(t, token, adminExports.audit, { target_kind: 'demo' })
+      expect((await sheetOf(atCap.rawPayload)).length).toBe(1 + 3)
       const audited = await t.db
         .selectFrom('audit_log')
         .where('action', '=', 'list.export')
         .select('after_json')
         .execute()
-      expect(audited.map((a) => JSON.parse(a.after_json!).rows)).toEqual([1])
+      expect(audited.map((a) => JSON.parse(a.after_json!).rows)).toEqual([3])
     } finally {
       await t.close()
     }
