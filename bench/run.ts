@@ -1,6 +1,6 @@
 // `npm run bench`: bytes of the first load and of the largest screen pieces, the business home's
 // answer time for the demo manager, the subordinates' task lists and the merchant allocation over a
-// large organisation, and the load figures.
+// large organisation, the load figures, and the console's import and export at their planned sizes.
 // Exits non-zero when a budget is exceeded or a measurement could not be made.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -35,6 +35,7 @@ import {
 import type { GrowthRow } from './growth'
 import { adminMerchants } from '@contract/admin/merchants'
 import { importFigures } from './imports'
+import { exportFigures } from './exports'
 import {
   ASSIGNED_MERCHANTS,
   MERCHANT_ASSIGN_BUDGET_MS,
@@ -671,6 +672,7 @@ await reviewQueue()
 await postgresTimings()
 printLoad()
 failures.push(...(await importFigures()))
+failures.push(...(await exportFigures()))
 
 if (failures.length) {
   console.error('\nOver budget or not measured:\n  ' + failures.join('\n  '))

@@ -101,3 +101,64 @@ export async function upload<E extends Endpoint>(
     return { code: 1, msg: '网络异常，请稍后重试', data: null as DataOf<E> } as Answer<E>
   }
 }
+
+/** How a download ended: the file handed to the browser under its name, or why not. */
+export type Download = { ok: true; name: string } | { ok: false; msg: string }
+
+/** The file's name from a Content-Disposition: the real one (RFC 5987) where given, else the plain one. */
+export function fileNameOf(disposition: string | null): string {
+  const real = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')
+  if (real) {
+    try {
+      return decodeURIComponent(real[1]!)
+    } catch {
+      // a malformed real name: the plain one below
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? 'download'
+}
+
+/** Hands a received file to the browser's downloads. */
+export function saveFile(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // the download has its own copy by the time anyone could notice
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+/**
+ * Posts an endpoint that answers a file (an export) with the operator's token, and saves the file.
+ * The file is received whole into the page's memory before it is saved, which suits the console's
+ * spreadsheets; a refusal comes back as the usual envelope, whose message is answered.
+ */
+export async function download<E extends Endpoint>(endpoint: E, fields: RequestOf<E>): Promise<Download> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  const t = token.get()
+  if (t) headers.Authorization = `Bearer ${t}`
+  try {
+    const res = await fetch(`/web/index.php?r=${routeOf(endpoint.key)}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(fields ?? {}),
+    })
+    if (/json/.test(res.headers.get('content-type') ?? '')) {
+      const answer = (await res.json()) as Envelope
+      if (answer.code === -1) {
+        token.clear()
+        signedOut()
+      }
+      return { ok: false, msg: answer.msg }
+    }
+    if (!res.ok) return { ok: false, msg: '网络异常，请稍后重试' }
+    const name = fileNameOf(res.headers.get('content-disposition'))
+    saveFile(await res.blob(), name)
+    return { ok: true, name }
+  } catch {
+    return { ok: false, msg: '网络异常，请稍后重试' }
+  }
+}

@@ -4,6 +4,7 @@ import { reportFileCheck } from './account/reports'
 import { roomFileCheck } from './chat/rooms'
 import { chatHandlers } from './chat/index'
 import { contentHandlers } from './content/index'
+import { exportHandlers } from './exports/lists'
 import { financeHandlers } from './finance/index'
 import { importHandlers } from './imports/index'
 import type { Handler } from './http/handler'
@@ -40,6 +41,7 @@ export const allHandlers: Handler[] = [
   financeHandlers,
   serviceDeskHandlers,
   contentHandlers,
+  exportHandlers,
 ].flat()
 
 /** Who may see the private files of each kind of record, as the subsystem owning the record rules. */

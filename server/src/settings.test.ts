@@ -46,6 +46,7 @@ describe('settings', () => {
         WITHDRAW_FEE_MIN_FEN: '10',
         WITHDRAW_REVIEW_ABOVE_FEN: '100000',
         CLOCK_OFFSET_S: '-3600',
+        EXPORT_MAX_ROWS: '5000',
       },
       '/srv/app',
     )
@@ -60,6 +61,7 @@ describe('settings', () => {
       withdrawFeeMinFen: 10,
       withdrawReviewAboveFen: 100000,
       clockOffsetS: -3600,
+      exportMaxRows: 5000,
     })
   })
 
@@ -81,6 +83,7 @@ describe('settings', () => {
     [{ WITHDRAW_REVIEW_ABOVE_FEN: '5000元' }, /WITHDRAW_REVIEW_ABOVE_FEN/],
     [{ CLOCK_OFFSET_S: '1.5' }, /CLOCK_OFFSET_S/],
     [{ CLOCK_OFFSET_S: 'tomorrow' }, /CLOCK_OFFSET_S/],
+    [{ EXPORT_MAX_ROWS: '0' }, /EXPORT_MAX_ROWS/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { inspect } from 'node:util'
+import { EXPORT_MAX_ROWS } from '@contract/admin/exports'
 
 /**
  * A secret setting: its text is read only where it is used, and the value never shows when the
@@ -78,6 +79,8 @@ export interface Settings {
    * from it). The default serves the demo only: set your own before real operators enrol.
    */
   operatorSecretKey: string
+  /** the most rows one export of a console list may hold */
+  exportMaxRows: number
   /** seconds the server's clock runs ahead of the machine's (negative: behind); a trial aid, 0 in service */
   clockOffsetS: number
 }
@@ -231,5 +234,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     withdrawReviewAboveFen: wholeAtLeastZero(env, 'WITHDRAW_REVIEW_ABOVE_FEN', 500000),
     operatorSecretKey: value(env, 'OPERATOR_SECRET_KEY') ?? 'demo-operator-secret-key',
     clockOffsetS: wholeNumber(env, 'CLOCK_OFFSET_S', 0),
+    exportMaxRows: positiveInt(env, 'EXPORT_MAX_ROWS', EXPORT_MAX_ROWS),
   }
 }

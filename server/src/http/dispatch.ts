@@ -12,7 +12,7 @@ import { nowSeconds } from '../time'
 import { ClientGone } from './intake'
 import type { FormReceiver, ReceivedFile } from './intake'
 import { BUSY, NOT_PERMITTED, sendRefusal, sendSignInFirst, success } from './envelope'
-import { Prepared } from './handler'
+import { Prepared, Streamed } from './handler'
 import type { Handler } from './handler'
 import { Refusal } from './refusal'
 import { keyOfRoute } from './registry'
@@ -120,6 +120,7 @@ export function registerDispatch(
             ...(file ? { file } : {}),
           })
       if (result instanceof Prepared) return reply.type(JSON_TYPE).send(result.body)
+      if (result instanceof Streamed) return reply.headers(result.headers).send(result.body)
       return reply.send(success(result))
     } catch (err) {
       if (err instanceof Refusal) return sendRefusal(reply, err.msg)

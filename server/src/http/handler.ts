@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import type { DataOf, Endpoint, ExtraOf, ParsedRequestOf } from '@contract/index'
 import type { OperatorSession, SignedInOperator } from './operator_session'
@@ -83,7 +84,20 @@ export class Prepared<D> {
   ) {}
 }
 
-export type Result<E extends Endpoint> = DataOf<E> | Answer<DataOf<E>, ExtraOf<E>> | Prepared<DataOf<E>>
+/**
+ * A file answered in place of the envelope (an export): its headers, and its body as a stream that is
+ * written while the reply is sent, so a large file is never whole in memory. A refusal must come
+ * before one is made: once it is answered, the envelope is no longer possible.
+ */
+export class Streamed {
+  constructor(
+    readonly body: Readable,
+    readonly headers: Readonly<Record<string, string>>,
+  ) {}
+}
+
+export type Result<E extends Endpoint> =
+  DataOf<E> | Answer<DataOf<E>, ExtraOf<E>> | Prepared<DataOf<E>> | Streamed
 
 type RunContext =
   (HandlerContext<Endpoint> & { file?: ReceivedFile }) | (OperatorContext<Endpoint> & { file?: ReceivedFile })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
 import { adminAuth } from '@contract/admin/auth'
+import { adminExports } from '@contract/admin/exports'
 import { adminImports } from '@contract/admin/imports'
 import { accountPages, endpoint } from '@contract/index'
 import { accountHandlers } from '../account/index'
@@ -102,6 +103,9 @@ const UNKEYED = [
   adminAuth.logout.key,
   // the check of a sheet to import: it keeps the checked set for the confirm, which books by key
   adminImports.check.key,
+  // the exports of the lists: each answers a file written as it is read, which no booking could keep
+  // to answer again; a repeat is another download, audited as such
+  ...Object.values(adminExports).map((e) => e.key),
 ]
 
 describe('which posts book by key', () => {

@@ -21,8 +21,9 @@ import {
 
 const STORE_COLUMNS = ['id', 'storename', 'plate', 'province', 'city', 'district'] as const
 
-export const stores = handleOperator(adminOrg.stores, async ({ db }) => {
-  const rows = await db
+/** The agent stores in id order with their counts: all of them, or `limit` after the id `after`. */
+export async function storesOf(db: Db, at: { after?: number; limit?: number } = {}) {
+  let q = db
     .selectFrom('stores as s')
     .select([...STORE_COLUMNS.map((c) => `s.${c}` as const)])
     .select((eb) => [
@@ -40,9 +41,23 @@ export const stores = handleOperator(adminOrg.stores, async ({ db }) => {
         .as('staff'),
     ])
     .orderBy('s.id')
-    .execute()
+  if (at.after !== undefined) q = q.where('s.id', '>', at.after)
+  if (at.limit !== undefined) q = q.limit(at.limit)
+  const rows = await q.execute()
   return rows.map((r) => ({ ...r, departments: Number(r.departments), staff: Number(r.staff) }))
-})
+}
+
+export const countStores = async (db: Db): Promise<number> =>
+  Number(
+    (
+      await db
+        .selectFrom('stores')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+
+export const stores = handleOperator(adminOrg.stores, ({ db }) => storesOf(db))
 
 const storeRecord = (db: Db, id: number) =>
   db.selectFrom('stores').where('id', '=', id).select(STORE_COLUMNS).executeTakeFirst()
@@ -197,8 +212,8 @@ export const choices = handleOperator(adminOrg.choices, async ({ db, input }) =>
   return { departments: deps, staff }
 })
 
-/** A staff account as the list shows it and the audit log records it (never its password). */
-async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter>, page?: number) {
+/** The staff accounts `where` holds, as one query to count or to read. */
+export function staffFiltered(db: Db, where: { ids?: number[] } & Partial<StaffFilter>) {
   let q = db
     .selectFrom('users as u')
     .innerJoin('stores as s', 's.id', 'u.store_id')
@@ -228,10 +243,23 @@ async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter
   }
   if (where.active === 1) q = q.where('u.active', '=', 1)
   if (where.active === 2) q = q.where('u.active', '=', 0)
-  const total =
-    page === undefined
-      ? 0
-      : Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  return q
+}
+
+export type StaffQuery = ReturnType<typeof staffFiltered>
+
+export const countStaff = async (q: StaffQuery): Promise<number> =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+/**
+ * The accounts of `q` in id order as the list shows them and the audit log records them (never a
+ * password): all of them, a page, or `limit` after the id `after`.
+ */
+export async function staffOf(
+  db: Db,
+  q: StaffQuery,
+  at: { page?: number; after?: number; limit?: number } = {},
+): Promise<StaffRow[]> {
   let rows = q
     .select([
       'u.id',
@@ -255,7 +283,9 @@ async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter
         .as('merchants'),
     )
     .orderBy('u.id')
-  if (page !== undefined) rows = rows.limit(STAFF_PER_PAGE).offset((page - 1) * STAFF_PER_PAGE)
+  if (at.after !== undefined) rows = rows.where('u.id', '>', at.after)
+  if (at.page !== undefined) rows = rows.limit(STAFF_PER_PAGE).offset((at.page - 1) * STAFF_PER_PAGE)
+  else if (at.limit !== undefined) rows = rows.limit(at.limit)
   const found = await rows.execute()
   const listed =
     found.length === 0
@@ -270,7 +300,7 @@ async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter
           .select(['user_id', 'store_id'])
           .orderBy('store_id')
           .execute()
-  const list: StaffRow[] = found.map((r) => ({
+  return found.map((r) => ({
     ...r,
     department_name: r.department_name ?? '',
     leader_name: r.leader_name ?? '',
@@ -282,10 +312,9 @@ async function staffRows(db: Db, where: { ids?: number[] } & Partial<StaffFilter
       ...listed.filter((s) => s.user_id === r.id && s.store_id !== r.store_id).map((s) => s.store_id),
     ],
   }))
-  return { list, total }
 }
 
-interface StaffFilter {
+export interface StaffFilter {
   store: number | undefined
   department_id: number | undefined
   keyword: string
@@ -294,12 +323,12 @@ interface StaffFilter {
 
 export const staff = handleOperator(adminOrg.staff, async ({ db, input }) => {
   const { page, ...filter } = input
-  return staffRows(db, filter, page)
+  const q = staffFiltered(db, filter)
+  return { list: await staffOf(db, q, { page }), total: await countStaff(q) }
 })
 
 async function staffRecord(db: Db, id: number): Promise<StaffRow | undefined> {
-  const { list } = await staffRows(db, { ids: [id] })
-  const row = list[0]
+  const row = (await staffOf(db, staffFiltered(db, { ids: [id] })))[0]
   if (!row) return undefined
   // the audit log keeps what was changed, not the figures around it
   const { merchants: _merchants, ...record } = row

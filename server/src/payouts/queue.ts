@@ -33,7 +33,7 @@ function readCursor(after: string): { at: number; id: number } | undefined {
 const joined = (db: Db) => db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
 
 /** The applications the filters hold, joined to their applicant, as one query to page or to count. */
-function filtered(db: Db, input: QueueInput, tz: string) {
+export function withdrawalsFiltered(db: Db, input: QueueInput, tz: string) {
   const min = amountBound(input.min_amount, '最低金额')
   const max = amountBound(input.max_amount, '最高金额')
   if (min !== undefined && max !== undefined && min > max) refuse('最低金额不能高于最高金额')
@@ -128,33 +128,42 @@ export function applications(db: Db) {
   return withApplicant(joined(db))
 }
 
+export type WithdrawalQuery = ReturnType<typeof withdrawalsFiltered>
+
+export const countWithdrawals = async (q: WithdrawalQuery): Promise<number> =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+/** `limit` applications of `q` past `cursor`, newest first, with their applicant. */
+export function withdrawalsRead(
+  q: WithdrawalQuery,
+  cursor: { at: number; id: number } | undefined,
+  limit: number,
+) {
+  let page = q
+  if (cursor)
+    page = page.where((eb) =>
+      eb.or([
+        eb('w.created_at', '<', cursor.at),
+        eb.and([eb('w.created_at', '=', cursor.at), eb('w.id', '<', cursor.id)]),
+      ]),
+    )
+  return withApplicant(page).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).execute()
+}
+
 export const withdrawalQueue = handleOperator(
   adminWithdrawals.list,
   async ({ db, input, operator, settings }) => {
     const cursor = readCursor(input.after)
-    let page = filtered(db, input, settings.tz)
-    if (cursor)
-      page = page.where((eb) =>
-        eb.or([
-          eb('w.created_at', '<', cursor.at),
-          eb.and([eb('w.created_at', '=', cursor.at), eb('w.id', '<', cursor.id)]),
-        ]),
-      )
-    const [rows, counted] = await Promise.all([
-      withApplicant(page)
-        .orderBy('w.created_at', 'desc')
-        .orderBy('w.id', 'desc')
-        .limit(WITHDRAWAL_PAGE + 1)
-        .execute(),
-      filtered(db, input, settings.tz)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+    const q = withdrawalsFiltered(db, input, settings.tz)
+    const [rows, total] = await Promise.all([
+      withdrawalsRead(q, cursor, WITHDRAWAL_PAGE + 1),
+      countWithdrawals(q),
     ])
     const shown = rows.slice(0, WITHDRAWAL_PAGE)
     const last = shown[shown.length - 1]
     return {
       list: shown.map((r) => queueRow(r, operator.id, settings.tz)),
-      total: Number(counted.n),
+      total,
       next: rows.length > WITHDRAWAL_PAGE && last ? `${Number(last.created_at)}.${last.id}` : null,
     }
   },

@@ -58,11 +58,25 @@ function filtered(db: Db, input: QueueInput, span: Partial<Span>) {
   return q
 }
 
-export async function queuePage(db: Db, input: QueueInput, tz: string) {
-  const span = queueSpan(input, tz)
-  const cursor = readCursor(input.after)
-  const newest = input.sort === 0
-  let page = filtered(db, input, span)
+/** The queue's merchants the filters hold (refusing dates as the queue does), to count or to read. */
+export function queueFiltered(db: Db, input: QueueInput, tz: string) {
+  return filtered(db, input, queueSpan(input, tz))
+}
+
+export type QueueQuery = ReturnType<typeof queueFiltered>
+
+export const countQueue = async (q: QueueQuery): Promise<number> =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+/** `limit` merchants of `q` past `cursor`, newest (`sort` 0) or oldest first, with their cursor keys. */
+export function queueRead(
+  q: QueueQuery,
+  sort: number,
+  cursor: { at: number; id: number } | undefined,
+  limit: number,
+) {
+  const newest = sort === 0
+  let page = q
   if (cursor) {
     const past = newest ? '<' : '>'
     page = page.where((eb) =>
@@ -73,36 +87,35 @@ export async function queuePage(db: Db, input: QueueInput, tz: string) {
     )
   }
   const order = newest ? 'desc' : 'asc'
-  const [rows, counted] = await Promise.all([
-    page
-      .leftJoin('departments as d', 'd.id', 'm.department_id')
-      .leftJoin('users as u', 'u.id', 'm.salesperson_id')
-      .leftJoin('merchant_categories as c', 'c.id', 'm.cat_id')
-      .select([
-        'm.id',
-        'm.name',
-        'm.level',
-        'm.tel',
-        'm.province',
-        'm.city',
-        'm.created_at',
-        'm.review_status',
-        'm.source',
-        'c.name as category',
-        'd.name as department',
-        'u.title as salesman',
-      ])
-      .orderBy('m.created_at', order)
-      .orderBy('m.id', order)
-      .limit(QUEUE_PAGE + 1)
-      .execute(),
-    filtered(db, input, span)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  const shown = rows.slice(0, QUEUE_PAGE)
-  const last = shown[shown.length - 1]
-  const list: QueueMerchant[] = shown.map((r) => ({
+  return page
+    .leftJoin('departments as d', 'd.id', 'm.department_id')
+    .leftJoin('users as u', 'u.id', 'm.salesperson_id')
+    .leftJoin('merchant_categories as c', 'c.id', 'm.cat_id')
+    .select([
+      'm.id',
+      'm.name',
+      'm.level',
+      'm.tel',
+      'm.province',
+      'm.city',
+      'm.created_at',
+      'm.review_status',
+      'm.source',
+      'c.name as category',
+      'd.name as department',
+      'u.title as salesman',
+    ])
+    .orderBy('m.created_at', order)
+    .orderBy('m.id', order)
+    .limit(limit)
+    .execute()
+}
+
+export type QueueRead = Awaited<ReturnType<typeof queueRead>>[number]
+
+/** A merchant as the queue shows it. */
+export function queueRowOf(r: QueueRead, tz: string): QueueMerchant {
+  return {
     id: r.id,
     name: r.name,
     level: r.level,
@@ -115,10 +128,18 @@ export async function queuePage(db: Db, input: QueueInput, tz: string) {
     addtime: formatDateTime(r.created_at, tz),
     review_status: r.review_status,
     source: SOURCE_NAMES[r.source] ?? '',
-  }))
+  }
+}
+
+export async function queuePage(db: Db, input: QueueInput, tz: string) {
+  const q = queueFiltered(db, input, tz)
+  const cursor = readCursor(input.after)
+  const [rows, total] = await Promise.all([queueRead(q, input.sort, cursor, QUEUE_PAGE + 1), countQueue(q)])
+  const shown = rows.slice(0, QUEUE_PAGE)
+  const last = shown[shown.length - 1]
   return {
-    list,
-    total: Number(counted.n),
+    list: shown.map((r) => queueRowOf(r, tz)),
+    total,
     next: rows.length > QUEUE_PAGE && last ? `${last.created_at}.${last.id}` : null,
   }
 }

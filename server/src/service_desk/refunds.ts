@@ -11,6 +11,7 @@ import { queueSpan } from '../review/queue'
 import type { Span } from '../time'
 import { formatDateTime, nowSeconds } from '../time'
 import { contains, cursorOf, readCursor } from './paging'
+import type { Cursor } from './paging'
 
 // A refund request is decided once: 同意 and 拒绝 each are one conditional update of a request still
 // pending together with its order still applying (`apply_delete` 1), in the transaction of the
@@ -38,10 +39,19 @@ function filtered(db: Db, input: ListInput, span: Partial<Span>) {
   return q
 }
 
-export const refundQueue = handleOperator(adminRefunds.list, async ({ db, input, settings }) => {
-  const span = queueSpan(input, settings.tz)
-  const cursor = readCursor(input.after)
-  let page = filtered(db, input, span)
+/** The refund requests the filters hold (refusing dates as the queue does), to count or to read. */
+export function refundsFiltered(db: Db, input: ListInput, tz: string) {
+  return filtered(db, input, queueSpan(input, tz))
+}
+
+export type RefundQuery = ReturnType<typeof refundsFiltered>
+
+export const countRefunds = async (q: RefundQuery): Promise<number> =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+/** `limit` requests of `q` past `cursor`, newest first, with who decided them. */
+export function refundsRead(q: RefundQuery, cursor: Cursor | undefined, limit: number) {
+  let page = q
   if (cursor)
     page = page.where((eb) =>
       eb.or([
@@ -49,33 +59,32 @@ export const refundQueue = handleOperator(adminRefunds.list, async ({ db, input,
         eb.and([eb('r.applied_at', '=', cursor.at), eb('r.id', '<', cursor.id)]),
       ]),
     )
-  const [rows, counted] = await Promise.all([
-    page
-      .leftJoin('operators as op', 'op.id', 'r.decided_by')
-      .select([
-        'r.id',
-        'r.order_id',
-        'r.merchant_id',
-        'r.amount',
-        'r.applied_at',
-        'r.state',
-        'r.reason',
-        'r.decided_at',
-        'o.order_no',
-        'm.name as merchant',
-        'op.name as decider',
-      ])
-      .orderBy('r.applied_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(DESK_PAGE + 1)
-      .execute(),
-    filtered(db, input, span)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  const shown = rows.slice(0, DESK_PAGE)
-  const tz = settings.tz
-  const list: DeskRefund[] = shown.map((r) => ({
+  return page
+    .leftJoin('operators as op', 'op.id', 'r.decided_by')
+    .select([
+      'r.id',
+      'r.order_id',
+      'r.merchant_id',
+      'r.amount',
+      'r.applied_at',
+      'r.state',
+      'r.reason',
+      'r.decided_at',
+      'o.order_no',
+      'm.name as merchant',
+      'op.name as decider',
+    ])
+    .orderBy('r.applied_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export type RefundRead = Awaited<ReturnType<typeof refundsRead>>[number]
+
+/** A request as the desk shows it: the amount in yuan. */
+export function refundRowOf(r: RefundRead, tz: string): DeskRefund {
+  return {
     id: r.id,
     order_id: r.order_id,
     order_no: r.order_no,
@@ -86,11 +95,18 @@ export const refundQueue = handleOperator(adminRefunds.list, async ({ db, input,
     reason: r.reason,
     decided_by: r.decider ?? '',
     decided_at: r.decided_at === null ? '' : formatDateTime(Number(r.decided_at), tz),
-  }))
+  }
+}
+
+export const refundQueue = handleOperator(adminRefunds.list, async ({ db, input, settings }) => {
+  const q = refundsFiltered(db, input, settings.tz)
+  const cursor = readCursor(input.after)
+  const [rows, total] = await Promise.all([refundsRead(q, cursor, DESK_PAGE + 1), countRefunds(q)])
+  const shown = rows.slice(0, DESK_PAGE)
   const last = shown[shown.length - 1]
   return {
-    list,
-    total: Number(counted.n),
+    list: shown.map((r) => refundRowOf(r, settings.tz)),
+    total,
     next: rows.length > DESK_PAGE && last ? cursorOf({ at: Number(last.applied_at), id: last.id }) : null,
   }
 })

@@ -14,6 +14,7 @@ import { fileAddresser } from '../uploads/private'
 import type { FileCheck } from '../uploads/serve'
 import { uploadPath } from '../uploads/store'
 import { contains, cursorOf, readCursor } from './paging'
+import type { Cursor } from './paging'
 
 // A report is 待处理 until an operator takes it (处理中) or answers it (已回复). Each change is one
 // conditional update of the report as the operator saw it move, audited in the same transaction (the
@@ -66,70 +67,87 @@ function filtered(db: Db, input: ListInput, span: Partial<Span>) {
   return q
 }
 
+/** The reports the filters hold (refusing dates as the queue does), to count or to read. */
+export function reportsFiltered(db: Db, input: ListInput, tz: string) {
+  return filtered(db, input, queueSpan(input, tz))
+}
+
+export type ReportQuery = ReturnType<typeof reportsFiltered>
+
+export const countReports = async (q: ReportQuery): Promise<number> =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
+/** `limit` reports of `q` past `cursor`, newest first, with the reporter and who handled them. */
+export function reportsRead(q: ReportQuery, cursor: Cursor | undefined, limit: number) {
+  let page = q
+  if (cursor)
+    page = page.where((eb) =>
+      eb.or([
+        eb('r.created_at', '<', cursor.at),
+        eb.and([eb('r.created_at', '=', cursor.at), eb('r.id', '<', cursor.id)]),
+      ]),
+    )
+  return page
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('operators as o', 'o.id', 'r.handled_by')
+    .select([
+      'r.id',
+      'r.content',
+      'r.mobile',
+      'r.usertype',
+      'r.pic_list',
+      'r.video_list',
+      'r.created_at',
+      'r.state',
+      'r.hf_content',
+      'r.handled_at',
+      'r.user_id',
+      'u.title as reporter',
+      'u.account as reporter_account',
+      'o.name as handler',
+    ])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export type ReportRead = Awaited<ReturnType<typeof reportsRead>>[number]
+
+/** A report as the desk shows it; `address` turns a stored file into an address to show it at. */
+export function reportRowOf(r: ReportRead, tz: string, address: (path: string) => string): DeskReport {
+  return {
+    id: r.id,
+    content: r.content,
+    mobile: r.mobile,
+    usertype: r.usertype,
+    reporter: { id: r.user_id, name: r.reporter ?? '', account: r.reporter_account ?? '' },
+    pic_list: storedList(r.pic_list).map(address),
+    video_list: storedList(r.video_list).map(address),
+    addtime: formatDateTime(Number(r.created_at), tz),
+    state: r.state,
+    hf_content: r.hf_content,
+    handled_by: r.handler ?? '',
+    handled_at: r.handled_at === null ? '' : formatDateTime(Number(r.handled_at), tz),
+  }
+}
+
 export const reportQueue = handleOperator(
   adminReports.list,
   async ({ db, input, operator, req, settings }) => {
-    const span = queueSpan(input, settings.tz)
+    const q = reportsFiltered(db, input, settings.tz)
     const cursor = readCursor(input.after)
-    let page = filtered(db, input, span)
-    if (cursor)
-      page = page.where((eb) =>
-        eb.or([
-          eb('r.created_at', '<', cursor.at),
-          eb.and([eb('r.created_at', '=', cursor.at), eb('r.id', '<', cursor.id)]),
-        ]),
-      )
-    const [rows, counted] = await Promise.all([
-      page
-        .leftJoin('users as u', 'u.id', 'r.user_id')
-        .leftJoin('operators as o', 'o.id', 'r.handled_by')
-        .select([
-          'r.id',
-          'r.content',
-          'r.mobile',
-          'r.usertype',
-          'r.pic_list',
-          'r.video_list',
-          'r.created_at',
-          'r.state',
-          'r.hf_content',
-          'r.handled_at',
-          'r.user_id',
-          'u.title as reporter',
-          'u.account as reporter_account',
-          'o.name as handler',
-        ])
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(DESK_PAGE + 1)
-        .execute(),
-      filtered(db, input, span)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ])
+    const [rows, total] = await Promise.all([reportsRead(q, cursor, DESK_PAGE + 1), countReports(q)])
     const shown = rows.slice(0, DESK_PAGE)
     const list: DeskReport[] = []
     for (const r of shown) {
       const address = await fileAddresser(req, settings, 'desk', r.id, operator.id)
-      list.push({
-        id: r.id,
-        content: r.content,
-        mobile: r.mobile,
-        usertype: r.usertype,
-        reporter: { id: r.user_id, name: r.reporter ?? '', account: r.reporter_account ?? '' },
-        pic_list: storedList(r.pic_list).map(address),
-        video_list: storedList(r.video_list).map(address),
-        addtime: formatDateTime(Number(r.created_at), settings.tz),
-        state: r.state,
-        hf_content: r.hf_content,
-        handled_by: r.handler ?? '',
-        handled_at: r.handled_at === null ? '' : formatDateTime(Number(r.handled_at), settings.tz),
-      })
+      list.push(reportRowOf(r, settings.tz, address))
     }
     const last = shown[shown.length - 1]
     return {
       list,
-      total: Number(counted.n),
+      total,
       next: rows.length > DESK_PAGE && last ? cursorOf({ at: Number(last.created_at), id: last.id }) : null,
     }
   },
