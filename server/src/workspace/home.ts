@@ -7,7 +7,8 @@ import type { HandlerContext } from '../http/handler'
 import { HOME_SHELF, keptAnswer } from '../http/kept_answers'
 import { absoluteUrl, publicBase } from '../http/urls'
 import { subordinateIds, workStoreIds } from '../org/rules'
-import { departmentRevision } from '../db/revisions'
+import { departmentRevision, scopeRevisionOf } from '../db/revisions'
+import { FIGURES_SCOPE } from '../db/migrations/028_home_totals'
 import { shownDepartment } from './scope'
 import { monthSpan, nowSeconds } from '../time'
 import type { Span } from '../time'
@@ -56,16 +57,61 @@ export const home = handle(workspace.home, async (ctx) => {
   // The figures cover the department chosen on the home, or the user's own when none is chosen; a
   // chosen one the user may no longer use gives way to the first usable one, which the answer names.
   const selected = await shownDepartment(db, user, input.local_dep)
-  const version = [...revisions.staff, await departmentRevision(db, selected?.id)]
+  const [department, figures] = await Promise.all([
+    departmentRevision(db, selected?.id),
+    selected ? scopeRevisionOf(db, FIGURES_SCOPE, selected.id) : 0,
+  ])
+  const version = [...revisions.staff, department]
+  const figuresVersion = [...revisions.staff, figures]
   const key = [workspace.home.key, user.id, selected?.id ?? null, since, month, publicBase(req, settings)]
-  return keptAnswer(db, HOME_SHELF, version, key, () => homeOf(ctx, selected, since, month))
+  return keptAnswer(db, HOME_SHELF, version, key, () => homeOf(ctx, selected, since, month, figuresVersion))
 })
+
+type OwnAndOthers = Awaited<ReturnType<typeof sumsOfOwnAndOthers>>
+
+interface KeptSums {
+  version: readonly number[]
+  sums: OwnAndOthers
+}
+
+/** Order figures kept per person and department shown, at most this many per database. */
+const KEPT_SUMS = 20_000
+const keptSums = new WeakMap<Db, Map<string, KeptSums>>()
+
+// The order figures of a home stay while its department's figures revision and the caller's staff
+// revisions (who the people are) stand: a save of a merchant's details makes the rest of the home
+// afresh and takes these as they were. The revisions are read before the sums, as for any kept answer.
+/** Lets go of every kept order figure of a database (for tests). */
+export function forgetKeptSums(db: Db): void {
+  keptSums.delete(db)
+}
+
+async function sumsKept(
+  db: Db,
+  version: readonly number[],
+  key: string,
+  make: () => Promise<OwnAndOthers>,
+): Promise<OwnAndOthers> {
+  let kept = keptSums.get(db)
+  if (!kept) keptSums.set(db, (kept = new Map()))
+  const hit = kept.get(key)
+  if (hit && hit.version.every((r, i) => r === version[i])) return hit.sums
+  const sums = await make()
+  const now = kept.get(key)
+  // an answer made under older revisions than the one kept meanwhile is used but not kept
+  if (now && now.version.every((r, i) => r >= version[i]!)) return sums
+  kept.delete(key)
+  kept.set(key, { version, sums })
+  if (kept.size > KEPT_SUMS) kept.delete(kept.keys().next().value!)
+  return sums
+}
 
 async function homeOf(
   { user, db, settings, req }: HandlerContext<typeof workspace.home>,
   selected: Department | undefined,
   since: number,
   month: Span,
+  figuresVersion: readonly number[],
 ): Promise<HomeData> {
   const own: Department | undefined =
     user.department_id === null
@@ -86,7 +132,9 @@ async function homeOf(
   const [store, sums, rw] = await Promise.all([
     storesOf(db, storeIds),
     selected
-      ? sumsOfOwnAndOthers(db, selected.id, people, user.id, since)
+      ? sumsKept(db, figuresVersion, JSON.stringify([user.id, selected.id, since]), () =>
+          sumsOfOwnAndOthers(db, selected.id, people, user.id, since),
+        )
       : Promise.resolve({ own: none, others: none }),
     taskFigures(db, {
       departmentId: selected?.id,

@@ -1,0 +1,87 @@
+import { sql } from 'kysely'
+import type { Kysely } from 'kysely'
+import { dialectOf } from '../connect'
+
+// The business home's order figures add up the paid orders of a department's merchants by who is in
+// charge and whether the merchant is new: across a large department that is its slowest part. Most
+// writes of a department are a salesperson saving a merchant's details with a maintenance record,
+// which moves none of those figures, yet moves the department's revision. The figures are kept under
+// a revision of their own, moved only by what they are read from: a merchant added or removed, a
+// change of its department, salesperson or opening, and a change of its order totals.
+//
+// The home's month figures read the merchants of the people shown opened, and registered, in the
+// window: ranges of each person's merchants by time, not of the whole department.
+
+/** The `scope_revision` kind of a department's order figures (beside those of migration 023). */
+export const FIGURES_SCOPE = 4
+
+/** The merchant columns the order figures read besides the totals. */
+export const FIGURE_COLUMNS = ['department_id', 'salesperson_id', 'review_status', 'review_time'] as const
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  for (const [name, column] of [
+    ['merchants_person_reviewed', 'review_time'],
+    ['merchants_person_created', 'created_at'],
+  ] as const)
+    await db.schema
+      .createIndex(name)
+      .on('merchants')
+      .columns(['department_id', 'salesperson_id', column])
+      .execute()
+
+  const changed = FIGURE_COLUMNS.map((c) => `old.${c} is distinct from new.${c}`).join(' or ')
+  const upsert = `on conflict (kind, scope_id) do update set revision = scope_revision.revision + 1`
+  const bump = (ids: string) =>
+    `insert into scope_revision (kind, scope_id, revision)
+       select distinct ${FIGURES_SCOPE}, id, 1 from (${ids}) as ids where id is not null ${upsert};`
+  const ofMerchant = (row: 'old' | 'new') =>
+    `select department_id as id from merchants where id = ${row}.merchant_id`
+
+  if (dialectOf(db) === 'postgres') {
+    await sql`create function merchant_figures_revision() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then ${sql.raw(bump('select new.department_id as id'))}
+        elsif tg_op = 'DELETE' then ${sql.raw(bump('select old.department_id as id'))}
+        else ${sql.raw(bump('select old.department_id as id union select new.department_id'))}
+        end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger merchants_figures_revision after insert or delete on merchants
+      for each row execute function merchant_figures_revision()`.execute(db)
+    await sql`create trigger merchants_figures_revision_update
+      after update of ${sql.raw(FIGURE_COLUMNS.join(', '))} on merchants
+      for each row when (${sql.raw(changed)}) execute function merchant_figures_revision()`.execute(db)
+    await sql`create function totals_figures_revision() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then ${sql.raw(bump(ofMerchant('new')))}
+        elsif tg_op = 'DELETE' then ${sql.raw(bump(ofMerchant('old')))}
+        else ${sql.raw(bump(`${ofMerchant('old')} union ${ofMerchant('new')}`))}
+        end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger merchant_totals_figures_revision after insert or update or delete
+      on merchant_totals for each row execute function totals_figures_revision()`.execute(db)
+    return
+  }
+
+  // SQLite: one trigger per kind of write.
+  const sqliteChanged = FIGURE_COLUMNS.map((c) => `old.${c} is not new.${c}`).join(' or ')
+  const triggers: [string, string, string][] = [
+    ['merchants_insert_figures', 'insert on merchants', bump('select new.department_id as id')],
+    ['merchants_delete_figures', 'delete on merchants', bump('select old.department_id as id')],
+    [
+      'merchants_update_figures',
+      `update of ${FIGURE_COLUMNS.join(', ')} on merchants when ${sqliteChanged}`,
+      bump('select old.department_id as id union select new.department_id'),
+    ],
+    ['merchant_totals_insert_figures', 'insert on merchant_totals', bump(ofMerchant('new'))],
+    ['merchant_totals_delete_figures', 'delete on merchant_totals', bump(ofMerchant('old'))],
+    [
+      'merchant_totals_update_figures',
+      'update on merchant_totals',
+      bump(`${ofMerchant('old')} union ${ofMerchant('new')}`),
+    ],
+  ]
+  for (const [name, event, body] of triggers)
+    await sql`create trigger ${sql.id(name)} after ${sql.raw(event)} begin ${sql.raw(body)} end`.execute(db)
+}
