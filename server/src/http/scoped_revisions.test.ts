@@ -7,7 +7,7 @@ import { signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { TaskType } from '../workspace/progress'
-import { forgetKeptSums } from '../workspace/home'
+import { forgetKeptParts } from '../workspace/home'
 import { FIGURES_SCOPE as F } from '../db/migrations/028_home_totals'
 import { HOME_SHELF, LIST_SHELF, shelfOf } from './kept_answers'
 import type { Shelf } from './kept_answers'
@@ -112,7 +112,7 @@ function forgetKept() {
     kept.entries.clear()
     kept.bytes = 0
   }
-  forgetKeptSums(t.db)
+  forgetKeptParts(t.db)
 }
 
 async function scopes() {

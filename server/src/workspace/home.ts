@@ -14,7 +14,8 @@ import { monthSpan, nowSeconds } from '../time'
 import type { Span } from '../time'
 import { addSums, figuresOf, newMerchantSince, sumsOfOwnAndOthers, zeroSums } from './figures'
 import type { NewAndOld } from './figures'
-import { taskFigures } from './progress'
+import { combinedFigures, maintenanceFigures, merchantFigures } from './progress'
+import type { MerchantFigures } from './progress'
 
 /** New, old and all merchants' figures. */
 function threeFigures({ fresh, old }: NewAndOld): [Figures, Figures, Figures] {
@@ -67,43 +68,48 @@ export const home = handle(workspace.home, async (ctx) => {
   return keptAnswer(db, HOME_SHELF, version, key, () => homeOf(ctx, selected, since, month, figuresVersion))
 })
 
-type OwnAndOthers = Awaited<ReturnType<typeof sumsOfOwnAndOthers>>
+/** The part of a home read from the merchants and their order totals alone. */
+interface MerchantPart {
+  sums: Awaited<ReturnType<typeof sumsOfOwnAndOthers>>
+  tasks: MerchantFigures
+}
 
-interface KeptSums {
+interface KeptPart {
   version: readonly number[]
-  sums: OwnAndOthers
+  part: MerchantPart
 }
 
-/** Order figures kept per person and department shown, at most this many per database. */
-const KEPT_SUMS = 20_000
-const keptSums = new WeakMap<Db, Map<string, KeptSums>>()
+/** Merchant parts kept per person, department shown and window, at most this many per database. */
+const KEPT_PARTS = 20_000
+const keptParts = new WeakMap<Db, Map<string, KeptPart>>()
 
-// The order figures of a home stay while its department's figures revision and the caller's staff
-// revisions (who the people are) stand: a save of a merchant's details makes the rest of the home
-// afresh and takes these as they were. The revisions are read before the sums, as for any kept answer.
-/** Lets go of every kept order figure of a database (for tests). */
-export function forgetKeptSums(db: Db): void {
-  keptSums.delete(db)
+/** Lets go of every kept merchant part of a database (for tests). */
+export function forgetKeptParts(db: Db): void {
+  keptParts.delete(db)
 }
 
-async function sumsKept(
+// The merchant part of a home stays while its department's figures revision and the caller's staff
+// revisions (who the people are, their organisations' plans) stand: a save of a merchant's details
+// makes the rest of the home afresh and takes this part as it was. The revisions are read before the
+// part, as for any kept answer.
+async function partKept(
   db: Db,
   version: readonly number[],
   key: string,
-  make: () => Promise<OwnAndOthers>,
-): Promise<OwnAndOthers> {
-  let kept = keptSums.get(db)
-  if (!kept) keptSums.set(db, (kept = new Map()))
+  make: () => Promise<MerchantPart>,
+): Promise<MerchantPart> {
+  let kept = keptParts.get(db)
+  if (!kept) keptParts.set(db, (kept = new Map()))
   const hit = kept.get(key)
-  if (hit && hit.version.every((r, i) => r === version[i])) return hit.sums
-  const sums = await make()
+  if (hit && hit.version.every((r, i) => r === version[i])) return hit.part
+  const part = await make()
   const now = kept.get(key)
-  // an answer made under older revisions than the one kept meanwhile is used but not kept
-  if (now && now.version.every((r, i) => r >= version[i]!)) return sums
+  // a part made under older revisions than the one kept meanwhile is used but not kept
+  if (now && now.version.every((r, i) => r >= version[i]!)) return part
   kept.delete(key)
-  kept.set(key, { version, sums })
-  if (kept.size > KEPT_SUMS) kept.delete(kept.keys().next().value!)
-  return sums
+  kept.set(key, { version, part })
+  if (kept.size > KEPT_PARTS) kept.delete(kept.keys().next().value!)
+  return part
 }
 
 async function homeOf(
@@ -129,20 +135,25 @@ async function homeOf(
   const people = [user.id, ...subordinates]
   // `yx` covers the merchants in charge of the user, `zyx` those in charge of the user's subordinates.
   const none = { fresh: zeroSums(), old: zeroSums() }
-  const [store, sums, rw] = await Promise.all([
+  const scope = {
+    departmentId: selected?.id,
+    storeId: selected?.store_id ?? user.store_id,
+    people,
+    span: month,
+  }
+  const merchantPart = async (): Promise<MerchantPart> => ({
+    sums: selected
+      ? await sumsOfOwnAndOthers(db, selected.id, people, user.id, since)
+      : { own: none, others: none },
+    tasks: await merchantFigures(db, scope),
+  })
+  const [store, part, maintenance] = await Promise.all([
     storesOf(db, storeIds),
-    selected
-      ? sumsKept(db, figuresVersion, JSON.stringify([user.id, selected.id, since]), () =>
-          sumsOfOwnAndOthers(db, selected.id, people, user.id, since),
-        )
-      : Promise.resolve({ own: none, others: none }),
-    taskFigures(db, {
-      departmentId: selected?.id,
-      storeId: selected?.store_id ?? user.store_id,
-      people,
-      span: month,
-    }),
+    partKept(db, figuresVersion, JSON.stringify([user.id, selectedId, since, month]), merchantPart),
+    maintenanceFigures(db, scope),
   ])
+  const { sums } = part
+  const rw = combinedFigures(part.tasks, maintenance)
 
   return {
     title: user.title,

@@ -3,20 +3,30 @@ import type { Kysely } from 'kysely'
 import { dialectOf } from '../connect'
 
 // The business home's order figures add up the paid orders of a department's merchants by who is in
-// charge and whether the merchant is new: across a large department that is its slowest part. Most
-// writes of a department are a salesperson saving a merchant's details with a maintenance record,
-// which moves none of those figures, yet moves the department's revision. The figures are kept under
-// a revision of their own, moved only by what they are read from: a merchant added or removed, a
-// change of its department, salesperson or opening, and a change of its order totals.
+// charge and whether the merchant is new: across a large department that is its slowest part, with
+// the month's openings and registrations next. Most writes of a department are a salesperson saving a
+// merchant's details with a maintenance record, which moves none of those figures, yet moves the
+// department's revision. These figures are kept under a revision of their own, moved only by what
+// they are read from: a merchant added or removed, a change of its department, salesperson, source,
+// registration, handover or opening, and a change of its order totals. (The maintenance figures stay
+// under the department's revision.)
 //
 // The home's month figures read the merchants of the people shown opened, and registered, in the
 // window: ranges of each person's merchants by time, not of the whole department.
 
-/** The `scope_revision` kind of a department's order figures (beside those of migration 023). */
+/** The `scope_revision` kind of a department's merchant figures (beside those of migration 023). */
 export const FIGURES_SCOPE = 4
 
-/** The merchant columns the order figures read besides the totals. */
-export const FIGURE_COLUMNS = ['department_id', 'salesperson_id', 'review_status', 'review_time'] as const
+/** The merchant columns the home's figures read besides the totals. */
+export const FIGURE_COLUMNS = [
+  'department_id',
+  'salesperson_id',
+  'review_status',
+  'review_time',
+  'source',
+  'assisted_at',
+  'created_at',
+] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, column] of [
