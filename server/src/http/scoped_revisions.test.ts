@@ -8,7 +8,7 @@ import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { TaskType } from '../workspace/progress'
 import { forgetKeptParts } from '../workspace/home'
-import { FIGURES_SCOPE as F } from '../db/migrations/028_home_totals'
+import { FIGURES_SCOPE as F, WRITER_SCOPE as W } from '../db/migrations/028_home_totals'
 import { HOME_SHELF, LIST_SHELF, shelfOf } from './kept_answers'
 import type { Shelf } from './kept_answers'
 
@@ -181,7 +181,10 @@ const CASES: Record<string, Case> = {
         .execute(),
     shows: ['home SA', 'home MA', 'own SA', 'team MA', 'merchants MA'],
     keeps: [...OTHER_STORE, 'own R'],
-    moves: [[D, 'A1']],
+    moves: [
+      [D, 'A1'],
+      [W, 'SA'],
+    ],
   },
   'a quota allocated': {
     write: () =>

@@ -7,8 +7,9 @@ import type { HandlerContext } from '../http/handler'
 import { HOME_SHELF, keptAnswer } from '../http/kept_answers'
 import { absoluteUrl, publicBase } from '../http/urls'
 import { subordinateIds, workStoreIds } from '../org/rules'
-import { departmentRevision, scopeRevisionOf } from '../db/revisions'
-import { FIGURES_SCOPE } from '../db/migrations/028_home_totals'
+import { sql } from 'kysely'
+import { scopeRevisionOf } from '../db/revisions'
+import { FIGURES_SCOPE, WRITER_SCOPE } from '../db/migrations/028_home_totals'
 import { shownDepartment } from './scope'
 import { monthSpan, nowSeconds } from '../time'
 import type { Span } from '../time'
@@ -45,11 +46,28 @@ async function storesOf(db: Db, storeIds: number[]): Promise<Record<string, Stor
   return map
 }
 
+/**
+ * The revisions of the maintenance written by the user and everyone below them, added up (each only
+ * moves forward, so the sum moves whenever one does). The team is walked as the subordinates are,
+ * through every staff account, so it holds at least the people the home counts.
+ */
+async function teamWritersRevision(db: Db, userId: number): Promise<number> {
+  const { rows } = await sql<{ revision: number | null }>`with recursive team(id) as (
+      select id from users where id = ${userId}
+      union select u.id from users u join team on u.leader_id = team.id where u.mch_id is null)
+    select sum(revision) as revision from scope_revision
+    where kind = ${sql.lit(WRITER_SCOPE)} and scope_id in (select id from team)`.execute(db)
+  return Number(rows[0]?.revision ?? 0)
+}
+
 // The home is asked for at every return to it, by every person, and is read from most of the
 // database: it is kept under the caller's staff revisions (read with the sign-in, so the user's own
-// fields belong to them too) and the revision of the department shown, read once that department is
-// resolved and before anything else. The key holds what the answer is made of besides the database.
-// A GET writes nothing: the performance details are told the department shown by the app.
+// fields, team and organisations belong to them too), the figures revision of the department shown
+// (its merchants and their order totals) and the revisions of the maintenance the user's team wrote,
+// read once that department is resolved and before anything else: a salesperson's save discards his
+// own home and his leaders', not every home of the department. The key holds what the answer is
+// made of besides the database. A GET writes nothing: the performance details are told the
+// department shown by the app.
 export const home = handle(workspace.home, async (ctx) => {
   const { db, user, input, settings, req, revisions } = ctx
   const now = nowSeconds()
@@ -58,12 +76,12 @@ export const home = handle(workspace.home, async (ctx) => {
   // The figures cover the department chosen on the home, or the user's own when none is chosen; a
   // chosen one the user may no longer use gives way to the first usable one, which the answer names.
   const selected = await shownDepartment(db, user, input.local_dep)
-  const [department, figures] = await Promise.all([
-    departmentRevision(db, selected?.id),
+  const [figures, written] = await Promise.all([
     selected ? scopeRevisionOf(db, FIGURES_SCOPE, selected.id) : 0,
+    teamWritersRevision(db, user.id),
   ])
-  const version = [...revisions.staff, department]
   const figuresVersion = [...revisions.staff, figures]
+  const version = [...figuresVersion, written]
   const key = [workspace.home.key, user.id, selected?.id ?? null, since, month, publicBase(req, settings)]
   return keptAnswer(db, HOME_SHELF, version, key, () => homeOf(ctx, selected, since, month, figuresVersion))
 })

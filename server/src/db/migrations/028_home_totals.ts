@@ -8,14 +8,23 @@ import { dialectOf } from '../connect'
 // merchant's details with a maintenance record, which moves none of those figures, yet moves the
 // department's revision. These figures are kept under a revision of their own, moved only by what
 // they are read from: a merchant added or removed, a change of its department, salesperson, source,
-// registration, handover or opening, and a change of its order totals. (The maintenance figures stay
-// under the department's revision.)
+// registration, handover or opening, and a change of its order totals.
+//
+// The rest of the home read from the department is the maintenance its people wrote: kept under a
+// revision per writer, so that a salesperson's save discards the homes of those who see his work (he
+// and his leaders), not every home of the department.
 //
 // The home's month figures read the merchants of the people shown opened, and registered, in the
 // window: ranges of each person's merchants by time, not of the whole department.
 
 /** The `scope_revision` kind of a department's merchant figures (beside those of migration 023). */
 export const FIGURES_SCOPE = 4
+
+/**
+ * The `scope_revision` kind of the maintenance a person wrote: moved by every write of a record of
+ * theirs and by a move of a merchant they wrote records on to another department.
+ */
+export const WRITER_SCOPE = 5
 
 /** The merchant columns the home's figures read besides the totals. */
 export const FIGURE_COLUMNS = [
@@ -46,6 +55,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
        select distinct ${FIGURES_SCOPE}, id, 1 from (${ids}) as ids where id is not null ${upsert};`
   const ofMerchant = (row: 'old' | 'new') =>
     `select department_id as id from merchants where id = ${row}.merchant_id`
+  const writerBump = (ids: string) =>
+    `insert into scope_revision (kind, scope_id, revision)
+       select distinct ${WRITER_SCOPE}, id, 1 from (${ids}) as ids where id is not null ${upsert};`
+  const writersOf = (row: 'old' | 'new') =>
+    `select user_id as id from maintenance_records where merchant_id = ${row}.id`
 
   if (dialectOf(db) === 'postgres') {
     await sql`create function merchant_figures_revision() returns trigger language plpgsql as $$
@@ -71,6 +85,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end $$`.execute(db)
     await sql`create trigger merchant_totals_figures_revision after insert or update or delete
       on merchant_totals for each row execute function totals_figures_revision()`.execute(db)
+    await sql`create function records_writer_revision() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'INSERT' then ${sql.raw(writerBump('select new.user_id as id'))}
+        elsif tg_op = 'DELETE' then ${sql.raw(writerBump('select old.user_id as id'))}
+        else ${sql.raw(writerBump('select old.user_id as id union select new.user_id'))}
+        end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger maintenance_records_writer_revision after insert or update or delete
+      on maintenance_records for each row execute function records_writer_revision()`.execute(db)
+    await sql`create function merchant_writers_revision() returns trigger language plpgsql as $$
+      begin ${sql.raw(writerBump(writersOf('new')))} return null; end $$`.execute(db)
+    await sql`create trigger merchants_writers_revision after update of department_id on merchants
+      for each row when (old.department_id is distinct from new.department_id)
+      execute function merchant_writers_revision()`.execute(db)
     return
   }
 
@@ -90,6 +119,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       'merchant_totals_update_figures',
       'update on merchant_totals',
       bump(`${ofMerchant('old')} union ${ofMerchant('new')}`),
+    ],
+    [
+      'maintenance_records_insert_writer',
+      'insert on maintenance_records',
+      writerBump('select new.user_id as id'),
+    ],
+    [
+      'maintenance_records_delete_writer',
+      'delete on maintenance_records',
+      writerBump('select old.user_id as id'),
+    ],
+    [
+      'maintenance_records_update_writer',
+      'update on maintenance_records',
+      writerBump('select old.user_id as id union select new.user_id'),
+    ],
+    [
+      'merchants_move_writers',
+      'update of department_id on merchants when old.department_id is not new.department_id',
+      writerBump(writersOf('new')),
     ],
   ]
   for (const [name, event, body] of triggers)
