@@ -499,7 +499,7 @@ describe('default.index: kept figures under a working day of writes', () => {
     expect([...shelfOf(t.db, HOME_SHELF).entries.values()].at(-1)).toBe(entry)
     // S2 is under the manager through S1
     await record('pending', 'S2')
-    expect((await home()).data.rw[2]).toBe(before.data.rw[2] + 1)
+    expect((await home()).data.rw[2]).toBe(before.data.rw[2]! + 1)
   })
 })
 
