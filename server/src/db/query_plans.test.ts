@@ -281,25 +281,25 @@ const cases: Case[] = [
     ],
   },
   {
-    what: "the home's month openings: a range of the department's merchants by opening time",
+    what: "the home's month openings: a range of each person's merchants by opening time",
     call: calls.managersHome,
     pick: (sql) => sql.includes('"m"."review_time" <') && !sql.includes('task_allocations'),
     expected: [
       {
         sqlite:
-          /SEARCH m USING INDEX merchants_department_reviewed \(department_id=\? AND review_time>\? AND review_time<\?\)/,
+          /SEARCH m USING INDEX merchants_person_reviewed \(department_id=\? AND salesperson_id=\? AND review_time>\? AND review_time<\?\)/,
         postgres: /merchants_department_reviewed/,
       },
     ],
   },
   {
-    what: "the home's month registrations: a range of the department's merchants by registration time",
+    what: "the home's month registrations: a range of each person's merchants by registration time",
     call: calls.managersHome,
     pick: (sql) => sql.includes('"m"."created_at" >=') && !sql.includes('task_allocations'),
     expected: [
       {
         sqlite:
-          /SEARCH m USING INDEX \w+ \((department_id=\? AND created_at>\? AND created_at<\?|salesperson_id=\? AND created_at>\? AND created_at<\?)\)/,
+          /SEARCH m USING INDEX merchants_person_created \(department_id=\? AND salesperson_id=\? AND created_at>\? AND created_at<\?\)/,
       },
     ],
   },

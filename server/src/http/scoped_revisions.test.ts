@@ -7,6 +7,8 @@ import { signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { TaskType } from '../workspace/progress'
+import { forgetKeptParts } from '../workspace/home'
+import { FIGURES_SCOPE as F, WRITER_SCOPE as W } from '../db/migrations/028_home_totals'
 import { HOME_SHELF, LIST_SHELF, shelfOf } from './kept_answers'
 import type { Shelf } from './kept_answers'
 
@@ -110,6 +112,7 @@ function forgetKept() {
     kept.entries.clear()
     kept.bytes = 0
   }
+  forgetKeptParts(t.db)
 }
 
 async function scopes() {
@@ -146,7 +149,10 @@ const CASES: Record<string, Case> = {
       }),
     shows: ['home SA', 'home MA', 'own SA', 'team MA', 'merchants MA'],
     keeps: [...OTHER_STORE, 'own R'],
-    moves: [[D, 'A1']],
+    moves: [
+      [D, 'A1'],
+      [F, 'A1'],
+    ],
   },
   'a merchant renamed': {
     write: () => t.db.updateTable('merchants').set({ name: '新名' }).where('id', '=', ids.shopA!).execute(),
@@ -163,6 +169,8 @@ const CASES: Record<string, Case> = {
     moves: [
       [D, 'A1'],
       [D, 'A2'],
+      [F, 'A1'],
+      [F, 'A2'],
     ],
   },
   'a maintenance record': {
@@ -173,7 +181,10 @@ const CASES: Record<string, Case> = {
         .execute(),
     shows: ['home SA', 'home MA', 'own SA', 'team MA', 'merchants MA'],
     keeps: [...OTHER_STORE, 'own R'],
-    moves: [[D, 'A1']],
+    moves: [
+      [D, 'A1'],
+      [W, 'SA'],
+    ],
   },
   'a quota allocated': {
     write: () =>
@@ -199,7 +210,10 @@ const CASES: Record<string, Case> = {
     write: () => t.fixture.order(ids.shopA!, 12300, 1200),
     shows: ['home SA', 'home MA'],
     keeps: [...OTHER_STORE, 'own R'],
-    moves: [[D, 'A1']],
+    moves: [
+      [D, 'A1'],
+      [F, 'A1'],
+    ],
   },
   'a salesperson given another leader': {
     write: () => t.db.updateTable('users').set({ leader_id: null }).where('id', '=', ids.SA!).execute(),

@@ -5,7 +5,9 @@ import { MerchantSource } from '../db/schema'
 import { DAY, openedDaysAgo, signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { fromWallClock, monthSpan, nowSeconds, wallClock } from '../time'
-import { isNewMerchant, newMerchantSince } from './figures'
+import { addSums, figuresOf, isNewMerchant, merchantsWithSums, newMerchantSince, zeroSums } from './figures'
+import { forgetKeptParts } from './home'
+import { HOME_SHELF, shelfOf } from '../http/kept_answers'
 
 // A small organisation: the manager leads S1, who leads S2; O works beside them but not under
 // the manager. Store A is the manager's own, B and C further work stores (C without departments),
@@ -383,6 +385,121 @@ describe('default.index: a kept home', () => {
     expect(a1.data.yx[2].zyye).toBe('10.00')
     expect(a2.data.yx[2].zyye).toBe('0.00')
     expect((await home()).data).toEqual(a1.data)
+  })
+})
+
+describe('default.index: kept figures under a working day of writes', () => {
+  // One home asked before and after each write in turn: what it shows is, every time, the figures
+  // added up directly from the merchants, and the whole of what a home made afresh shows.
+  const since = newMerchantSince(now, TZ)
+  let shops: Record<string, number>
+
+  beforeEach(async () => {
+    const f = t.fixture
+    const shop = (salesperson: number, opened: { review_status: number; review_time: number | null }) =>
+      f.merchant({ department_id: ids.A1!, salesperson_id: salesperson, ...opened })
+    shops = {
+      own: await shop(ids.M!, { review_status: 1, review_time: since }),
+      edge: await shop(ids.S1!, { review_status: 1, review_time: since - 1 }),
+      pending: await shop(ids.S2!, { review_status: 0, review_time: null }),
+      outside: await shop(ids.O!, { review_status: 1, review_time: now - 10 * DAY }),
+    }
+    for (const [i, id] of Object.values(shops).entries()) await f.order(id, 1000 * (i + 1), 100 * (i + 1), 10)
+  })
+
+  /** The figures as the merchants hold them, added up here one merchant at a time. */
+  async function direct() {
+    const rows = await merchantsWithSums(t.db, ids.A1!, [ids.M!, ids.S1!, ids.S2!])
+    const side = () => ({ fresh: zeroSums(), old: zeroSums() })
+    const own = side()
+    const others = side()
+    for (const m of rows) {
+      const s = m.salesperson_id === ids.M ? own : others
+      addSums(isNewMerchant(m, since) ? s.fresh : s.old, m)
+    }
+    const three = ({ fresh, old }: typeof own) => [
+      figuresOf(fresh),
+      figuresOf(old),
+      figuresOf(addSums(addSums(zeroSums(), fresh), old)),
+    ]
+    return { yx: three(own), zyx: three(others) }
+  }
+
+  function forgetKept() {
+    const kept = shelfOf(t.db, HOME_SHELF)
+    kept.entries.clear()
+    kept.bytes = 0
+    forgetKeptParts(t.db)
+  }
+
+  const record = (merchant: string, writer: string, at = now) =>
+    t.db
+      .insertInto('maintenance_records')
+      .values({ merchant_id: shops[merchant]!, user_id: ids[writer]!, created_at: at, info: '上门拜访' })
+      .execute()
+  const merchant = (name: string, values: Record<string, unknown>) =>
+    t.db.updateTable('merchants').set(values).where('id', '=', shops[name]!).execute()
+
+  const WRITES: [string, () => Promise<unknown>][] = [
+    [
+      'a save of a merchant’s details with its maintenance record',
+      async () => {
+        await merchant('edge', { name: '改了名的店', address: '文二路1号' })
+        await record('edge', 'S1')
+      },
+    ],
+    ['a paid order', () => t.fixture.order(shops.edge!, 777, 77, 7)],
+    [
+      'an order refunded',
+      () => t.db.updateTable('orders').set({ pay_status: 2 }).where('merchant_id', '=', shops.own!).execute(),
+    ],
+    ['an opening moved over the first moment of “new”', () => merchant('edge', { review_time: since })],
+    ['an opening moved to the moment before it', () => merchant('own', { review_time: since - 1 })],
+    ['a pending merchant opened today', () => merchant('pending', { review_status: 1, review_time: now })],
+    ['an opened merchant back to pending', () => merchant('edge', { review_status: 0 })],
+    [
+      'an opening with no recorded time',
+      () => merchant('outside', { salesperson_id: ids.S2!, review_time: null }),
+    ],
+    ['a merchant handed to someone outside the team', () => merchant('own', { salesperson_id: ids.O! })],
+    ['a merchant moved to another department', () => merchant('pending', { department_id: ids.A2! })],
+    [
+      'a merchant registered on a cold visit',
+      () =>
+        t.fixture.merchant({
+          department_id: ids.A1!,
+          salesperson_id: ids.S1!,
+          source: MerchantSource.coldVisit,
+          created_at: now,
+        }),
+    ],
+    ['a record written by someone outside the team', () => record('outside', 'O')],
+  ]
+
+  it('shows after every write what the merchants hold, as a home made afresh does', async () => {
+    await home()
+    for (const [what, write] of WRITES) {
+      expect((await home()).code, what).toBe(0)
+      await write()
+      const kept = (await home()).data
+      expect({ yx: kept.yx, zyx: kept.zyx }, what).toEqual(await direct())
+      forgetKept()
+      expect(kept, what).toEqual((await home()).data)
+    }
+  })
+
+  it('keeps the home through a save outside the team, and shows a save within it at once', async () => {
+    await home()
+    const before = await home()
+    const entry = [...shelfOf(t.db, HOME_SHELF).entries.values()].at(-1)
+    // O works in the same department but not under the manager
+    await merchant('outside', { name: '隔壁的店' })
+    await record('outside', 'O')
+    expect(await home()).toEqual(before)
+    expect([...shelfOf(t.db, HOME_SHELF).entries.values()].at(-1)).toBe(entry)
+    // S2 is under the manager through S1
+    await record('pending', 'S2')
+    expect((await home()).data.rw[2]).toBe(before.data.rw[2]! + 1)
   })
 })
 

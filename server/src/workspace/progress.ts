@@ -10,7 +10,7 @@ import {
   recordsWrittenMeasure,
   visitedMeasure,
 } from './plans'
-import type { ProgressMeasure } from './plans'
+import type { PlanProgress, ProgressMeasure } from './plans'
 import { recordsWritten } from './records_written'
 
 export { TaskType } from './plans'
@@ -34,14 +34,51 @@ export interface ProgressScope {
  * the department. Allocations belong to people, so they count by the department's agent store.
  */
 export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[]> {
+  return combinedFigures(await merchantFigures(db, scope), await maintenanceFigures(db, scope))
+}
+
+/** The task figures read from the department's merchants alone, with the plans they measure. */
+export interface MerchantFigures {
+  assisted: number
+  opened: number
+  visited: number
+  plans: PlanProgress[]
+}
+
+/** The task figures read from the maintenance records, with the maintenance plans. */
+export interface MaintenanceFigures {
+  maintained: number
+  plans: PlanProgress[]
+}
+
+/** The six task figures out of their two parts. */
+export function combinedFigures(m: MerchantFigures, r: MaintenanceFigures): number[] {
+  const { quota, remaining } = planTotals([...m.plans, ...r.plans])
+  return [0, m.assisted, r.maintained, m.opened, m.visited, quota, quota - remaining]
+}
+
+// The quota counts the month's plans of every type, each with its own salesperson's progress in its
+// own period (the rule of every quota counter, beside `planTotals`); done is the part of it fulfilled.
+const MERCHANT_PLANS = [TaskType.newStore, TaskType.coldVisit, TaskType.assisted] as const
+
+function merchantMeasure(departmentId: number, type: number): ProgressMeasure {
+  if (type === TaskType.newStore) return openedMeasure(departmentId, MerchantSource.newStore)
+  if (type === TaskType.coldVisit) return visitedMeasure(departmentId)
+  return assistedMeasure(departmentId)
+}
+
+/**
+ * The figures of merchants: assisted openings, new-store openings and cold-visit registrations in
+ * the span, and the plans of those types. A save of a merchant's details changes none of them.
+ */
+export async function merchantFigures(db: Db, scope: ProgressScope): Promise<MerchantFigures> {
   const { people, span, departmentId } = scope
   let assisted = 0
   let opened = 0
   let visited = 0
-  let maintained = 0
   if (people.length > 0 && departmentId !== undefined) {
-    // Read as ranges of the merchants opened, and registered, in the span (their indexes by department
-    // and time), not by walking every merchant of the department.
+    // Read as ranges of each person's merchants opened, and registered, in the span (their indexes
+    // by department, person and time), not by walking every merchant of the department.
     const merchants = () =>
       db
         .selectFrom('merchants as m')
@@ -77,8 +114,20 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
     assisted = Number(reviewed.assisted ?? 0)
     opened = Number(reviewed.opened ?? 0)
     visited = Number(registered.n)
+  }
+  const plans = await Promise.all(
+    MERCHANT_PLANS.map((type) =>
+      plansOf(db, scope, type, departmentId === undefined ? undefined : merchantMeasure(departmentId, type)),
+    ),
+  )
+  return { assisted, opened, visited, plans: plans.flat() }
+}
 
-    // counted per day by the database as the records are written (see `recordsWritten`)
+/** The maintenance records written in the span (counted per day as they are written) and the maintenance plans. */
+export async function maintenanceFigures(db: Db, scope: ProgressScope): Promise<MaintenanceFigures> {
+  const { people, span, departmentId } = scope
+  let maintained = 0
+  if (people.length > 0 && departmentId !== undefined) {
     const records = await db
       .selectNoFrom(
         recordsWritten({ departmentId, writers: people, start: span.start, end: span.end }).as('n'),
@@ -86,21 +135,6 @@ export async function taskFigures(db: Db, scope: ProgressScope): Promise<number[
       .executeTakeFirstOrThrow()
     maintained = Number(records.n)
   }
-
-  // The quota counts the month's plans of every type, each with its own salesperson's progress in its
-  // own period (the rule of every quota counter, beside `planTotals`); done is the part of it fulfilled.
-  const measures: Record<number, ProgressMeasure | undefined> =
-    departmentId === undefined
-      ? {}
-      : {
-          [TaskType.newStore]: openedMeasure(departmentId, MerchantSource.newStore),
-          [TaskType.coldVisit]: visitedMeasure(departmentId),
-          [TaskType.assisted]: assistedMeasure(departmentId),
-          [TaskType.maintenance]: recordsWrittenMeasure(departmentId),
-        }
-  const types = Object.values(TaskType)
-  const plans = (await Promise.all(types.map((type) => plansOf(db, scope, type, measures[type])))).flat()
-  const { quota, remaining } = planTotals(plans)
-
-  return [0, assisted, maintained, opened, visited, quota, quota - remaining]
+  const measure = departmentId === undefined ? undefined : recordsWrittenMeasure(departmentId)
+  return { maintained, plans: await plansOf(db, scope, TaskType.maintenance, measure) }
 }

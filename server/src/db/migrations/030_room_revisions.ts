@@ -8,7 +8,7 @@ import { CHAT_REVISION, CHAT_SOURCES } from './008_chat'
 // every other room stay. The rooms' revisions are rows of `scope_revision` of their own kind.
 
 /** The kind of `scope_revision` whose scope is a chat room. */
-export const ROOM_SCOPE = 4
+export const ROOM_SCOPE = 6
 
 /** The room a row of each chat table belongs to, its columns named through `row`. */
 const ROOM_OF: Record<(typeof CHAT_SOURCES)[number], (row: 'old' | 'new') => string> = {
