@@ -27,6 +27,7 @@ import * as serviceDesk from './022_service_desk'
 import * as scopedRevisions from './023_scoped_revisions'
 import * as monthMaintenance from './024_month_maintenance'
 import * as platformContent from './025_platform_content'
+import * as feeds from './026_feeds'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '023_scoped_revisions': scopedRevisions,
   '024_month_maintenance': monthMaintenance,
   '025_platform_content': platformContent,
+  '026_feeds': feeds,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
