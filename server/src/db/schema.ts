@@ -320,6 +320,7 @@ export interface FeedsTable {
   region: number
   revision: Generated<number>
   updated_at: number
+  operator_id: number | null
 }
 
 export interface FeedArticlesTable {

@@ -17,6 +17,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('region', 'integer', (c) => c.notNull())
     .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    /** who saved the current revision; null for the feeds that came with the data */
+    .addColumn('operator_id', 'integer')
     .addUniqueConstraint('feeds_region', ['feed', 'region'])
     .execute()
   const now = Math.floor(Date.now() / 1000)
