@@ -23,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   const now = Math.floor(Date.now() / 1000)
   await sql`insert into feeds (feed, region, updated_at)
-    select feed, region, ${now} from feed_tabs union select feed, region, ${now} from feed_banners`.execute(
+    select feed, region, ${sql.lit(now)} from feed_tabs union select feed, region, ${sql.lit(now)} from feed_banners`.execute(
     db,
   )
 
