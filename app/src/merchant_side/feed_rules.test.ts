@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Banner, FeedTab } from '@contract/index'
-import { articleLabel, bannerLink, bannerTarget, categorySections, placeNameOf, regionOf, tabsOf } from './feed_rules'
+import {
+  articleLabel,
+  bannerLink,
+  bannerTarget,
+  categorySections,
+  placeNameOf,
+  regionOf,
+  tabsOf,
+} from './feed_rules'
 
 const article = (id: number, title: string) => ({ id, title, cover_pic: `/uploads/a${id}.png` })
 const tab = (name: string, i: number, sectionName = '经营'): FeedTab => ({
