@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
 import { adminAuth } from '@contract/admin/auth'
+import { adminFeeds } from '@contract/admin/feeds'
 import { adminImports } from '@contract/admin/imports'
 import { accountPages, endpoint } from '@contract/index'
 import { accountHandlers } from '../account/index'
@@ -102,6 +103,8 @@ const UNKEYED = [
   adminAuth.logout.key,
   // the check of a sheet to import: it keeps the checked set for the confirm, which books by key
   adminImports.check.key,
+  // a picture of a feed or an article, as the phone's plain uploads: the save that uses it books
+  adminFeeds.picture.key,
 ]
 
 describe('which posts book by key', () => {
