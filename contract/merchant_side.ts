@@ -51,9 +51,12 @@ export interface FeedTab {
 
 export interface Banner {
   pic_url: string
-  /** "navigate": tapping opens `page_url`; anything else does nothing */
+  /**
+   * "navigate": tapping opens `page_url` in the app; "link": it opens the outside http(s) address
+   * `page_url` in the browser; anything else does nothing
+   */
   open_type: string
-  /** an address inside the app ("/pages/index/index", "/mch/topic?id=3") */
+  /** an address inside the app ("/pages/index/index", "/mch/topic?id=3"), or outside for "link" */
   page_url: string
 }
 

@@ -82,13 +82,15 @@ describe('the menu', () => {
         '对账',
         '平台文案',
         '商户分类',
+        '资讯',
+        '文章',
         '操作员',
         '审计日志',
       ],
     ],
     ['ops', ['商户审核', '监督举报', '退款申请', '代理门店', '部门', '员工', '导入']],
     ['finance', ['提现审核', '单价', '余额调整', '对账']],
-    ['content', ['平台文案', '商户分类']],
+    ['content', ['平台文案', '商户分类', '资讯', '文章']],
   ] as const)('shows %s the pages of its role', (role, titles) => {
     expect(PAGES.filter((p) => mayOpen(p, role)).map((p) => p.title)).toEqual(titles)
   })

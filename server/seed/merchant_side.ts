@@ -115,9 +115,42 @@ const POLICY: SectionPlan = {
   ],
 }
 
+const DRAFTS: ArticlePlan[] = [
+  a(
+    '夏季后厨防暑降温指南',
+    '高温天气后厨温度常超过35度，请保证排风与冷风设备正常运转。',
+    '员工每两小时补充一次淡盐水，避免连续在灶台前工作超过一小时。',
+  ),
+  a('外卖包装如何兼顾保温与环保', '汤品建议使用带密封圈的餐盒，主食与菜品分装，减少串味。'),
+]
+const SCHEDULED = a(
+  '国庆假期营业安排与备货提醒',
+  '假期前三天是客流高峰，建议提前一周与供应商确认备货量。',
+  '营业时间如有调整，请在店铺设置中同步修改，避免顾客扑空。',
+)
+const WITHDRAWN = a('旧版团购核销流程说明', '本流程已停用，请以扫码核销为准。')
+/** 杭州's own feed also carries the city's own rules. */
+const HANGZHOU_RULES: SectionPlan = {
+  ...RULES,
+  articles: [
+    ...RULES.articles,
+    a(
+      '杭州市餐饮油烟排放管理要点',
+      '主城区餐饮门店须安装油烟净化设备并每季度清洗一次，保留清洗记录备查。',
+      '新开门店在办理证照时需同步提交油烟净化设备的安装凭证。',
+    ),
+  ],
+}
+const SAFETY_LINK = 'https://www.samr.gov.cn/'
+
 function merchantTabs(city: string): TabPlan[] {
   return [
-    { key: 'zixun', name: `${city}资讯`, i: 0, sections: [OPERATIONS, RULES] },
+    {
+      key: 'zixun',
+      name: `${city}资讯`,
+      i: 0,
+      sections: [OPERATIONS, city === '杭州' ? HANGZHOU_RULES : RULES],
+    },
     { key: 'xiaoxi', name: '订单消息', i: 1, sections: [] },
     { key: 'anquan', name: '食安', i: 2, sections: [SAFETY] },
     { key: 'jvbao', name: '举报', i: 3, sections: [] },
@@ -438,7 +471,37 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
     covers.set(text, made)
     return made
   }
-  /** Adds the section with its articles and answers the articles' ids. */
+  /** An article is written once and placed wherever its title recurs. */
+  const articleIds = new Map<string, number>()
+  const addArticle = async (
+    art: ArticlePlan,
+    writtenAt: number,
+    shown: { state: number; publish_at: number | null } = { state: 1, publish_at: writtenAt },
+  ): Promise<number> => {
+    const known = articleIds.get(art.title)
+    if (known) return known
+    const pic = await cover(art.title.slice(0, 2))
+    const content: Block[] = [
+      { type: 'h', text: art.title },
+      ...art.body.map((text): Block => ({ type: 'p', text })),
+      { type: 'img', url: pic },
+    ]
+    const { id } = await db
+      .insertInto('feed_articles')
+      .values({
+        title: art.title,
+        cover_pic: pic,
+        author: '平台运营中心',
+        content: JSON.stringify(content),
+        created_at: writtenAt,
+        ...shown,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    articleIds.set(art.title, id)
+    return id
+  }
+  /** Adds the section with its articles placed in order and answers the articles' ids. */
   const addSection = async (tabId: number | null, s: SectionPlan, sort: number): Promise<number[]> => {
     const { id } = await db
       .insertInto('feed_sections')
@@ -447,30 +510,14 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
       .executeTakeFirstOrThrow()
     const ids: number[] = []
     for (const [i, art] of s.articles.entries()) {
-      const pic = await cover(art.title.slice(0, 2))
-      const content: Block[] = [
-        { type: 'h', text: art.title },
-        ...art.body.map((text): Block => ({ type: 'p', text })),
-        { type: 'img', url: pic },
-      ]
-      const article = await db
-        .insertInto('feed_articles')
-        .values({
-          section_id: id,
-          title: art.title,
-          cover_pic: pic,
-          author: '平台运营中心',
-          content: JSON.stringify(content),
-          sort: i,
-          created_at: ctx.now - (i + sort + 1) * DAY,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ids.push(article.id)
+      const article = await addArticle(art, ctx.now - (i + sort + 1) * DAY)
+      await db.insertInto('feed_places').values({ section_id: id, article_id: article, sort: i }).execute()
+      ids.push(article)
     }
     return ids
   }
-  const addFeed = async (feed: number, regionCode: number, tabs: TabPlan[]) => {
+  const addFeed = async (feed: number, regionCode: number, tabs: TabPlan[], link = false) => {
+    await db.insertInto('feeds').values({ feed, region: regionCode, updated_at: ctx.now }).execute()
     const articles: number[] = []
     for (const [sort, t] of tabs.entries()) {
       const { id } = await db
@@ -484,11 +531,20 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
     // article (the staff home would send a merchant back), a salesperson's the business home.
     const navigating =
       feed === FEED_MERCHANT
-        ? { page_url: `/mch/topic?id=${articles[0]}`, text: '经营' }
-        : { page_url: '/pages/index/index', text: '开店' }
+        ? {
+            target: 'article',
+            article_id: articles[0]!,
+            page_url: `/mch/topic?id=${articles[0]}`,
+            text: '经营',
+          }
+        : { target: 'route', article_id: null, page_url: '/pages/index/index', text: '开店' }
     const banners = [
       { open_type: 'navigate', ...navigating },
-      { open_type: '', page_url: '', text: '活动' },
+      { open_type: '', target: 'none', article_id: null, page_url: '', text: '活动' },
+      // the national feed also points to the regulator's food safety pages outside the app
+      ...(link
+        ? [{ open_type: 'link', target: 'link', article_id: null, page_url: SAFETY_LINK, text: '食安' }]
+        : []),
     ]
     for (const [sort, b] of banners.entries()) {
       await db
@@ -499,6 +555,8 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
           pic_url: await cover(b.text),
           open_type: b.open_type,
           page_url: b.page_url,
+          target: b.target,
+          article_id: b.article_id,
           sort,
         })
         .execute()
@@ -506,10 +564,34 @@ async function seedFeeds(db: Db, ctx: SeedContext, region: { province_id: number
   }
   await addFeed(FEED_MERCHANT, region.city_id, merchantTabs('杭州'))
   await addFeed(FEED_MERCHANT, 310100, merchantTabs('上海'))
-  await addFeed(FEED_MERCHANT, 0, merchantTabs('全国'))
+  await addFeed(FEED_MERCHANT, 0, merchantTabs('全国'), true)
   await addFeed(FEED_STAFF, region.province_id, staffTabs('浙江'))
   await addFeed(FEED_STAFF, 310100, staffTabs('上海'))
   await addFeed(FEED_STAFF, 0, staffTabs('全国'))
   for (const [sort, s] of [SALES, OPERATIONS, RULES, SAFETY, POLICY].entries())
     await addSection(null, s, sort)
+
+  // The content desk's work in progress: drafts not yet out, one article waiting for its time in
+  // the national merchant feed, one taken back.
+  for (const [n, art] of DRAFTS.entries()) {
+    await addArticle(art, ctx.now - (n + 1) * 3600, { state: 0, publish_at: null })
+  }
+  const scheduled = await addArticle(SCHEDULED, ctx.now - 2 * 3600, {
+    state: 1,
+    publish_at: ctx.now + 3 * DAY,
+  })
+  const nationalFirst = await db
+    .selectFrom('feed_sections as s')
+    .innerJoin('feed_tabs as t', 't.id', 's.tab_id')
+    .where('t.feed', '=', FEED_MERCHANT)
+    .where('t.region', '=', 0)
+    .select('s.id')
+    .orderBy('t.sort')
+    .orderBy('s.sort')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('feed_places')
+    .values({ section_id: nationalFirst.id, article_id: scheduled, sort: 99 })
+    .execute()
+  await addArticle(WITHDRAWN, ctx.now - 20 * DAY, { state: 2, publish_at: ctx.now - 20 * DAY })
 }

@@ -83,6 +83,20 @@ export const PAGES: ConsolePage[] = [
     group: '内容',
     component: () => import('../pages/content/Categories.vue'),
   },
+  {
+    path: '/feeds',
+    title: '资讯',
+    roles: ['content'],
+    group: '内容',
+    component: () => import('../pages/content/Feeds.vue'),
+  },
+  {
+    path: '/articles',
+    title: '文章',
+    roles: ['content'],
+    group: '内容',
+    component: () => import('../pages/content/Articles.vue'),
+  },
   { path: '/operators', title: '操作员', roles: [], component: () => import('../pages/Operators.vue') },
   { path: '/audit', title: '审计日志', roles: [], component: () => import('../pages/AuditLog.vue') },
 ]

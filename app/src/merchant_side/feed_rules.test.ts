@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Banner, FeedTab } from '@contract/index'
-import { articleLabel, bannerTarget, categorySections, placeNameOf, regionOf, tabsOf } from './feed_rules'
+import {
+  articleLabel,
+  bannerLink,
+  bannerTarget,
+  categorySections,
+  placeNameOf,
+  regionOf,
+  tabsOf,
+} from './feed_rules'
 
 const article = (id: number, title: string) => ({ id, title, cover_pic: `/uploads/a${id}.png` })
 const tab = (name: string, i: number, sectionName = '经营'): FeedTab => ({
@@ -107,6 +115,18 @@ describe('where a banner leads', () => {
     ['no address', banner('navigate', ''), null],
   ])('%s', (_case, b, target) => {
     expect(bannerTarget(b, screenOf)).toBe(target)
+  })
+
+  it.each([
+    ['an outside https address', banner('link', 'https://www.samr.gov.cn/'), 'https://www.samr.gov.cn/'],
+    ['an outside http address', banner('link', ' http://example.com/a '), 'http://example.com/a'],
+    ['a script address', banner('link', 'javascript:alert(1)'), null],
+    ['a data address', banner('link', 'data:text/html,x'), null],
+    ['a path of the app', banner('link', '/mch/index'), null],
+    ['an address without a host', banner('link', 'https:///x'), null],
+    ['a navigating banner', banner('navigate', 'https://www.samr.gov.cn/'), null],
+  ])('a link banner: %s', (_case, b, link) => {
+    expect(bannerLink(b)).toBe(link)
   })
 })
 

@@ -94,6 +94,16 @@ export function bannerTarget(banner: Banner, screenOf: (address: string) => stri
   return screenOf(address) ? address : null
 }
 
+/**
+ * The outside address a tapped "link" banner opens in the browser, or null: only a whole http(s)
+ * address leads out of the app, never a script or data address.
+ */
+export function bannerLink(banner: Banner): string | null {
+  if (banner.open_type !== 'link') return null
+  const address = textOf(banner.page_url).trim()
+  return /^https?:\/\/[^/\s]/i.test(address) ? address : null
+}
+
 export interface RegionIds {
   province_id: number
   city_id: number

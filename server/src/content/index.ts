@@ -8,8 +8,13 @@ import {
   retireCategory,
 } from './categories'
 import { restoreText, saveText, textHistory, textsPage } from './console_texts'
+import { articlePage, articlesPage, publishArticle, saveArticle, withdrawArticle } from './articles'
+import { feedPage, feedPicture, ownFeedOf, previewFeed, regions, saveFeed } from './feeds'
 
-/** The console's content desk: the platform texts with their versions, the merchant categories. */
+/**
+ * The console's content desk: the platform texts with their versions, the merchant categories, the
+ * feeds by region and their articles.
+ */
 export const contentHandlers: Handler[] = [
   textsPage,
   textHistory,
@@ -21,4 +26,15 @@ export const contentHandlers: Handler[] = [
   orderCategories,
   retireCategory,
   restoreCategory,
+  regions,
+  feedPage,
+  ownFeedOf,
+  saveFeed,
+  previewFeed,
+  feedPicture,
+  articlesPage,
+  articlePage,
+  saveArticle,
+  publishArticle,
+  withdrawArticle,
 ]

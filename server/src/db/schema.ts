@@ -313,16 +313,35 @@ export interface FeedSectionsTable {
   sort: Generated<number>
 }
 
+/** A feed of its own for a region; `revision` counts the saves of its tabs, sections and banners. */
+export interface FeedsTable {
+  id: Generated<number>
+  feed: number
+  region: number
+  revision: Generated<number>
+  updated_at: number
+  operator_id: number | null
+}
+
 export interface FeedArticlesTable {
   id: Generated<number>
-  section_id: number
   title: string
   cover_pic: Generated<string>
   author: Generated<string>
   /** JSON list of blocks */
   content: Generated<string>
-  sort: Generated<number>
   created_at: number
+  /** 0 draft, 1 published (shown from `publish_at` on), 2 withdrawn */
+  state: Generated<number>
+  publish_at: number | null
+  revision: Generated<number>
+}
+
+/** An article placed in a section, at its position there. */
+export interface FeedPlacesTable {
+  section_id: number
+  article_id: number
+  sort: Generated<number>
 }
 
 export interface FeedBannersTable {
@@ -333,6 +352,9 @@ export interface FeedBannersTable {
   open_type: Generated<string>
   page_url: Generated<string>
   sort: Generated<number>
+  /** what a tap opens: 'article' (`article_id`), 'route' (a screen), 'link' (an outside address), 'none' */
+  target: Generated<string>
+  article_id: number | null
 }
 
 export interface UploadsTable {
@@ -588,6 +610,8 @@ export interface Database extends OperatorTables, ImportTables, FinanceTables, S
   feed_tabs: FeedTabsTable
   feed_sections: FeedSectionsTable
   feed_articles: FeedArticlesTable
+  feeds: FeedsTable
+  feed_places: FeedPlacesTable
   feed_banners: FeedBannersTable
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { z } from 'zod/mini'
 import { adminAuth } from '@contract/admin/auth'
 import { adminExports } from '@contract/admin/exports'
+import { adminFeeds } from '@contract/admin/feeds'
 import { adminImports } from '@contract/admin/imports'
 import { accountPages, endpoint } from '@contract/index'
 import { accountHandlers } from '../account/index'
@@ -106,6 +107,8 @@ const UNKEYED = [
   // the exports of the lists: each answers a file written as it is read, which no booking could keep
   // to answer again; a repeat is another download, audited as such
   ...Object.values(adminExports).map((e) => e.key),
+  // a picture of a feed or an article, as the phone's plain uploads: the save that uses it books
+  adminFeeds.picture.key,
 ]
 
 describe('which posts book by key', () => {

@@ -1,39 +1,45 @@
 import { merchantSide } from '@contract/index'
-import type { Banner, FeedArticle, FeedTab, OrderMessage, TopicBlock } from '@contract/index'
+import type { Banner, FeedArticle, FeedTab, OrderMessage, StaffFeedData, TopicBlock } from '@contract/index'
+import { ArticleState } from '@contract/admin/feeds'
 import type { Db } from '../db/connect'
 import { handle } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl } from '../http/urls'
-import { formatDate } from '../time'
+import { formatDate, nowSeconds } from '../time'
 import { orderMessages } from './messages'
 import { ownStore } from './store'
 
 /** The feeds by number: 1 the salesperson consultation home, 3 the merchant one. */
 export const Feed = { staff: 1, merchant: 3 } as const
-type FeedValue = (typeof Feed)[keyof typeof Feed]
+export type FeedValue = (typeof Feed)[keyof typeof Feed]
 
-type Url = (stored: string) => string
+export type Url = (stored: string) => string
 
 /**
  * The region a feed is shown for: the city when it has a feed of its own, else the province, else
  * the national feed (region 0), so that no region shows an empty feed.
  */
-async function feedRegion(
-  db: Db,
-  table: 'feed_tabs' | 'feed_banners',
-  feed: FeedValue,
-  regions: number[],
-): Promise<number> {
+export async function feedRegion(db: Db, feed: number, regions: number[]): Promise<number> {
   const candidates = [...regions.filter((r) => r > 0), 0]
   const rows = await db
-    .selectFrom(table)
+    .selectFrom('feeds')
     .where('feed', '=', feed)
     .where('region', 'in', candidates)
     .select('region')
-    .distinct()
     .execute()
   const present = new Set(rows.map((r) => Number(r.region)))
   return candidates.find((r) => present.has(r)) ?? 0
+}
+
+/**
+ * The articles the app may show at `now`: published, from their time on. Every answer reads this
+ * at its own time, so an article scheduled for later appears by itself once its time has come.
+ */
+export function shownArticles(db: Db, now: number) {
+  return db
+    .selectFrom('feed_articles')
+    .where('state', '=', ArticleState.published)
+    .where('publish_at', '<=', now)
 }
 
 async function articlesBySection(
@@ -43,13 +49,17 @@ async function articlesBySection(
 ): Promise<Map<number, FeedArticle[]>> {
   const bySection = new Map<number, FeedArticle[]>()
   if (sectionIds.length === 0) return bySection
+  const now = nowSeconds()
   const rows = await db
-    .selectFrom('feed_articles')
-    .where('section_id', 'in', sectionIds)
-    .select(['id', 'section_id', 'title', 'cover_pic'])
-    .orderBy('section_id')
-    .orderBy('sort')
-    .orderBy('id')
+    .selectFrom('feed_places as p')
+    .innerJoin('feed_articles as a', 'a.id', 'p.article_id')
+    .where('p.section_id', 'in', sectionIds)
+    .where('a.state', '=', ArticleState.published)
+    .where('a.publish_at', '<=', now)
+    .select(['a.id', 'p.section_id', 'a.title', 'a.cover_pic'])
+    .orderBy('p.section_id')
+    .orderBy('p.sort')
+    .orderBy('a.id')
     .execute()
   for (const r of rows) {
     const list = bySection.get(r.section_id) ?? []
@@ -59,13 +69,7 @@ async function articlesBySection(
   return bySection
 }
 
-async function tabsOf(
-  db: Db,
-  feed: FeedValue,
-  regions: number[],
-  url: Url,
-): Promise<Record<string, FeedTab>> {
-  const region = await feedRegion(db, 'feed_tabs', feed, regions)
+async function tabsOf(db: Db, feed: FeedValue, region: number, url: Url): Promise<Record<string, FeedTab>> {
   const tabs = await db
     .selectFrom('feed_tabs')
     .where('feed', '=', feed)
@@ -109,38 +113,48 @@ async function tabsOf(
   return info
 }
 
-async function bannersOf(db: Db, feed: FeedValue, regions: number[], url: Url): Promise<Banner[]> {
-  const region = await feedRegion(db, 'feed_banners', feed, regions)
+/** The banners of a feed; one that opens an article the app may not show is left out with it. */
+async function bannersOf(db: Db, feed: FeedValue, region: number, url: Url): Promise<Banner[]> {
+  const now = nowSeconds()
   const rows = await db
-    .selectFrom('feed_banners')
-    .where('feed', '=', feed)
-    .where('region', '=', region)
-    .select(['pic_url', 'open_type', 'page_url'])
-    .orderBy('sort')
-    .orderBy('id')
+    .selectFrom('feed_banners as b')
+    .leftJoin('feed_articles as a', 'a.id', 'b.article_id')
+    .where('b.feed', '=', feed)
+    .where('b.region', '=', region)
+    .where((eb) =>
+      eb.or([
+        eb('b.target', '!=', 'article'),
+        eb.and([eb('a.state', '=', ArticleState.published), eb('a.publish_at', '<=', now)]),
+      ]),
+    )
+    .select(['b.pic_url', 'b.open_type', 'b.page_url'])
+    .orderBy('b.sort')
+    .orderBy('b.id')
     .execute()
   return rows.map((b) => ({ pic_url: url(b.pic_url), open_type: b.open_type, page_url: b.page_url }))
 }
 
+/** A feed as the app gets it at a position: the tabs and banners of the region it is shown for. */
+export async function feedAnswer(
+  db: Db,
+  feed: FeedValue,
+  regions: number[],
+  url: Url,
+): Promise<StaffFeedData> {
+  const region = await feedRegion(db, feed, regions)
+  return { info: await tabsOf(db, feed, region, url), banner: await bannersOf(db, feed, region, url) }
+}
+
 export const staffFeed = handle(merchantSide.staffFeed, async ({ db, input, req, settings }) => {
   const url: Url = (v) => absoluteUrl(req, settings, v)
-  const regions = [input.city_id, input.province_id]
-  return {
-    info: await tabsOf(db, Feed.staff, regions, url),
-    banner: await bannersOf(db, Feed.staff, regions, url),
-  }
+  return feedAnswer(db, Feed.staff, [input.city_id, input.province_id], url)
 })
 
 export const merchantFeed = handle(merchantSide.merchantFeed, async ({ db, user, input, req, settings }) => {
   const store = await ownStore(db, user)
   const url: Url = (v) => absoluteUrl(req, settings, v)
-  const regions = [input.city_id, input.province_id]
   const xiaoxi: OrderMessage[] = await orderMessages(db, store, settings.tz, url)
-  return {
-    info: await tabsOf(db, Feed.merchant, regions, url),
-    banner: await bannersOf(db, Feed.merchant, regions, url),
-    xiaoxi,
-  }
+  return { ...(await feedAnswer(db, Feed.merchant, [input.city_id, input.province_id], url)), xiaoxi }
 })
 
 /** The article categories: the sections that belong to no tab, each with its articles in `son`. */
@@ -187,17 +201,17 @@ export function topicBlocks(stored: string, url: Url): TopicBlock[] {
 
 export const topic = handle(merchantSide.topic, async ({ db, input, req, settings }) => {
   const url: Url = (v) => absoluteUrl(req, settings, v)
-  const a = await db
-    .selectFrom('feed_articles')
+  // a draft, a withdrawn article and one whose time has not come are refused alike
+  const a = await shownArticles(db, nowSeconds())
     .where('id', '=', input.id)
-    .select(['id', 'title', 'cover_pic', 'author', 'content', 'created_at'])
+    .select(['id', 'title', 'cover_pic', 'author', 'content', 'publish_at'])
     .executeTakeFirst()
   if (!a) refuse('文章不存在或已下架')
   return {
     id: a.id,
     title: a.title,
     cover_pic: a.cover_pic ? url(a.cover_pic) : '',
-    addtime: formatDate(Number(a.created_at), settings.tz),
+    addtime: formatDate(Number(a.publish_at), settings.tz),
     author: a.author,
     content: topicBlocks(a.content, url),
   }

@@ -27,6 +27,7 @@ import * as serviceDesk from './022_service_desk'
 import * as scopedRevisions from './023_scoped_revisions'
 import * as monthMaintenance from './024_month_maintenance'
 import * as platformContent from './025_platform_content'
+import * as feeds from './026_feeds'
 import * as homeTotals from './028_home_totals'
 import * as roomRevisions from './030_room_revisions'
 
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '023_scoped_revisions': scopedRevisions,
   '024_month_maintenance': monthMaintenance,
   '025_platform_content': platformContent,
+  '026_feeds': feeds,
   '028_home_totals': homeTotals,
   '030_room_revisions': roomRevisions,
 }
