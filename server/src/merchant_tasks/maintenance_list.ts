@@ -1,5 +1,7 @@
 import type { MaintenanceData, MaintenanceMerchant } from '@contract/index'
 import type { Db } from '../db/connect'
+import { JsonText } from '../http/json_text'
+import type { Span } from '../time'
 import { TaskType, maintainedMerchantsMeasure } from '../workspace/plans'
 import type { CardMaker, CardRow } from './cards'
 import { listPlans, taskCounters } from './counters'
@@ -62,10 +64,85 @@ async function recordsByMerchant(db: Db, scope: ListScope): Promise<Map<number, 
   return byMerchant
 }
 
+/** A merchant's card as last serialized, with what it was made of. */
+interface KeptCard {
+  row: CardRow
+  writers: Writers
+  count: number
+  text: JsonText
+}
+
+type CardSet = Map<number, KeptCard>
+
+/**
+ * The serialized cards per database, per card maker and window, the sets least recently used
+ * first. A write discards the kept lists of its whole department, but it changes a card or two: the
+ * next list re-serializes only the cards whose row or records differ from those they were made of.
+ */
+const keptCards = new WeakMap<Db, Map<string, CardSet>>()
+/** Windows and address bases in use at once: today, this week and month, everything, a range or two. */
+const CARD_SETS = 8
+
+/** How many cards were serialized afresh (for tests: a list after a write re-makes only what changed). */
+export const cardsMade = { count: 0 }
+
+function cardSet(db: Db, card: CardMaker, span: Span | undefined): CardSet {
+  let sets = keptCards.get(db)
+  if (!sets) keptCards.set(db, (sets = new Map()))
+  const key = `${card.key} ${span ? `${span.start}-${span.end}` : 'all'}`
+  let set = sets.get(key)
+  if (set) sets.delete(key)
+  else set = new Map()
+  sets.set(key, set)
+  for (const old of sets.keys()) {
+    if (sets.size <= CARD_SETS) break
+    sets.delete(old)
+  }
+  return set
+}
+
+function sameRow(a: CardRow, b: CardRow): boolean {
+  return (
+    a.id === b.id &&
+    a.logo === b.logo &&
+    a.level === b.level &&
+    a.name === b.name &&
+    a.created_at === b.created_at &&
+    a.tel === b.tel &&
+    a.address === b.address &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude &&
+    a.review_status === b.review_status &&
+    a.review_time === b.review_time &&
+    a.reject_reason === b.reject_reason
+  )
+}
+
+function sameWriters(a: Writers, b: Writers): boolean {
+  return a.length === b.length && a.every((w, i) => w.name === b[i]!.name && w.num === b[i]!.num)
+}
+
+/** The merchant's card with its writers, serialized again only when what it shows changed. */
+function keptCard(set: CardSet, card: CardMaker, row: CardRow, writers: Writers): KeptCard {
+  const kept = set.get(row.id)
+  if (kept && sameRow(kept.row, row) && sameWriters(kept.writers, writers)) return kept
+  const count = writers.reduce((sum, w) => sum + w.num, 0)
+  // Object.assign, not a spread: spreading thousands of cards is markedly slower.
+  const merchant: MaintenanceMerchant = Object.assign(card(row), {
+    mchpvusercount: count,
+    mchpvuser: writers,
+  })
+  const made = { row, writers, count, text: new JsonText(JSON.stringify(merchant)) }
+  cardsMade.count++
+  set.set(row.id, made)
+  return made
+}
+
 /**
  * The maintenance lists: every merchant of the scope whatever its source, newest first, narrowed
  * by level, and sorted into the state lists by its records in the window. The level counts and
- * the maintained counter cover the scope before the level filter.
+ * the maintained counter cover the scope before the level filter. The cards are serialized already:
+ * the answer is written with `prepareWithTexts`.
  */
 export async function maintenanceList(
   db: Db,
@@ -78,25 +155,19 @@ export async function maintenanceList(
     recordsByMerchant(db, scope),
     listPlans(db, scope, TaskType.maintenance, maintainedMerchantsMeasure),
   ])
-
   const mchtypedata = [rows.length, ...LEVELS.map((l) => rows.filter((r) => r.level === l).length)]
   const letter = level === 0 ? undefined : LEVELS[level - 1]
-  const mch: MaintenanceData['mch'] = [[], [], [], []]
+  const set = cardSet(db, card, scope.span)
+  const mch: JsonText[][] = [[], [], [], []]
   for (const row of rows) {
     if (letter !== undefined && row.level !== letter) continue
-    const writers = records.get(row.id) ?? []
-    const count = writers.reduce((sum, w) => sum + w.num, 0)
-    // Object.assign, not a spread: spreading thousands of cards is markedly slower.
-    const merchant: MaintenanceMerchant = Object.assign(card(row), {
-      mchpvusercount: count,
-      mchpvuser: writers,
-    })
-    mch[0].push(merchant)
-    mch[maintenanceState(count)].push(merchant)
+    const kept = keptCard(set, card, row, records.get(row.id) ?? [])
+    mch[0]!.push(kept.text)
+    mch[maintenanceState(kept.count)]!.push(kept.text)
   }
 
   return {
-    mch,
+    mch: mch as unknown as MaintenanceData['mch'],
     // Maintained counts the scope's merchants with at least one record in the window, any level.
     rw: taskCounters(plans, records.size),
     mchtypedata,
