@@ -199,9 +199,9 @@ describe('compression levels', () => {
   it.each(['br', 'gzip'] as const)(
     'a large kept list goes out %s at the fast level first, then well below it once the kept level is made',
     async (enc) => {
-      t = await testApp({ handlers })
+      const app = (t = await testApp({ handlers })).app
       expect(keptMerchants.body.length).toBeGreaterThan(COMPRESS_LATER_ABOVE)
-      const ask = () => t.app.inject({ url: urlOf(keptList), headers: { 'accept-encoding': enc } })
+      const ask = () => app.inject({ url: urlOf(keptList), headers: { 'accept-encoding': enc } })
       const first = await ask()
       // the first request does not wait for the kept level
       expect(first.rawPayload.length).toBe(fast[enc](keptMerchants.body).length)

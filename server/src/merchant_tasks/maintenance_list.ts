@@ -1,12 +1,15 @@
 import type { MaintenanceData, MaintenanceMerchant } from '@contract/index'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connect'
+import type { Database, MerchantsTable } from '../db/schema'
 import { JsonText } from '../http/json_text'
 import type { Span } from '../time'
 import { TaskType, maintainedMerchantsMeasure } from '../workspace/plans'
-import type { CardMaker, CardRow } from './cards'
+import { CARD_COLUMNS } from './cards'
+import type { CardMaker } from './cards'
 import { listPlans, taskCounters } from './counters'
-import { listsMerchants, scopedCards, scopedMerchants, within } from './list_scope'
-import type { ListScope } from './list_scope'
+import { listsMerchants, scopedMerchants, within } from './list_scope'
+import type { ListScope, ScopeWithMerchants } from './list_scope'
 
 /** The level letters, in the order of the level filter 1..4 and of `mchtypedata` 1..4. */
 export const LEVELS = ['A', 'B', 'C', 'D'] as const
@@ -26,17 +29,20 @@ export function maintenanceState(records: number): MaintenanceState {
 type Writers = { name: string; num: number }[]
 
 /**
- * The maintenance records of the scope's merchants written in the window (by anyone), counted per
- * merchant and writer in one query and named in a second; each merchant's writers most records
- * first, then by name.
+ * The maintenance records of the merchants (the scope's, or those of the ids) written in the window
+ * (by anyone), counted per merchant and writer in one query and named in a second; each merchant's
+ * writers most records first, then by name.
  */
-async function recordsByMerchant(db: Db, scope: ListScope): Promise<Map<number, Writers>> {
+async function recordsByMerchant(
+  db: Db,
+  scope: ScopeWithMerchants,
+  ids?: number[],
+): Promise<Map<number, Writers>> {
   const byMerchant = new Map<number, Writers>()
-  if (!listsMerchants(scope)) return byMerchant
   // Merchants as a subquery, so the records are read in merchant and writer order from the index.
   let query = db
     .selectFrom('maintenance_records as r')
-    .where('r.merchant_id', 'in', scopedMerchants(db, scope).select('m.id'))
+    .where('r.merchant_id', 'in', ids ?? scopedMerchants(db, scope).select('m.id'))
     // the console's notes (a rejection) are no maintenance
     .where('r.operator_id', 'is', null)
   if (scope.span) query = query.where(within('r.created_at', scope.span))
@@ -64,10 +70,10 @@ async function recordsByMerchant(db: Db, scope: ListScope): Promise<Map<number, 
   return byMerchant
 }
 
-/** A merchant's card as last serialized, with what it was made of. */
+/** A merchant's card as last serialized, under the merchant's card version it was read at. */
 interface KeptCard {
-  row: CardRow
-  writers: Writers
+  version: number
+  createdAt: number
   count: number
   text: JsonText
 }
@@ -77,14 +83,22 @@ type CardSet = Map<number, KeptCard>
 /**
  * The serialized cards per database, per card maker and window, the sets least recently used
  * first. A write discards the kept lists of its whole department, but it changes a card or two: the
- * next list re-serializes only the cards whose row or records differ from those they were made of.
+ * next list reads the scope's merchants with their card versions (db/migrations/029_card_versions.ts)
+ * and reads and serializes again only the cards whose version moved.
  */
 const keptCards = new WeakMap<Db, Map<string, CardSet>>()
 /** Windows and address bases in use at once: today, this week and month, everything, a range or two. */
 const CARD_SETS = 8
+/** Above this many cards to make, the scope's rows are read whole rather than by their ids. */
+const BY_IDS_UP_TO = 500
 
 /** How many cards were serialized afresh (for tests: a list after a write re-makes only what changed). */
 export const cardsMade = { count: 0 }
+
+/** Forgets the kept cards of a database (for tests: the list made from scratch). */
+export function forgetCards(db: Db): void {
+  keptCards.delete(db)
+}
 
 function cardSet(db: Db, card: CardMaker, span: Span | undefined): CardSet {
   let sets = keptCards.get(db)
@@ -101,41 +115,57 @@ function cardSet(db: Db, card: CardMaker, span: Span | undefined): CardSet {
   return set
 }
 
-function sameRow(a: CardRow, b: CardRow): boolean {
-  return (
-    a.id === b.id &&
-    a.logo === b.logo &&
-    a.level === b.level &&
-    a.name === b.name &&
-    a.created_at === b.created_at &&
-    a.tel === b.tel &&
-    a.address === b.address &&
-    a.latitude === b.latitude &&
-    a.longitude === b.longitude &&
-    a.review_status === b.review_status &&
-    a.review_time === b.review_time &&
-    a.reject_reason === b.reject_reason
-  )
+/** The card rows of the ids (all the scope's without), with the version each was read at. */
+async function cardRows(db: Db, scope: ScopeWithMerchants, ids: number[] | undefined) {
+  const version = (eb: ExpressionBuilder<Database & { m: MerchantsTable }, 'm'>) =>
+    eb
+      .fn<number>('coalesce', [
+        eb.selectFrom('card_versions as v').whereRef('v.merchant_id', '=', 'm.id').select('v.version'),
+        eb.lit(0),
+      ])
+      .as('card_version')
+  if (!ids)
+    return scopedMerchants(db, scope)
+      .select([...CARD_COLUMNS, version])
+      .execute()
+  const query = db.selectFrom('merchants as m').select([...CARD_COLUMNS, version])
+  const rows = []
+  for (let at = 0; at < ids.length; at += BY_IDS_UP_TO)
+    rows.push(...(await query.where('m.id', 'in', ids.slice(at, at + BY_IDS_UP_TO)).execute()))
+  return rows
 }
 
-function sameWriters(a: Writers, b: Writers): boolean {
-  return a.length === b.length && a.every((w, i) => w.name === b[i]!.name && w.num === b[i]!.num)
-}
-
-/** The merchant's card with its writers, serialized again only when what it shows changed. */
-function keptCard(set: CardSet, card: CardMaker, row: CardRow, writers: Writers): KeptCard {
-  const kept = set.get(row.id)
-  if (kept && sameRow(kept.row, row) && sameWriters(kept.writers, writers)) return kept
-  const count = writers.reduce((sum, w) => sum + w.num, 0)
-  // Object.assign, not a spread: spreading thousands of cards is markedly slower.
-  const merchant: MaintenanceMerchant = Object.assign(card(row), {
-    mchpvusercount: count,
-    mchpvuser: writers,
-  })
-  const made = { row, writers, count, text: new JsonText(JSON.stringify(merchant)) }
-  cardsMade.count++
-  set.set(row.id, made)
-  return made
+/**
+ * Makes the cards of `stale` again: the rows first, each with the version it is read at, then the
+ * records, read after it, so a kept card is never older than its version (at worst newer, and made
+ * once more).
+ */
+async function remakeCards(
+  db: Db,
+  scope: ScopeWithMerchants,
+  stale: number[],
+  set: CardSet,
+  card: CardMaker,
+): Promise<void> {
+  const ids = stale.length > BY_IDS_UP_TO ? undefined : stale
+  const rows = await cardRows(db, scope, ids)
+  const records = await recordsByMerchant(db, scope, ids)
+  for (const { card_version, ...row } of rows) {
+    const writers = records.get(row.id) ?? []
+    const count = writers.reduce((sum, w) => sum + w.num, 0)
+    // Object.assign, not a spread: spreading thousands of cards is markedly slower.
+    const merchant: MaintenanceMerchant = Object.assign(card(row), {
+      mchpvusercount: count,
+      mchpvuser: writers,
+    })
+    set.set(row.id, {
+      version: card_version,
+      createdAt: row.created_at,
+      count,
+      text: new JsonText(JSON.stringify(merchant)),
+    })
+    cardsMade.count++
+  }
 }
 
 /**
@@ -150,18 +180,37 @@ export async function maintenanceList(
   level: LevelFilter,
   card: CardMaker,
 ): Promise<MaintenanceData> {
-  const [rows, records, plans] = await Promise.all([
-    listsMerchants(scope) ? scopedCards(db, scope).execute() : Promise.resolve<CardRow[]>([]),
-    recordsByMerchant(db, scope),
+  const [listed, plans] = await Promise.all([
+    listsMerchants(scope)
+      ? scopedMerchants(db, scope)
+          .leftJoin('card_versions as v', 'v.merchant_id', 'm.id')
+          .select(['m.id', 'm.level', 'm.created_at', 'v.version'])
+          .orderBy('m.created_at', 'desc')
+          .orderBy('m.id', 'desc')
+          .execute()
+      : Promise.resolve([]),
     listPlans(db, scope, TaskType.maintenance, maintainedMerchantsMeasure),
   ])
-  const mchtypedata = [rows.length, ...LEVELS.map((l) => rows.filter((r) => r.level === l).length)]
-  const letter = level === 0 ? undefined : LEVELS[level - 1]
   const set = cardSet(db, card, scope.span)
+  const stale = listed
+    .filter((m) => {
+      const kept = set.get(m.id)
+      // an id used again by a merchant registered anew is another merchant
+      return !kept || kept.version !== (m.version ?? 0) || kept.createdAt !== m.created_at
+    })
+    .map((m) => m.id)
+  if (stale.length > 0 && listsMerchants(scope)) await remakeCards(db, scope, stale, set, card)
+
+  const mchtypedata = [listed.length, ...LEVELS.map((l) => listed.filter((r) => r.level === l).length)]
+  const letter = level === 0 ? undefined : LEVELS[level - 1]
   const mch: JsonText[][] = [[], [], [], []]
-  for (const row of rows) {
-    if (letter !== undefined && row.level !== letter) continue
-    const kept = keptCard(set, card, row, records.get(row.id) ?? [])
+  let maintained = 0
+  for (const m of listed) {
+    const kept = set.get(m.id)
+    // removed between the two reads
+    if (!kept) continue
+    if (kept.count > 0) maintained++
+    if (letter !== undefined && m.level !== letter) continue
     mch[0]!.push(kept.text)
     mch[maintenanceState(kept.count)]!.push(kept.text)
   }
@@ -169,7 +218,7 @@ export async function maintenanceList(
   return {
     mch: mch as unknown as MaintenanceData['mch'],
     // Maintained counts the scope's merchants with at least one record in the window, any level.
-    rw: taskCounters(plans, records.size),
+    rw: taskCounters(plans, maintained),
     mchtypedata,
     mchlevel: [...LEVELS],
   }

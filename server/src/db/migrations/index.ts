@@ -27,6 +27,7 @@ import * as serviceDesk from './022_service_desk'
 import * as scopedRevisions from './023_scoped_revisions'
 import * as monthMaintenance from './024_month_maintenance'
 import * as platformContent from './025_platform_content'
+import * as cardVersions from './029_card_versions'
 
 /** Every migration in order; a later change appends its own entry here. */
 export const migrations: Record<string, Migration> = {
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '023_scoped_revisions': scopedRevisions,
   '024_month_maintenance': monthMaintenance,
   '025_platform_content': platformContent,
+  '029_card_versions': cardVersions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
