@@ -210,6 +210,15 @@ export interface ScopeRevisionTable {
   revision: number
 }
 
+/**
+ * A merchant's card version (see migration 029), moved by triggers whenever anything its task card
+ * shows changes; a merchant without a row has version 0.
+ */
+export interface CardVersionsTable {
+  merchant_id: number
+  version: number
+}
+
 export interface TaskAllocationsTable {
   id: Generated<number>
   /** 1 new stores, 2 cold visits, 3 assisted openings, 4 maintenance */
@@ -583,6 +592,7 @@ export interface Database extends OperatorTables, ImportTables, FinanceTables, S
   task_allocations: TaskAllocationsTable
   list_revision: ListRevisionTable
   scope_revision: ScopeRevisionTable
+  card_versions: CardVersionsTable
   merchant_totals: MerchantTotalsTable
   maintenance_days: MaintenanceDaysTable
   orders: OrdersTable

@@ -9,7 +9,7 @@ import { id } from '@contract/fields'
 import { testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
-import { COMPRESSIBLE, keptThenOwn } from './compression'
+import { COMPRESSIBLE, COMPRESS_LATER_ABOVE, keptCompressionSettled, keptThenOwn } from './compression'
 import { prepareSuccess, success } from './envelope'
 import { Prepared, handlePublic } from './handler'
 
@@ -197,13 +197,22 @@ const fast = {
 
 describe('compression levels', () => {
   it.each(['br', 'gzip'] as const)(
-    'a kept list goes out %s-compressed well below the fast level, decoding to the same bytes',
+    'a large kept list goes out %s at the fast level first, then well below it once the kept level is made',
     async (enc) => {
-      t = await testApp({ handlers })
-      const res = await t.app.inject({ url: urlOf(keptList), headers: { 'accept-encoding': enc } })
-      expect(res.headers['content-encoding']).toBe(enc)
-      expect(decode[enc](res.rawPayload).equals(keptMerchants.body)).toBe(true)
-      expect(res.rawPayload.length).toBeLessThan(fast[enc](keptMerchants.body).length * 0.9)
+      const app = (t = await testApp({ handlers })).app
+      expect(keptMerchants.body.length).toBeGreaterThan(COMPRESS_LATER_ABOVE)
+      const ask = () => app.inject({ url: urlOf(keptList), headers: { 'accept-encoding': enc } })
+      const first = await ask()
+      // the first request does not wait for the kept level
+      expect(first.rawPayload.length).toBe(fast[enc](keptMerchants.body).length)
+      await keptCompressionSettled()
+      const later = await ask()
+      for (const res of [first, later]) {
+        expect(res.headers['content-encoding']).toBe(enc)
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+        expect(decode[enc](res.rawPayload).equals(keptMerchants.body)).toBe(true)
+      }
+      expect(later.rawPayload.length).toBeLessThan(fast[enc](keptMerchants.body).length * 0.9)
     },
   )
 

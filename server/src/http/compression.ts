@@ -1,4 +1,4 @@
-import { brotliCompressSync, constants, crc32, gzipSync } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, crc32, gzip, gzipSync } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -68,13 +68,53 @@ type Encoding = 'br' | 'gzip'
 
 // A body sent as a Buffer is an answer kept between requests (a serialized list waiting for the next
 // write), never changed once sent: it is compressed once per encoding and the result sent again.
-const compressedKept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>()
+interface KeptForms {
+  /** at the kept answers' level */
+  strong: Partial<Record<Encoding, Buffer>>
+  /** at the fastest level, sent while the strong form is made */
+  fast: Partial<Record<Encoding, Buffer>>
+}
+const compressedKept = new WeakMap<Buffer, KeptForms>()
+
+/**
+ * Above this size the first request after a write does not wait for the kept level: it gets the
+ * fastest form (a list of 4 MB in about 14 ms instead of 65), and the kept level is made off the
+ * request, in the background, for the requests after it. Smaller answers get the kept level at once.
+ */
+export const COMPRESS_LATER_ABOVE = 256 * 1024
+
+/** The kept forms being made in the background (for tests: `keptCompressionSettled`). */
+const making = new Set<Promise<void>>()
+
+/** Resolves once every kept form being made in the background is made. */
+export async function keptCompressionSettled(): Promise<void> {
+  while (making.size) await Promise.all(making)
+}
 
 function compressKept(body: Buffer, encoding: Encoding): Buffer {
   let forms = compressedKept.get(body)
-  if (!forms) compressedKept.set(body, (forms = {}))
-  return (forms[encoding] ??=
-    encoding === 'br' ? brotliCompressSync(body, keptBrotli(body)) : gzipSync(body, KEPT_GZIP))
+  if (!forms) compressedKept.set(body, (forms = { strong: {}, fast: {} }))
+  const strong = forms.strong[encoding]
+  if (strong) return strong
+  if (body.length <= COMPRESS_LATER_ABOVE) {
+    return (forms.strong[encoding] =
+      encoding === 'br' ? brotliCompressSync(body, keptBrotli(body)) : gzipSync(body, KEPT_GZIP))
+  }
+  const fast = forms.fast[encoding]
+  if (fast) return fast
+  const kept = forms
+  const job = new Promise<void>((resolve) => {
+    const done = (error: Error | null, packed: Buffer) => {
+      // without the kept level the fast form goes on being sent
+      if (!error) kept.strong[encoding] = packed
+      resolve()
+    }
+    if (encoding === 'br') brotliCompress(body, keptBrotli(body), done)
+    else gzip(body, KEPT_GZIP, done)
+  })
+  making.add(job)
+  void job.then(() => making.delete(job))
+  return (forms.fast[encoding] = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP))
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect'
 import { prepareSuccess } from './envelope'
-import type { Prepared } from './handler'
+import { Prepared } from './handler'
 
 // Answers that are costly to make are kept, serialized, until a revision they were made under
 // moves on (see db/revisions.ts). Nothing is right only because it is kept here: every request
@@ -101,21 +101,23 @@ export function shelfOf(db: Db, shelf: Shelf): ShelfContents {
  * The serialized answer for `key` (everything the answer depends on besides the database: the
  * endpoint, caller, scope ids, filters, window and addresses), made by `make` unless one made under
  * the same revisions is kept. A kept answer of other revisions is never sent; a newer one takes its
- * place, and the least recently used answers make room when the shelf is full.
+ * place, and the least recently used answers make room when the shelf is full. `make` may give the
+ * answer serialized already (its kept parts joined as they are).
  */
 export async function keptAnswer<D>(
   db: Db,
   shelf: Shelf,
   version: Version,
   key: readonly unknown[],
-  make: () => Promise<D>,
+  make: () => Promise<D | Prepared<D>>,
 ): Promise<Prepared<D>> {
   const kept = shelfOf(db, shelf)
   const revisions = typeof version === 'number' ? [version] : version
   const text = JSON.stringify(key)
   const hit = kept.get(text, revisions)
   if (hit) return hit as Prepared<D>
-  const answer = prepareSuccess(await make())
+  const made = await make()
+  const answer = made instanceof Prepared ? made : prepareSuccess(made)
   kept.put(text, revisions, answer)
   return answer
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { TaskMerchant } from '@contract/index'
-import { absoluteUrl } from '../http/urls'
+import { absoluteUrl, publicBase } from '../http/urls'
 import type { Settings } from '../settings'
 import { listClock } from './list_clock'
 import { ReviewStatus } from '../db/schema'
@@ -41,14 +41,17 @@ export interface CardRow {
   reject_reason: string
 }
 
-export type CardMaker = (row: CardRow) => TaskMerchant
+export type CardMaker = ((row: CardRow) => TaskMerchant) & {
+  /** what the cards depend on besides their row: two makers of one key make the same cards */
+  readonly key: string
+}
 
 /** Turns card rows into cards for one answer. */
 export function cardMaker(req: FastifyRequest, settings: Settings): CardMaker {
   const clock = listClock(settings.tz)
   // The logo travels as an absolute address so the phone can load it from anywhere; none stays ''.
   const logo = (value: string) => (value ? absoluteUrl(req, settings, value) : '')
-  return (row) => ({
+  const make = (row: CardRow): TaskMerchant => ({
     id: row.id,
     logo: logo(row.logo),
     level: row.level,
@@ -63,4 +66,5 @@ export function cardMaker(req: FastifyRequest, settings: Settings): CardMaker {
     review_time: row.review_status === 1 && row.review_time !== null ? clock.date(row.review_time) : '',
     reject_reason: row.review_status === ReviewStatus.rejected ? row.reject_reason : '',
   })
+  return Object.assign(make, { key: JSON.stringify([publicBase(req, settings), settings.tz]) })
 }

@@ -70,7 +70,7 @@ export async function teamScope(
   }
 }
 
-type ScopeWithMerchants = ListScope & { departmentId: number }
+export type ScopeWithMerchants = ListScope & { departmentId: number }
 
 /** Whether the scope can hold any merchant at all. */
 export function listsMerchants(scope: ListScope): scope is ScopeWithMerchants {

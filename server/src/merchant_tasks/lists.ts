@@ -3,7 +3,8 @@ import type { DataOf, Endpoint, ParsedRequestOf, Salesman } from '@contract/inde
 import type { Db } from '../db/connect'
 import { departmentRevision } from '../db/revisions'
 import { handle } from '../http/handler'
-import type { Handler } from '../http/handler'
+import type { Handler, Prepared } from '../http/handler'
+import { prepareWithTexts } from '../http/json_text'
 import { LIST_SHELF, keptAnswer } from '../http/kept_answers'
 import type { SignedInUser } from '../http/session'
 import { publicBase } from '../http/urls'
@@ -43,6 +44,7 @@ function keptTaskList<E extends Endpoint>(
   endpoint: E,
   reach: Reach<ParsedRequestOf<E>>,
   make: (db: Db, scope: ListScope, input: ParsedRequestOf<E>, card: CardMaker) => Promise<object>,
+  prepare: (data: DataOf<E>) => DataOf<E> | Prepared<DataOf<E>> = (data) => data,
 ): Handler {
   return handle(endpoint, async ({ db, user, input, settings, req, revisions }) => {
     const reached = await reach(db, user, input, settings.tz)
@@ -50,7 +52,7 @@ function keptTaskList<E extends Endpoint>(
     const key = [endpoint.key, input, reached, publicBase(req, settings), settings.tz]
     return keptAnswer(db, LIST_SHELF, revision, key, async () => {
       const data = await make(db, reached.scope, input, cardMaker(req, settings))
-      return (reached.salesman ? { ...data, salesman: reached.salesman } : data) as DataOf<E>
+      return prepare((reached.salesman ? { ...data, salesman: reached.salesman } : data) as DataOf<E>)
     })
   })
 }
@@ -71,10 +73,17 @@ export const visitsTeam = keptTaskList(merchantTasks.visitsTeam, team, (db, scop
   visitList(db, scope, input.type, card),
 )
 
-export const maintenance = keptTaskList(merchantTasks.maintenance, own, (db, scope, input, card) =>
-  maintenanceList(db, scope, input.mchtype, card),
+// The maintenance lists carry their cards serialized (kept between lists, see maintenance_list.ts).
+export const maintenance = keptTaskList(
+  merchantTasks.maintenance,
+  own,
+  (db, scope, input, card) => maintenanceList(db, scope, input.mchtype, card),
+  prepareWithTexts,
 )
 
-export const maintenanceTeam = keptTaskList(merchantTasks.maintenanceTeam, team, (db, scope, input, card) =>
-  maintenanceList(db, scope, input.mchtype, card),
+export const maintenanceTeam = keptTaskList(
+  merchantTasks.maintenanceTeam,
+  team,
+  (db, scope, input, card) => maintenanceList(db, scope, input.mchtype, card),
+  prepareWithTexts,
 )

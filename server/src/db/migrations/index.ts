@@ -29,6 +29,7 @@ import * as monthMaintenance from './024_month_maintenance'
 import * as platformContent from './025_platform_content'
 import * as feeds from './026_feeds'
 import * as homeTotals from './028_home_totals'
+import * as cardVersions from './029_card_versions'
 import * as roomRevisions from './030_room_revisions'
 
 /** Every migration in order; a later change appends its own entry here. */
@@ -60,6 +61,7 @@ export const migrations: Record<string, Migration> = {
   '025_platform_content': platformContent,
   '026_feeds': feeds,
   '028_home_totals': homeTotals,
+  '029_card_versions': cardVersions,
   '030_room_revisions': roomRevisions,
 }
 

@@ -1,0 +1,70 @@
+import { Prepared } from './handler'
+import { success } from './envelope'
+
+/**
+ * A part of an answer serialized already (a merchant's card kept between lists), as UTF-8: it goes
+ * into the answer as it is, so a list of thousands of cards is copied together, not serialized again.
+ */
+export class JsonText {
+  readonly bytes: Buffer
+  constructor(text: string) {
+    this.bytes = Buffer.from(text)
+  }
+}
+
+/** The UTF-8 of JSON.stringify(`value`), with every JsonText in it written as its bytes. */
+export function stringifyWithTexts(value: unknown): Buffer {
+  const parts: Buffer[] = []
+  let pending = ''
+  const text = (t: string) => {
+    pending += t
+  }
+  const flush = () => {
+    if (pending) parts.push(Buffer.from(pending))
+    pending = ''
+  }
+  const write = (v: unknown, inArray: boolean): void => {
+    if (v instanceof JsonText) {
+      flush()
+      parts.push(v.bytes)
+    } else if (Array.isArray(v)) {
+      text('[')
+      v.forEach((item, i) => {
+        if (i > 0) text(',')
+        write(item, true)
+      })
+      text(']')
+    } else if (isPlainObject(v)) {
+      text('{')
+      let first = true
+      for (const [key, item] of Object.entries(v)) {
+        // JSON leaves out what it cannot write in an object
+        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue
+        text((first ? '' : ',') + JSON.stringify(key) + ':')
+        first = false
+        write(item, false)
+      }
+      text('}')
+    } else {
+      // numbers, strings, booleans, null, and objects of their own (dates) as JSON writes them
+      text(JSON.stringify(v) ?? (inArray ? 'null' : ''))
+    }
+  }
+  write(value, true)
+  flush()
+  return Buffer.concat(parts)
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false
+  const proto: unknown = Object.getPrototypeOf(value)
+  return (
+    (proto === Object.prototype || proto === null) &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+  )
+}
+
+/** The success envelope of `data`, its kept parts joined as they are. */
+export function prepareWithTexts<D>(data: D): Prepared<D> {
+  return new Prepared<D>(stringifyWithTexts(success(data)))
+}

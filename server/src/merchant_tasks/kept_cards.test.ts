@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { merchantTasks } from '@contract/index'
+import type { Db } from '../db/connect'
+import { LIST_SHELF, shelfOf } from '../http/kept_answers'
+import { signIn, testApp, urlOf } from '../testing'
+import type { TestApp } from '../testing'
+import { nowSeconds } from '../time'
+import { cardsMade, forgetCards } from './maintenance_list'
+
+// A list after a write is assembled from the cards kept before it, only the changed ones made again;
+// it must be, byte for byte, the list made from scratch.
+
+let t: TestApp
+let ids: Record<string, number>
+let token: string
+
+beforeEach(async () => {
+  t = await testApp()
+  const f = t.fixture
+  const A = await f.store()
+  const A1 = await f.department(A)
+  const A2 = await f.department(A)
+  const M = await f.user({
+    account: '13900000001',
+    password: 'pw',
+    storeId: A,
+    departmentId: A1,
+    config: '8',
+  })
+  const S = await f.user({ title: '张业务', storeId: A, departmentId: A1, leaderId: M })
+  const W = await f.user({ title: '孙维护', storeId: A, departmentId: A1, leaderId: M })
+  const shop = (name: string, level: string, hoursAgo: number, salesperson_id = S) =>
+    f.merchant({
+      department_id: A1,
+      salesperson_id,
+      name,
+      level,
+      created_at: nowSeconds() - hoursAgo * 3600,
+    })
+  const noodles = await shop('老王面馆', 'B', 50)
+  const tea = await shop('一点奶茶', 'A', 40, W)
+  const grill = await shop('夜宵烧烤', 'C', 30)
+  const fruit = await shop('鲜果坊', 'D', 20, W)
+  ids = { A, A1, A2, M, S, W, noodles, tea, grill, fruit }
+  await record(noodles, W)
+  await record(noodles, W)
+  await record(tea, S)
+  await record(grill, W)
+  token = await signIn(t.app, '13900000001', 'pw')
+})
+afterEach(async () => t.close())
+
+async function record(merchantId: number, userId: number) {
+  await t.db
+    .insertInto('maintenance_records')
+    .values({ merchant_id: merchantId, user_id: userId, created_at: nowSeconds() - 60, info: '上门拜访' })
+    .execute()
+}
+
+/** The manager's list of the department as it goes out, uncompressed. */
+async function list(query: Record<string, string | number> = {}): Promise<string> {
+  const res = await t.app.inject({
+    url: urlOf(merchantTasks.maintenanceTeam, { timetype: 0, mchtype: 0, local_dep: ids.A1!, ...query }),
+    headers: { authorization: `Bearer ${token}` },
+  })
+  expect(res.json()).toMatchObject({ code: 0 })
+  return res.body
+}
+
+/** The same list made from scratch: no kept answer, no kept card. */
+async function fromScratch(db: Db, query: Record<string, string | number> = {}): Promise<string> {
+  const shelf = shelfOf(db, LIST_SHELF)
+  shelf.entries.clear()
+  shelf.bytes = 0
+  forgetCards(db)
+  return list(query)
+}
+
+const names = (body: string) =>
+  (JSON.parse(body) as { data: { mch: { name: string }[][] } }).data.mch[0]!.map((m) => m.name)
+
+describe('the manager’s maintenance list after a write', () => {
+  const writes: [string, (db: Db) => Promise<unknown>, number][] = [
+    [
+      'a merchant’s field',
+      (db) => db.updateTable('merchants').set({ tel: '13812345678' }).where('id', '=', ids.tea!).execute(),
+      1,
+    ],
+    ['a new maintenance record', () => record(ids.fruit!, ids.S!), 1],
+    [
+      'a maintenance record removed',
+      (db) => db.deleteFrom('maintenance_records').where('merchant_id', '=', ids.tea!).execute(),
+      1,
+    ],
+    // his name shows beside the records he wrote: on two cards
+    [
+      'a salesperson renamed',
+      (db) => db.updateTable('users').set({ title: '孙大维护' }).where('id', '=', ids.W!).execute(),
+      2,
+    ],
+    [
+      'a merchant moved out',
+      (db) =>
+        db.updateTable('merchants').set({ department_id: ids.A2! }).where('id', '=', ids.grill!).execute(),
+      0,
+    ],
+    [
+      'a merchant’s state changed',
+      (db) =>
+        db
+          .updateTable('merchants')
+          .set({ review_status: 2, reject_reason: '门头照片不清晰' })
+          .where('id', '=', ids.noodles!)
+          .execute(),
+      1,
+    ],
+  ]
+
+  it.each(writes)(
+    '%s: the list equals the list made from scratch, only the changed cards made again',
+    async (_, write, changed) => {
+      await list()
+      const before = cardsMade.count
+      await write(t.db)
+      const assembled = await list()
+      expect(cardsMade.count - before).toBe(changed)
+      expect(assembled).toBe(await fromScratch(t.db))
+    },
+  )
+
+  it('a merchant moved out and back in shows as before, its card kept', async () => {
+    const first = await list()
+    const move = (departmentId: number) =>
+      t.db
+        .updateTable('merchants')
+        .set({ department_id: departmentId })
+        .where('id', '=', ids.grill!)
+        .execute()
+    await move(ids.A2!)
+    expect(names(await list())).not.toContain('夜宵烧烤')
+    const before = cardsMade.count
+    await move(ids.A1!)
+    const back = await list()
+    expect(cardsMade.count).toBe(before)
+    expect(back).toBe(first)
+    expect(back).toBe(await fromScratch(t.db))
+  })
+
+  it('writes one after another, in the level filter and the windows, stay equal to the lists made from scratch', async () => {
+    const queries: Record<string, number>[] = [{}, { mchtype: 2 }, { timetype: 1 }, { timetype: 3 }]
+    for (const query of queries) await list(query)
+    for (const [, write] of writes) {
+      await write(t.db)
+      const assembled = []
+      for (const query of queries) assembled.push(await list(query))
+      const made = []
+      for (const query of queries) made.push(await fromScratch(t.db, query))
+      expect(assembled).toEqual(made)
+    }
+  })
+})
