@@ -284,7 +284,7 @@ const CASES: Record<string, Case> = {
         ['shopB', 'SB'],
         ['shopA', 'SA'],
         ['shopB', 'SB'],
-      ])
+      ] as const)
         await t.db
           .insertInto('maintenance_records')
           .values({ merchant_id: ids[shop]!, user_id: ids[who]!, created_at: now - 60, info: '上门拜访' })
