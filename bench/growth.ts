@@ -50,7 +50,7 @@ const counter = (count: number, from = 1) =>
  * records; the new merchants belong to the department's staff in turn and copy its first
  * merchant's place. Order totals follow by the database's own triggers.
  */
-async function grow(db: Db, departmentId: number, target: number, now: number) {
+export async function grow(db: Db, departmentId: number, target: number, now: number) {
   const count = async (table: 'merchants' | 'orders' | 'maintenance_records') =>
     Number(
       (

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { merchantTasks, team, workspace } from '@contract/index'
 import type { Endpoint } from '@contract/index'
+import { dialectOf } from '../db/connect'
 import { Scope } from '../db/revisions'
 import { MerchantSource } from '../db/schema'
 import { signIn, testApp, urlOf } from '../testing'
@@ -123,6 +124,8 @@ async function scopes() {
 const { department: D, organisation: O, person: P } = Scope
 
 interface Case {
+  /** data written before the answers are first asked */
+  given?: () => Promise<unknown>
   write: () => Promise<unknown>
   /** the answers that show the write */
   shows: string[]
@@ -251,6 +254,82 @@ const CASES: Record<string, Case> = {
     keeps: OTHER_STORE,
     moves: [[O, 'A']],
   },
+  // one statement of many rows, in several scopes
+  'records on merchants of two departments, in one statement': {
+    write: () =>
+      t.db
+        .insertInto('maintenance_records')
+        .values([
+          { merchant_id: ids.shopA!, user_id: ids.SA!, created_at: now - 60, info: '上门拜访' },
+          { merchant_id: ids.shopR!, user_id: ids.R!, created_at: now - 50, info: '上门拜访' },
+          { merchant_id: ids.shopA!, user_id: ids.MA!, created_at: now - 40, info: '电话回访' },
+        ])
+        .execute(),
+    shows: ['home SA', 'home MA', 'own SA', 'team MA', 'merchants MA'],
+    discards: ['own R'],
+    keeps: OTHER_STORE,
+    moves: [
+      [D, 'A1'],
+      [D, 'A2'],
+    ],
+  },
+  'merchants of two departments swapped between them, in one statement': {
+    write: () =>
+      t.db
+        .updateTable('merchants')
+        .set((eb) => ({
+          department_id: eb.case().when('id', '=', ids.shopA!).then(ids.A2!).else(ids.A1!).end(),
+        }))
+        .where('id', 'in', [ids.shopA!, ids.shopR!])
+        .execute(),
+    shows: ['own SA', 'team MA', 'merchants MA'],
+    discards: ['own R'],
+    keeps: OTHER_STORE,
+    moves: [
+      [D, 'A1'],
+      [D, 'A2'],
+    ],
+  },
+  'many records of two stores removed, in one statement': {
+    given: async () => {
+      for (const [shop, who] of [
+        ['shopA', 'SA'],
+        ['shopA', 'MA'],
+        ['shopB', 'SB'],
+        ['shopA', 'SA'],
+        ['shopB', 'SB'],
+      ] as const)
+        await t.db
+          .insertInto('maintenance_records')
+          .values({ merchant_id: ids[shop]!, user_id: ids[who]!, created_at: now - 60, info: '上门拜访' })
+          .execute()
+    },
+    write: () =>
+      t.db.deleteFrom('maintenance_records').where('merchant_id', 'in', [ids.shopA!, ids.shopB!]).execute(),
+    shows: [
+      ...['home SA', 'home MA', 'own SA', 'team MA', 'merchants MA'],
+      ...['home SB', 'home MB', 'own SB', 'team MB', 'merchants MB'],
+    ],
+    keeps: ['own R'],
+    moves: [
+      [D, 'A1'],
+      [D, 'B1'],
+    ],
+  },
+  'salespeople of two stores renamed, in one statement': {
+    write: () =>
+      t.db.updateTable('users').set({ title: '同名' }).where('id', 'in', [ids.SA!, ids.SB!]).execute(),
+    shows: ['team MA', 'merchants MA', 'team MB', 'merchants MB'],
+    keeps: ['own R'],
+    moves: [
+      [P, 'SA'],
+      [P, 'MA'],
+      [D, 'A1'],
+      [P, 'SB'],
+      [P, 'MB'],
+      [D, 'B1'],
+    ],
+  },
   'a password changed, a department remembered, a sign-in': {
     write: async () => {
       await t.db
@@ -268,6 +347,7 @@ const CASES: Record<string, Case> = {
 
 describe('a write', () => {
   it.each(Object.entries(CASES))('%s is seen by the answers that read it alone', async (_what, c) => {
+    await c.given?.()
     const names = Object.keys(ANSWERS)
     const before: Record<string, Awaited<ReturnType<typeof ask>>> = {}
     for (const name of names) {
@@ -331,5 +411,33 @@ describe('writes among parallel reads', () => {
     for (const name of names) sent[name] = (await ask(name)).data
     forgetKept()
     for (const name of names) expect((await ask(name)).data, name).toEqual(sent[name])
+  })
+})
+
+describe('a statement of many rows', () => {
+  it('moves each scope it touches once on PostgreSQL (SQLite moves it per row)', async () => {
+    const before = await scopes()
+    const rows = Array.from({ length: 12 }, (_, i) => ({
+      merchant_id: i % 3 === 0 ? ids.shopR! : ids.shopA!,
+      user_id: ids.SA!,
+      created_at: now - 60 - i,
+      info: '上门拜访',
+    }))
+    await t.db.insertInto('maintenance_records').values(rows).execute()
+    // MA is above SA: the rename of both reaches MA through both rows
+    await t.db.updateTable('users').set({ title: '同名' }).where('id', 'in', [ids.SA!, ids.MA!]).execute()
+    const after = await scopes()
+    const moved = (kind: number, name: string) =>
+      after.get(`${kind}:${ids[name]}`)! - (before.get(`${kind}:${ids[name]}`) ?? 0)
+    // A1 and A2 once for their records (8 and 4), once more for the rename of SA who wrote them
+    const expected: [number, string, number][] = [
+      [D, 'A1', 2],
+      [D, 'A2', 2],
+      [P, 'SA', 1],
+      [P, 'MA', 1],
+    ]
+    for (const [kind, name, times] of expected)
+      if (dialectOf(t.db) === 'postgres') expect(moved(kind, name), name).toBe(times)
+      else expect(moved(kind, name), name).toBeGreaterThanOrEqual(times)
   })
 })

@@ -270,7 +270,8 @@ describe('the scoped revisions', () => {
       }),
     ).rejects.toThrow('given up')
     seen.push(await department())
-    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([1, 3, 4, 4])
+    // one statement moves the department once, however many of its rows it writes
+    expect(seen.slice(1).map((r) => r - seen[0]!)).toEqual([1, 2, 3, 3])
     expect(await organisation(t.db, ids.A!)).toBeGreaterThan(0)
   })
 })

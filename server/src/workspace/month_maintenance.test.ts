@@ -174,6 +174,58 @@ describe("the month's maintenance count kept per day", () => {
       change: () =>
         t.db.updateTable('merchants').set({ department_id: ids.A }).where('id', '=', ids.c).execute(),
     },
+    // one statement of many rows
+    {
+      write: 'records of both departments added in one statement',
+      month: 7,
+      change: () =>
+        t.db
+          .insertInto('maintenance_records')
+          .values(
+            [
+              [ids.a, ids.S, at(20)],
+              [ids.c, ids.S, at(20)],
+              [ids.b, ids.M, at(20, 13)],
+              [ids.a, ids.O, at(21)],
+              [ids.a, ids.M, at(22)],
+            ].map(([merchant_id, user_id, created_at]) => ({
+              merchant_id: merchant_id!,
+              user_id: user_id!,
+              created_at: created_at!,
+              info: '上门拜访',
+            })),
+          )
+          .execute(),
+    },
+    {
+      write: 'merchants of both departments swapped in one statement',
+      month: 3,
+      change: () =>
+        t.db
+          .updateTable('merchants')
+          .set((eb) => ({ department_id: eb.case().when('id', '=', ids.c).then(ids.A).else(ids.B).end() }))
+          .where('id', 'in', [ids.a, ids.c])
+          .execute(),
+    },
+    {
+      write: 'records of several merchants, writers and days removed in one statement',
+      month: 1,
+      change: () => t.db.deleteFrom('maintenance_records').where('user_id', '=', ids.S).execute(),
+    },
+    {
+      write: 'every record moved to one writer and day in one statement',
+      month: 5,
+      change: () =>
+        t.db
+          .updateTable('maintenance_records')
+          .set({ user_id: ids.M, created_at: at(20) })
+          .execute(),
+    },
+    {
+      write: "every record's text corrected in one statement",
+      month: 4,
+      change: () => t.db.updateTable('maintenance_records').set({ info: '电话回访' }).execute(),
+    },
     {
       write: "records at the month's first and last second, and a second before it",
       month: 6,

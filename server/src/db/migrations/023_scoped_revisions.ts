@@ -111,24 +111,42 @@ async function postgres(db: Kysely<unknown>): Promise<void> {
         union select u.leader_id from users u join up on u.id = up.id where u.leader_id is not null)
       select id from up)) $$`.execute(db)
 
+  // Once per statement over all the rows it wrote (a bulk write of thousands of rows moves each of
+  // its scopes once): every event has a trigger of its own, for the database gives the written rows
+  // only to such a trigger, and to none with a column list, so an update compares the columns itself.
+  // `old` and `new` name a row of the written rows, as the scope queries expect, rather than the
+  // trigger's own (empty) row variables.
+  const of = (rows: string, row: 'old' | 'new', ids: string) =>
+    `select s.id from ${rows} as ${row} cross join lateral (${ids}) as s`
   for (const f of FOLLOWS) {
     const name = f.name ?? f.table
-    const bump = (ids: string) =>
-      f.kind === Scope.person
-        ? `perform person_revision_bump(array(${ids}));`
-        : `perform scope_revision_bump(${f.kind}, array(${ids}));`
-    await sql`create function ${sql.id(`${name}_scope_revision`)}() returns trigger language plpgsql as $$
-      begin
-        if tg_op = 'INSERT' then ${sql.raw(bump(f.ids('new')))}
-        elsif tg_op = 'DELETE' then ${sql.raw(bump(f.ids('old')))}
-        else ${sql.raw(bump(`${f.ids('old')} union ${f.ids('new')}`))}
-        end if;
-        return null;
-      end $$`.execute(db)
-    const update = f.columns ? `update of ${f.columns.join(', ')}` : 'update'
-    const events = f.name ? update : `insert or ${update} or delete`
-    await sql`create trigger ${sql.id(`${name}_scope_revision`)} after ${sql.raw(events)} on ${sql.table(f.table)}
-      for each row execute function ${sql.id(`${name}_scope_revision`)}()`.execute(db)
+    const both = `${f.ids('old')} union ${f.ids('new')}`
+    const changed = f.columns
+      ? `select s.id from old_rows as old join new_rows as new on new.id = old.id
+           cross join lateral (${both}) as s
+           where (${f.columns.map((c) => `old.${c}`).join(', ')})
+             is distinct from (${f.columns.map((c) => `new.${c}`).join(', ')})`
+      : `${of('old_rows', 'old', f.ids('old'))} union ${of('new_rows', 'new', f.ids('new'))}`
+    const events: [string, string, string][] = [
+      ['update', 'old table as old_rows new table as new_rows', changed],
+    ]
+    if (!f.name)
+      events.push(
+        ['insert', 'new table as new_rows', of('new_rows', 'new', f.ids('new'))],
+        ['delete', 'old table as old_rows', of('old_rows', 'old', f.ids('old'))],
+      )
+    for (const [event, rows, ids] of events) {
+      const trigger = sql.id(`${name}_${event}_scope_revision`)
+      const bump =
+        f.kind === Scope.person
+          ? `perform person_revision_bump(array(${ids}));`
+          : `perform scope_revision_bump(${f.kind}, array(${ids}));`
+      await sql`create function ${trigger}() returns trigger language plpgsql as $$
+        #variable_conflict use_column
+        begin ${sql.raw(bump)} return null; end $$`.execute(db)
+      await sql`create trigger ${trigger} after ${sql.raw(event)} on ${sql.table(f.table)}
+        referencing ${sql.raw(rows)} for each statement execute function ${trigger}()`.execute(db)
+    }
   }
   // A truncate removes rows it cannot name: it moves every scope of its kind.
   for (const f of FOLLOWS) {

@@ -38,41 +38,51 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   const day = (row: 'new' | 'old') => sql.raw(`${row}.created_at / ${COUNTED_DAY}`)
   if (dialectOf(db) === 'postgres') {
-    await sql`create function maintenance_days_follow() returns trigger language plpgsql as $$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') and old.operator_id is null then
-          update maintenance_days set records = records - 1
-            where department_id = (select department_id from merchants where id = old.merchant_id)
-              and user_id = old.user_id and day = ${day('old')};
-        end if;
-        if tg_op in ('INSERT', 'UPDATE') and new.operator_id is null then
-          insert into maintenance_days (department_id, user_id, day, records)
-            select department_id, new.user_id, ${day('new')}, 1 from merchants where id = new.merchant_id
-            on conflict (department_id, user_id, day)
-              do update set records = maintenance_days.records + 1;
-        end if;
-        return null;
-      end $$`.execute(db)
-    await sql`create trigger maintenance_records_days after insert or update or delete
-      on maintenance_records for each row execute function maintenance_days_follow()`.execute(db)
+    // Once per statement over all the records it wrote: the records taken out count -1 and those put
+    // in +1 per department, writer and day, and each count that changes moves once, in the order of
+    // its key, with one upsert (an update that changes no count, such as a corrected text, moves none).
+    const changes = (records: string) => `
+      insert into maintenance_days (department_id, user_id, day, records)
+        select department_id, user_id, day, sum(n)::integer from (${records}) as c
+        group by department_id, user_id, day having sum(n) <> 0 order by 1, 2, 3
+        on conflict (department_id, user_id, day)
+          do update set records = maintenance_days.records + excluded.records;`
+    const counted = (rows: string, n: number) => `
+      select m.department_id, r.user_id, r.created_at / ${COUNTED_DAY} as day, ${n} as n
+        from ${rows} r join merchants m on m.id = r.merchant_id where r.operator_id is null`
+    const follows: [string, string, string][] = [
+      ['insert', 'new table as new_rows', counted('new_rows', 1)],
+      ['delete', 'old table as old_rows', counted('old_rows', -1)],
+      [
+        'update',
+        'old table as old_rows new table as new_rows',
+        `${counted('old_rows', -1)} union all ${counted('new_rows', 1)}`,
+      ],
+    ]
+    for (const [event, rows, records] of follows) {
+      const name = sql.id(`maintenance_days_${event}`)
+      await sql`create function ${name}() returns trigger language plpgsql as $$
+        begin ${sql.raw(changes(records))} return null; end $$`.execute(db)
+      await sql`create trigger ${name} after ${sql.raw(event)} on maintenance_records
+        referencing ${sql.raw(rows)} for each statement execute function ${name}()`.execute(db)
+    }
+    // A merchant moved to another department takes its records' counts with it.
     await sql`create function maintenance_days_move() returns trigger language plpgsql as $$
-      begin
-        update maintenance_days d set records = d.records - c.n
-          from (select user_id, created_at / ${sql.lit(COUNTED_DAY)} as day, count(*) as n
-                from maintenance_records where merchant_id = old.id and operator_id is null
-                group by user_id, created_at / ${sql.lit(COUNTED_DAY)}) c
-          where d.department_id = old.department_id and d.user_id = c.user_id and d.day = c.day;
-        insert into maintenance_days (department_id, user_id, day, records)
-          select new.department_id, user_id, created_at / ${sql.lit(COUNTED_DAY)}, count(*)
-          from maintenance_records where merchant_id = new.id and operator_id is null
-          group by user_id, created_at / ${sql.lit(COUNTED_DAY)}
-          on conflict (department_id, user_id, day)
-            do update set records = maintenance_days.records + excluded.records;
-        return null;
-      end $$`.execute(db)
-    await sql`create trigger merchants_maintenance_days after update of department_id on merchants
-      for each row when (old.department_id is distinct from new.department_id)
-      execute function maintenance_days_move()`.execute(db)
+      begin ${sql.raw(
+        changes(`
+        with moved as (
+          select o.id, o.department_id as old_department, n.department_id as new_department
+          from old_rows o join new_rows n on n.id = o.id
+          where o.department_id is distinct from n.department_id)
+        select d.department_id, r.user_id, r.created_at / ${COUNTED_DAY} as day, d.n
+          from moved cross join lateral (values (moved.old_department, -1), (moved.new_department, 1))
+            as d (department_id, n)
+          join maintenance_records r on r.merchant_id = moved.id
+          where r.operator_id is null`),
+      )} return null; end $$`.execute(db)
+    await sql`create trigger merchants_maintenance_days after update on merchants
+      referencing old table as old_rows new table as new_rows
+      for each statement execute function maintenance_days_move()`.execute(db)
     return
   }
 
