@@ -275,6 +275,8 @@ describe('older messages', () => {
   it('load a page before the first one shown at the top, keeping the message read in place, until none are left', async () => {
     await openRoom({ ...content(page(201, 300)), more: true })
     const area = laidOut()
+    // the first load's scroll to the last message lands a moment after it is drawn: let it land first
+    await new Promise((resolve) => setTimeout(resolve, 50))
     await scrollTo(area, 2000)
     expect(olderAsked()).toEqual([])
 

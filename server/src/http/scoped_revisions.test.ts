@@ -271,6 +271,9 @@ const CASES: Record<string, Case> = {
     moves: [
       [D, 'A1'],
       [D, 'A2'],
+      [W, 'SA'],
+      [W, 'R'],
+      [W, 'MA'],
     ],
   },
   'merchants of two departments swapped between them, in one statement': {
@@ -288,6 +291,8 @@ const CASES: Record<string, Case> = {
     moves: [
       [D, 'A1'],
       [D, 'A2'],
+      [F, 'A1'],
+      [F, 'A2'],
     ],
   },
   'many records of two stores removed, in one statement': {
@@ -314,6 +319,9 @@ const CASES: Record<string, Case> = {
     moves: [
       [D, 'A1'],
       [D, 'B1'],
+      [W, 'SA'],
+      [W, 'MA'],
+      [W, 'SB'],
     ],
   },
   'salespeople of two stores renamed, in one statement': {
