@@ -94,7 +94,11 @@ async function placeFirst(page: Page, title: string): Promise<void> {
 
 async function save(page: Page): Promise<void> {
   await page.locator('.actions').getByRole('button', { name: '保存' }).click()
-  await page.locator('.el-message--success', { hasText: '已保存' }).waitFor()
+  // an earlier save's message may still be fading out beside this one's
+  await page
+    .locator('.el-message--success:not(.el-message-fade-leave-active)', { hasText: '已保存' })
+    .last()
+    .waitFor()
 }
 
 /** The demo merchant's consultation feed at `position`, on a phone. */
