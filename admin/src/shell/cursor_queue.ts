@@ -1,9 +1,7 @@
-// What the console's queues share: the filters' date range, paging by the cursor the server hands out
-// (each page keeps the cursor it was opened with, so 上一页 goes back exactly), and the key of the
-// decision under way (a retry after a lost answer is the same action; a refusal ends it).
+// What the console's queues share: the filters' date range, and paging by the cursor the server
+// hands out (each page keeps the cursor it was opened with, so 上一页 goes back exactly).
 import { ref } from 'vue'
 import type { Ref } from 'vue'
-import { actionKey } from '../api'
 
 /** A page of a queue as the server answers it. */
 export interface CursorPage<Row> {
@@ -62,20 +60,5 @@ export function rangeEnds(days: string[] | null): { s_time: string; e_time: stri
   return {
     s_time: (Array.isArray(days) ? days[0] : '') ?? '',
     e_time: (Array.isArray(days) ? days[1] : '') ?? '',
-  }
-}
-
-/** The key of the action `what` under way, made at its first press. */
-export function actionKeys() {
-  let pending: { what: string; key: string } | null = null
-  return {
-    keyFor(what: string): string {
-      if (pending?.what !== what) pending = { what, key: actionKey() }
-      return pending.key
-    },
-    /** the action ended: refused or done (a lost answer keeps its key for the retry) */
-    settle(msg: string | null) {
-      if (msg === null || !msg.startsWith('网络异常')) pending = null
-    },
   }
 }
