@@ -133,6 +133,61 @@ describe('feeds by region', SLOW, () => {
     }
   })
 
+  it('previews a saved change as the app shows it, and an article published into it afterwards', async () => {
+    const shown = await publishedArticle('杭州门店开业指引')
+    const draft = await asEditor(adminFeeds.saveArticle, {
+      id: 0,
+      base_revision: 0,
+      title: '尚未发布的草稿',
+      author: '',
+      cover_pic: '',
+      blocks: [{ type: 'p', text: '草稿', url: '' }],
+    })
+    const later = await publishedArticle('稍后重新上线')
+    const withdrawn = await asEditor(adminFeeds.withdraw, { id: later.id, base_revision: later.revision })
+    expect(withdrawn.code).toBe(0)
+    const view = await feedOf(3, 330100)
+    const saved = await asEditor(
+      adminFeeds.save,
+      saveOf(view, (tabs) => {
+        tabs[0]!.name = '杭州快讯'
+        tabs[0]!.sections.unshift({
+          name: '开业必读',
+          cover_pic: '',
+          article_ids: [draft.data.id, shown.id, later.id],
+        })
+      }),
+    )
+    expect(saved.code).toBe(0)
+    // the console's editor holds every placed article; the app and the preview only the shown one
+    expect(saved.data.tabs[0]!.sections[0]!.articles.map((a) => [a.title, a.shown])).toEqual([
+      ['尚未发布的草稿', false],
+      ['杭州门店开业指引', true],
+      ['稍后重新上线', false],
+    ])
+    const samePreview = async () => {
+      const preview = await asEditor(adminFeeds.preview, { feed: 3, ...HANGZHOU })
+      const { xiaoxi: _messages, ...app } = await merchantFeedAt(HANGZHOU)
+      expect(preview.data).toEqual(app)
+      return app.info
+    }
+    const before = await samePreview()
+    expect(Object.values(before)[0]!.name).toBe('杭州快讯')
+    expect(Object.values(before)[0]!.son[0]!.data.map((a) => a.title)).toEqual(['杭州门店开业指引'])
+
+    const republished = await asEditor(adminFeeds.publish, {
+      id: later.id,
+      base_revision: withdrawn.data.revision,
+      at: '',
+    })
+    expect(republished.code).toBe(0)
+    const after = await samePreview()
+    expect(Object.values(after)[0]!.son[0]!.data.map((a) => a.title)).toEqual([
+      '杭州门店开业指引',
+      '稍后重新上线',
+    ])
+  })
+
   it('gives a city a feed of its own copied from the one it showed, and saves it apart', async () => {
     const shownBefore = await merchantFeedAt(NINGBO)
     const owned = await asEditor(adminFeeds.own, { feed: 3, region: 330200 })

@@ -5,7 +5,7 @@ import { handleOperator, handleOperatorUpload } from '../http/handler'
 import type { OperatorContext } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { absoluteUrl, publicBase } from '../http/urls'
-import { feedAnswer, feedRegion } from '../merchant_side/feeds'
+import { feedAnswer, feedRegion, feedTabs } from '../merchant_side/feeds'
 import type { Url } from '../merchant_side/feeds'
 import { storedPhoto } from '../merchant_tasks/merchant_form'
 import { regionsBelow } from '../merchant_tasks/regions'
@@ -60,27 +60,10 @@ const ownFeed = (db: Db, feed: number, region: number) =>
     .select(['f.id', 'f.revision', 'f.updated_at', 'o.name'])
     .executeTakeFirst()
 
+/** The tabs as the app reads them, with every article placed in them: drafts and withdrawn ones too. */
 async function tabsOf(db: Db, feed: number, region: number, url: Url): Promise<FeedTabEdit[]> {
-  const tabs = await db
-    .selectFrom('feed_tabs')
-    .where('feed', '=', feed)
-    .where('region', '=', region)
-    .select(['id', 'tab_key', 'name'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const { tabs, sections } = await feedTabs(db, feed, region)
   if (tabs.length === 0) return []
-  const sections = await db
-    .selectFrom('feed_sections')
-    .where(
-      'tab_id',
-      'in',
-      tabs.map((t) => t.id),
-    )
-    .select(['id', 'tab_id', 'name', 'cover_pic'])
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
   const now = nowSeconds()
   const placed = sections.length
     ? await db

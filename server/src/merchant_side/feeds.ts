@@ -69,7 +69,11 @@ async function articlesBySection(
   return bySection
 }
 
-async function tabsOf(db: Db, feed: FeedValue, region: number, url: Url): Promise<Record<string, FeedTab>> {
+/**
+ * A region's tabs of a feed in their order, and their sections in theirs: what the app is shown and
+ * the console edits (each then reads the articles placed in them by its own rule).
+ */
+export async function feedTabs(db: Db, feed: number, region: number) {
   const tabs = await db
     .selectFrom('feed_tabs')
     .where('feed', '=', feed)
@@ -91,6 +95,11 @@ async function tabsOf(db: Db, feed: FeedValue, region: number, url: Url): Promis
         .orderBy('id')
         .execute()
     : []
+  return { tabs, sections }
+}
+
+async function tabsOf(db: Db, feed: FeedValue, region: number, url: Url): Promise<Record<string, FeedTab>> {
+  const { tabs, sections } = await feedTabs(db, feed, region)
   const articles = await articlesBySection(
     db,
     sections.map((s) => s.id),

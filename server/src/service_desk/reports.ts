@@ -1,18 +1,17 @@
 import { adminReports, DESK_PAGE } from '@contract/admin/service'
 import type { DeskReport } from '@contract/admin/service'
-import { roleMayCall } from '@contract/endpoint'
 import type { ParsedRequestOf } from '@contract/endpoint'
 import type { Db } from '../db/connect'
 import { handleOperator } from '../http/handler'
 import type { OperatorContext } from '../http/handler'
 import { refuse } from '../http/refusal'
 import { audit } from '../operators/audit'
+import { operatorFileCheck } from '../review/files'
 import { queueSpan } from '../review/queue'
 import type { Span } from '../time'
 import { formatDateTime, nowSeconds } from '../time'
 import { fileAddresser } from '../uploads/private'
 import type { FileCheck } from '../uploads/serve'
-import { uploadPath } from '../uploads/store'
 import { contains, cursorOf, readCursor } from './paging'
 import type { Cursor } from './paging'
 
@@ -31,26 +30,19 @@ const storedList = (stored: string): string[] => {
 }
 
 /**
- * The desk's operators see every report's pictures and video, under addresses signed for one
- * operator: they hold while he is enabled and his role may open the reports, and while the report
- * still holds the file. The reporter's own addresses stay those of the app (his reports alone).
+ * The desk's operators see every report's pictures and video, while their role may open the
+ * reports and the report still holds the file. The reporter's own addresses stay those of the app
+ * (his reports alone).
  */
-export const deskFileCheck: FileCheck = async (db, operatorId, reportId, name) => {
-  const operator = await db
-    .selectFrom('operators')
-    .where('id', '=', operatorId)
-    .where('enabled', '=', 1)
-    .select('role')
-    .executeTakeFirst()
-  if (!operator || !roleMayCall(adminReports.list, operator.role)) return false
+export const deskFileCheck: FileCheck = operatorFileCheck(adminReports.list, async (db, reportId, path) => {
   const report = await db
     .selectFrom('reports')
     .where('id', '=', reportId)
     .select(['pic_list', 'video_list'])
     .executeTakeFirst()
   if (!report) return false
-  return [...storedList(report.pic_list), ...storedList(report.video_list)].includes(uploadPath(name))
-}
+  return [...storedList(report.pic_list), ...storedList(report.video_list)].includes(path)
+})
 
 function filtered(db: Db, input: ListInput, span: Partial<Span>) {
   let q = db.selectFrom('reports as r')
