@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { routeOf } from '@contract/endpoint'
 import type { Endpoint } from '@contract/endpoint'
+import { MENU_OF } from '../admin/src/menus_testing'
 import { DEMO_OPERATORS, signInOperator } from './admin_harness'
 import { DESKTOP, phoneContext } from './harness'
 import { serverAndBrowserPerFile } from './per_file'
@@ -52,25 +53,7 @@ describe('the operators console', () => {
     superSecret = secret
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/)
     await expect.poll(() => page.locator('.who').innerText()).toContain('超级管理员')
-    expect(await menuEntries(page)).toEqual([
-      '商户审核',
-      '监督举报',
-      '退款申请',
-      '代理门店',
-      '部门',
-      '员工',
-      '导入',
-      '提现审核',
-      '单价',
-      '余额调整',
-      '对账',
-      '平台文案',
-      '商户分类',
-      '资讯',
-      '文章',
-      '操作员',
-      '审计日志',
-    ])
+    expect(await menuEntries(page)).toEqual(MENU_OF.super)
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.waitForURL(/#\/login$/)
@@ -101,7 +84,7 @@ describe('the operators console', () => {
 
     const his = await desktopPage()
     await signInOperator(his, rig.server.url, 'zhou.fin', { password, newPassword: 'zhou-own-password-1' })
-    expect(await menuEntries(his)).toEqual(['提现审核', '单价', '余额调整', '对账'])
+    expect(await menuEntries(his)).toEqual(MENU_OF.finance)
     await his.context().close()
 
     // his creation is in the audit log

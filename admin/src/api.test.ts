@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { adminAudit } from '@contract/admin/audit'
 import { adminAuth } from '@contract/admin/auth'
 import { adminOperators } from '@contract/admin/operators'
+import { OPERATOR_ROLES } from '@contract/endpoint'
 import { actionKey, call, onSignedOut, token } from './api'
+import { MENU_OF } from './menus_testing'
 import { PAGES, mayOpen, menuSections } from './shell/pages'
 
 // The console's client: what it sends for each kind of endpoint, and what a -1 answer does.
@@ -65,35 +67,12 @@ describe('call', () => {
 })
 
 describe('the menu', () => {
-  it.each([
-    [
-      'super',
-      [
-        '商户审核',
-        '监督举报',
-        '退款申请',
-        '代理门店',
-        '部门',
-        '员工',
-        '导入',
-        '提现审核',
-        '单价',
-        '余额调整',
-        '对账',
-        '平台文案',
-        '商户分类',
-        '资讯',
-        '文章',
-        '操作员',
-        '审计日志',
-      ],
-    ],
-    ['ops', ['商户审核', '监督举报', '退款申请', '代理门店', '部门', '员工', '导入']],
-    ['finance', ['提现审核', '单价', '余额调整', '对账']],
-    ['content', ['平台文案', '商户分类', '资讯', '文章']],
-  ] as const)('shows %s the pages of its role', (role, titles) => {
-    expect(PAGES.filter((p) => mayOpen(p, role)).map((p) => p.title)).toEqual(titles)
-  })
+  it.each(OPERATOR_ROLES.map((role) => [role, MENU_OF[role]] as const))(
+    'shows %s the pages of its role',
+    (role, titles) => {
+      expect(PAGES.filter((p) => mayOpen(p, role)).map((p) => p.title)).toEqual(titles)
+    },
+  )
 
   it('gathers neighbours of one group under its heading', () => {
     const page = (title: string, group?: string) => ({
