@@ -29,7 +29,7 @@ export interface KeptWrite {
   route?: string
   merchantId?: number
   /** a chat message's room */
-  roomId?: number
+  roomId?: number | string
   createdAt: number
   /** tries that failed in transport */
   attempts: number
