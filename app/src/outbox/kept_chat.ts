@@ -5,7 +5,7 @@ import { chat } from '@contract/index'
 import { call, uploadBody } from '../shell/server_client'
 import { alert, toast } from '../shell/dialog'
 import { newBookingKey } from '../shell/booking_key'
-import { keep } from './outbox'
+import { keep, keepsWrites } from './outbox'
 import { keptWrites } from './outbox_state'
 import { KEPT_FOR_LATER } from './outbox_rules'
 
@@ -14,6 +14,8 @@ type Sent = Awaited<ReturnType<typeof call<typeof chat.sendText>>>
 const roomWaits = (room: number | string) => keptWrites.value.some((w) => w.roomId === room && w.status === 'waiting')
 
 async function kept(write: Parameters<typeof keep>[0]): Promise<'kept' | null> {
+  // without a sign-in to send it under, nothing is kept and the text stays in the input
+  if (!keepsWrites()) return null
   const problem = await keep(write)
   if (problem) {
     void alert(problem)

@@ -7,7 +7,7 @@ import { alert, loading, toast } from '../shell/dialog'
 import { newBookingKey } from '../shell/booking_key'
 import { uploads } from '@contract/index'
 import { districtsOf, type useRegionChoice } from '../common/region_choice'
-import { keep, remove, takeRestoring } from './outbox'
+import { keep, keepsWrites, remove, takeRestoring } from './outbox'
 import { KEPT_FOR_LATER, outcomeOf } from './outbox_rules'
 
 type SaveRequest = RequestOf<typeof merchantTasks.save>
@@ -65,6 +65,8 @@ export function useKeptForm(save: typeof merchantTasks.save, route: string, merc
         }
       }
     }
+    // nothing arrived: without a sign-in to send it under, everything typed stays on the form
+    if (!keepsWrites()) return null
     const problem = await keep({ kind: 'merchant', key, fields: { ...payload }, photos, label, route, merchantId })
     if (problem) {
       void alert(problem)

@@ -48,6 +48,9 @@ export async function refresh(): Promise<KeptWrite[]> {
   return own
 }
 
+/** Writes are kept for a signed-in user only: they go out under his sign-in. */
+export const keepsWrites = (): boolean => signedInUser() !== 0
+
 export type NewWrite = Pick<KeptWrite, 'kind' | 'fields' | 'label'> &
   Partial<Pick<KeptWrite, 'key' | 'photos' | 'file' | 'fileName' | 'route' | 'merchantId' | 'roomId'>>
 
@@ -56,7 +59,6 @@ export type NewWrite = Pick<KeptWrite, 'kind' | 'fields' | 'label'> &
  * kept then, and the screen keeps what was typed). A write without a key gets one now.
  */
 export async function keep(write: NewWrite): Promise<string | null> {
-  if (signedInUser() === 0) return '请先登录'
   const held = await refresh()
   const full: Omit<KeptWrite, 'seq'> = {
     ...write,
