@@ -127,7 +127,9 @@ describe('recording without a network', () => {
 
     // the visited shop waits in 店铺陌拜, the record at the top of the merchant's log
     await go(page, '/ywy/baifang')
-    await expect.poll(() => pending(page).filter({ hasText: '钱记地下小吃' }).textContent()).toContain('待同步')
+    await expect
+      .poll(() => pending(page).filter({ hasText: '钱记地下小吃' }).textContent())
+      .toContain('待同步')
     await page.reload()
     await expect.poll(() => pending(page).filter({ hasText: '钱记地下小吃' }).count()).toBe(1)
     await go(page, `/ywy/weihulog?id=${id}`)

@@ -11,7 +11,8 @@ import { KEPT_FOR_LATER } from './outbox_rules'
 
 type Sent = Awaited<ReturnType<typeof call<typeof chat.sendText>>>
 
-const roomWaits = (room: number | string) => keptWrites.value.some((w) => w.roomId === room && w.status === 'waiting')
+const roomWaits = (room: number | string) =>
+  keptWrites.value.some((w) => w.roomId === room && w.status === 'waiting')
 
 async function kept(write: Parameters<typeof keep>[0]): Promise<'kept' | null> {
   // without a sign-in to send it under, nothing is kept and the text stays in the input
@@ -36,7 +37,13 @@ export async function sendText(list_id: string, textContent: string): Promise<Se
     )
     if (answer) return answer
   }
-  return kept({ kind: 'chat_text', key, fields: { list_id, textContent }, label: textContent, roomId: list_id })
+  return kept({
+    kind: 'chat_text',
+    key,
+    fields: { list_id, textContent },
+    label: textContent,
+    roomId: list_id,
+  })
 }
 
 /** A file or picture for the room: the answer when it arrived (a refusal is the toast), 'kept', or null. */

@@ -42,7 +42,11 @@ export function useKeptForm(save: typeof merchantTasks.save, route: string, merc
     return true
   }
 
-  async function submit(payload: SaveRequest, prepared: Record<string, Blob>, label: string): Promise<Saved | 'kept'> {
+  async function submit(
+    payload: SaveRequest,
+    prepared: Record<string, Blob>,
+    label: string,
+  ): Promise<Saved | 'kept'> {
     const key = newBookingKey()
     const photos: Record<string, Blob> = { ...(mending?.photos ?? {}), ...prepared }
     if (navigator.onLine) {
@@ -67,7 +71,15 @@ export function useKeptForm(save: typeof merchantTasks.save, route: string, merc
     }
     // nothing arrived: without a sign-in to send it under, everything typed stays on the form
     if (!keepsWrites()) return null
-    const problem = await keep({ kind: 'merchant', key, fields: { ...payload }, photos, label, route, merchantId })
+    const problem = await keep({
+      kind: 'merchant',
+      key,
+      fields: { ...payload },
+      photos,
+      label,
+      route,
+      merchantId,
+    })
     if (problem) {
       void alert(problem)
       return null

@@ -64,7 +64,8 @@ async function keptThenOnline(...writes: Parameters<typeof keep>[0][]) {
   await flush()
 }
 
-const sentTexts = () => server.sentTo('ywy.fasongim').map((r) => (r.body as { textContent: string }).textContent)
+const sentTexts = () =>
+  server.sentTo('ywy.fasongim').map((r) => (r.body as { textContent: string }).textContent)
 const keyOf = (r: { headers: Record<string, string> }) => r.headers['Idempotency-Key']
 
 describe('sending what waits', () => {
@@ -142,13 +143,17 @@ describe('photos', () => {
     expect(uploads.sent.map((u) => [u.key, u.file('image').size])).toEqual([['default.upload_image', 300]])
     uploads.last().answer(ok({ url: 'http://app.test/uploads/door.jpg' }))
     await sending
-    expect(server.sentTo('ywy.savemch')[0]!.body).toMatchObject({ ywymentou_pic: 'http://app.test/uploads/door.jpg' })
+    expect(server.sentTo('ywy.savemch')[0]!.body).toMatchObject({
+      ywymentou_pic: 'http://app.test/uploads/door.jpg',
+    })
 
     lose = false
     now += FIRST_RETRY_MS
     await flush()
     expect(uploads.sent).toHaveLength(1)
-    expect(server.sentTo('ywy.savemch')[1]!.body).toMatchObject({ ywymentou_pic: 'http://app.test/uploads/door.jpg' })
+    expect(server.sentTo('ywy.savemch')[1]!.body).toMatchObject({
+      ywymentou_pic: 'http://app.test/uploads/door.jpg',
+    })
     expect(keptWrites.value).toEqual([])
   })
 

@@ -71,7 +71,10 @@ export async function keep(write: NewWrite): Promise<string | null> {
     status: 'waiting',
     reason: '',
   }
-  const problem = admissionProblem({ count: held.length, bytes: held.reduce((n, w) => n + sizeOf(w), 0) }, sizeOf(full))
+  const problem = admissionProblem(
+    { count: held.length, bytes: held.reduce((n, w) => n + sizeOf(w), 0) },
+    sizeOf(full),
+  )
   if (problem) return problem
   await store.addWrite(full)
   await refresh()
@@ -117,7 +120,9 @@ async function storePhotos(write: KeptWrite): Promise<{ outcome: Outcome; reason
   return { outcome: 'sent', reason: '' }
 }
 
-async function attempt(write: KeptWrite): Promise<{ outcome: Outcome; reason: string; answer?: Answer<Endpoint> | null }> {
+async function attempt(
+  write: KeptWrite,
+): Promise<{ outcome: Outcome; reason: string; answer?: Answer<Endpoint> | null }> {
   const photos = await storePhotos(write)
   if (photos.outcome !== 'sent') return photos
   const endpoint = ENDPOINTS[write.kind]
@@ -156,10 +161,13 @@ let timer: ReturnType<typeof setTimeout> | null = null
 
 function schedule(delay: number): void {
   if (timer) clearTimeout(timer)
-  timer = setTimeout(() => {
-    timer = null
-    void flush()
-  }, Math.max(0, delay))
+  timer = setTimeout(
+    () => {
+      timer = null
+      void flush()
+    },
+    Math.max(0, delay),
+  )
 }
 
 /** Sends what waits, in order, until it is all out or the network fails again. */
@@ -206,20 +214,26 @@ async function sendWaiting(): Promise<void> {
   }
 }
 
-/** Starts the outbox: what waits goes now and whenever the network returns. */
-export function startOutbox(): () => void {
-  const online = () => void flush()
-  window.addEventListener('online', online)
+let started = false
+
+/** Starts the outbox, once for the app: what waits goes now and whenever the network returns. */
+export function startOutbox(): void {
+  if (!started) window.addEventListener('online', () => void flush())
+  started = true
   void flush().then(refresh)
-  return () => window.removeEventListener('online', online)
 }
 
 /** The write whose kept values the form opens on next. */
 let restoring: number | null = null
 
+/** The next merchant form created opens on this write's kept values. */
+export function mendNext(write: KeptWrite): void {
+  restoring = write.seq
+}
+
 export function openKeptForm(write: KeptWrite): void {
   if (!write.route) return
-  restoring = write.seq
+  mendNext(write)
   open(write.route, write.merchantId ? { id: write.merchantId } : undefined)
 }
 

@@ -66,8 +66,18 @@ describe('which write goes next', () => {
   it.each([
     ['none waits', [], null, null],
     ['the oldest tap first, whatever order they are read in', [write(3), write(1), write(2)], 1, null],
-    ['a refused and a held one wait for the user; the next goes', [write(1, { status: 'refused' }), write(2, { status: 'held' }), write(3)], 3, null],
-    ['the oldest still waits out its back-off: nothing overtakes it', [write(1, { notBefore: NOW + 5000 }), write(2)], null, NOW + 5000],
+    [
+      'a refused and a held one wait for the user; the next goes',
+      [write(1, { status: 'refused' }), write(2, { status: 'held' }), write(3)],
+      3,
+      null,
+    ],
+    [
+      'the oldest still waits out its back-off: nothing overtakes it',
+      [write(1, { notBefore: NOW + 5000 }), write(2)],
+      null,
+      NOW + 5000,
+    ],
     ['a back-off that has run out', [write(1, { notBefore: NOW }), write(2)], 1, null],
     ['only refused ones', [write(1, { status: 'refused' })], null, null],
   ] as const)('%s', (_what, writes, due, wakeAt) => {
@@ -99,7 +109,10 @@ describe('a write after a try', () => {
     const again = retried(old)
     expect(nextToSend([again], NOW).due?.seq).toBe(1)
     expect(needsConfirmation(again, NOW)).toBe(false)
-    expect(retried(write(2, { status: 'refused', reason: '不行' }))).toMatchObject({ status: 'waiting', reason: '' })
+    expect(retried(write(2, { status: 'refused', reason: '不行' }))).toMatchObject({
+      status: 'waiting',
+      reason: '',
+    })
   })
 })
 

@@ -77,7 +77,10 @@ export function admissionProblem(held: { count: number; bytes: number }, bytes: 
 export const STALE_MS = 7 * 24 * 60 * 60_000
 
 /** A write kept longer than 7 days is sent only once the user says so. */
-export function needsConfirmation(write: Pick<KeptWrite, 'createdAt' | 'confirmedOld'>, now: number): boolean {
+export function needsConfirmation(
+  write: Pick<KeptWrite, 'createdAt' | 'confirmedOld'>,
+  now: number,
+): boolean {
   return !write.confirmedOld && now - write.createdAt > STALE_MS
 }
 
@@ -98,7 +101,12 @@ export function nextToSend<W extends Pick<KeptWrite, 'seq' | 'status' | 'notBefo
 }
 
 /** The write after a try: gone when sent (null), refused with the reason, or waiting for its next try. */
-export function afterTry<W extends KeptWrite>(write: W, outcome: Outcome, now: number, reason = ''): W | null {
+export function afterTry<W extends KeptWrite>(
+  write: W,
+  outcome: Outcome,
+  now: number,
+  reason = '',
+): W | null {
   if (outcome === 'sent') return null
   if (outcome === 'refused') return { ...write, status: 'refused', reason, attempts: 0, notBefore: 0 }
   const attempts = write.attempts + 1
