@@ -112,8 +112,21 @@ describe('recording without a network', () => {
     await expect.poll(() => page.locator('.weihulog .van-cell').count()).toBeGreaterThan(0)
     const logBefore = await page.locator('.weihulog .van-cell').count()
 
+    await go(page, '/ywy/ywyweihu')
+    await expect.poll(() => page.locator('.merchant-card').count()).toBeGreaterThan(0)
+    const ownCards = await page.locator('.merchant-card').count()
+    await go(page, '/pages/index/index')
+    await expect.poll(() => page.locator('.home__name').count()).toBe(1)
+
     await context.setOffline(true)
-    // the merchant's record shows what was read, and says from when
+    // the business home and his own task list show their last answer, and say from when
+    await page.reload()
+    await expect.poll(() => page.locator('.home__name').count()).toBe(1)
+    await expect.poll(() => bar(page).textContent()).toMatch(/离线数据，更新于 \d\d:\d\d/)
+    await go(page, '/ywy/ywyweihu')
+    await expect.poll(() => page.locator('.merchant-card').count()).toBe(ownCards)
+    expect(await bar(page).textContent()).toMatch(/离线数据，更新于 \d\d:\d\d/)
+    // the merchant's record shows what was read
     await go(page, `/ywy/savemch1?id=${id}`)
     await expect.poll(() => field(page, 'name').inputValue()).toBe(merchant!.name)
     await expect.poll(() => bar(page).textContent()).toMatch(/离线数据，更新于 \d\d:\d\d/)
@@ -230,6 +243,35 @@ describe('a chat message typed offline', () => {
     const texts = body.data.map((m) => m.text)
     expect(texts.slice(-3)).toEqual(['到了地下一层', '老板在备货', '稍后再来'])
     expect(texts.filter((t) => t === '老板在备货')).toHaveLength(1)
+    await context.close()
+  })
+})
+
+describe('a write whose answer is lost on the way', () => {
+  it('was booked by the server; sent again under its key, it books once', async () => {
+    const token = await tokenFor(rig.server.url, SALESPERSON)
+    const { context, page } = await fieldPhone()
+    await recordVisitFormOnce(page)
+    // the server takes the first post and books it; its answer never reaches the phone
+    let lost = 0
+    await page.route(
+      (url) => url.searchParams.get('r') === 'mobile/ywy/savemch',
+      async (route) => {
+        if (lost > 0) return route.continue()
+        lost += 1
+        await route.fetch()
+        await route.abort('connectionreset')
+      },
+    )
+    await recordVisit(page, '吴记烧饼')
+    await toastSays(page, KEPT)
+    await expect.poll(() => lost).toBe(1)
+    expect(await visitedNamed(token, '吴记烧饼')).toHaveLength(1)
+
+    // tried again by itself after its back-off, under the same key
+    await go(page, '/pages/user/user')
+    await expect.poll(() => page.locator('.outbox-item').count(), { timeout: 20_000 }).toBe(0)
+    expect(await visitedNamed(token, '吴记烧饼')).toHaveLength(1)
     await context.close()
   })
 })
