@@ -12,7 +12,7 @@ import MerchantForm from './MerchantForm.vue'
 import { TYPED_RATES } from './form_testing'
 import { expectMarked, markedRows, watchScrolling } from '../testing/field_marks_testing'
 import { signIn } from '../testing/account_testing'
-import { keep, mendNext, refresh, useOutboxStore } from '../outbox/outbox'
+import { keep, mendNext, refresh, retry, useOutboxStore } from '../outbox/outbox'
 import { memoryStore } from '../outbox/phone_store'
 
 const dialog = vi.hoisted(() => ({
@@ -797,6 +797,29 @@ describe('without a network', () => {
     expect(kept).toMatchObject({ kind: 'merchant', label: '张记小馆', route: 'Addmch1', status: 'waiting' })
     expect(dialog.toast).toHaveBeenCalledWith('已保存，联网后自动提交')
     expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it('while an earlier write waits, goes behind it rather than past it', async () => {
+    const { wrapper } = await openForm('Savemch1')
+    server.answer('ywy.savemch', null)
+    await submit(wrapper)
+    expect(saved()).toHaveLength(1)
+    // the network is back, but the first has not gone yet: the second edit must not overtake it
+    server.answer('ywy.savemch', { code: 0, msg: '提交成功', data: { id: 5 } })
+    const again = await openForm('Savemch1')
+    await input(again.wrapper, 'realname').setValue('王六')
+    await submit(again.wrapper)
+    expect(dialog.toast).toHaveBeenLastCalledWith('已保存，联网后自动提交')
+    const waiting = await refresh()
+    expect(waiting.map((w) => w.fields.realname)).toEqual(['王五', '王六'])
+    expect(saved()).toHaveLength(1)
+    // "重试": the lost first edit goes again first, under its key, then the second
+    await retry(waiting[0]!.seq)
+    expect(saved().map((b) => b.realname)).toEqual(['王五', '王五', '王六'])
+    const keys = server.sentTo('ywy.savemch').map((r) => r.headers['Idempotency-Key'])
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(await refresh()).toEqual([])
   })
 
   it('offline, a photo that could not be uploaded is kept as the prepared file, and nothing is posted', async () => {

@@ -7,7 +7,7 @@ import { alert, loading, toast } from '../shell/dialog'
 import { newBookingKey } from '../shell/booking_key'
 import { uploads } from '@contract/index'
 import { districtsOf, type useRegionChoice } from '../common/region_choice'
-import { keep, keepsWrites, remove, takeRestoring } from './outbox'
+import { keep, keepsWrites, remove, takeRestoring, writesWaiting } from './outbox'
 import { KEPT_FOR_LATER, outcomeOf } from './outbox_rules'
 
 type SaveRequest = RequestOf<typeof merchantTasks.save>
@@ -48,8 +48,10 @@ export function useKeptForm(save: typeof merchantTasks.save, route: string, merc
     label: string,
   ): Promise<Saved | 'kept'> {
     const key = newBookingKey()
+    let lost = false
     const photos: Record<string, Blob> = { ...(mending?.photos ?? {}), ...prepared }
-    if (navigator.onLine) {
+    // while others wait, this one goes behind them
+    if (navigator.onLine && !(await writesWaiting())) {
       if (!(await storePhotos(payload, photos))) return null
       if (Object.keys(photos).length === 0) {
         const answer = await call(save, payload, {
@@ -67,19 +69,23 @@ export function useKeptForm(save: typeof merchantTasks.save, route: string, merc
           void alert(answer.msg)
           return null
         }
+        lost = true
       }
     }
     // nothing arrived: without a sign-in to send it under, everything typed stays on the form
     if (!keepsWrites()) return null
-    const problem = await keep({
-      kind: 'merchant',
-      key,
-      fields: { ...payload },
-      photos,
-      label,
-      route,
-      merchantId,
-    })
+    const problem = await keep(
+      {
+        kind: 'merchant',
+        key,
+        fields: { ...payload },
+        photos,
+        label,
+        route,
+        merchantId,
+      },
+      { lost },
+    )
     if (problem) {
       void alert(problem)
       return null

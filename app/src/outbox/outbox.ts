@@ -10,8 +10,10 @@ import { signedInUser } from './kept_reads'
 import { indexedStore, memoryStore, type PhoneStore } from './phone_store'
 import { keptWrites } from './outbox_state'
 import {
+  PHONE_FULL,
   admissionProblem,
   afterTry,
+  backoffMs,
   needsConfirmation,
   nextToSend,
   outcomeOf,
@@ -56,9 +58,10 @@ export type NewWrite = Pick<KeptWrite, 'kind' | 'fields' | 'label'> &
 
 /**
  * Keeps a write for later; the problem when the phone holds too much already (the write is not
- * kept then, and the screen keeps what was typed). A write without a key gets one now.
+ * kept then, and the screen keeps what was typed). A write without a key gets one now; `lost`: its
+ * first try has just been lost on the way.
  */
-export async function keep(write: NewWrite): Promise<string | null> {
+export async function keep(write: NewWrite, { lost = false } = {}): Promise<string | null> {
   const held = await refresh()
   const full: Omit<KeptWrite, 'seq'> = {
     ...write,
@@ -66,8 +69,9 @@ export async function keep(write: NewWrite): Promise<string | null> {
     photos: write.photos ?? {},
     user: signedInUser(),
     createdAt: Date.now(),
-    attempts: 0,
-    notBefore: 0,
+    // a write whose first try was just lost waits out its back-off like any other
+    attempts: lost ? 1 : 0,
+    notBefore: lost ? Date.now() + backoffMs(1) : 0,
     status: 'waiting',
     reason: '',
   }
@@ -76,10 +80,22 @@ export async function keep(write: NewWrite): Promise<string | null> {
     sizeOf(full),
   )
   if (problem) return problem
-  await store.addWrite(full)
+  try {
+    await store.addWrite(full)
+  } catch {
+    return PHONE_FULL
+  }
   await refresh()
   schedule(0)
   return null
+}
+
+/**
+ * Whether writes wait to go out: a new one then goes behind them rather than past them, so that an
+ * edit made later never arrives before the kept one it follows.
+ */
+export async function writesWaiting(): Promise<boolean> {
+  return (await refresh()).some((w) => w.status === 'waiting')
 }
 
 export async function remove(seq: number): Promise<void> {

@@ -67,6 +67,8 @@ export function backoffMs(attempts: number): number {
 export const MAX_WRITES = 200
 export const MAX_BYTES = 200 * 1024 * 1024
 export const OUTBOX_FULL = '待提交的记录已满（最多200条或200MB），请联网提交后再记录'
+/** The phone itself refused to store it (its storage is full). */
+export const PHONE_FULL = '手机存储空间不足，记录未能保存'
 
 /** Why one more write of `bytes` cannot be kept, or null when it can. */
 export function admissionProblem(held: { count: number; bytes: number }, bytes: number): string | null {
