@@ -7,6 +7,8 @@ import { SIGN_IN_KEY, useAppStore } from '../shell/store'
 import { ok, tap } from '../testing/task_list_testing'
 import { personalRecord, signIn } from '../testing/account_testing'
 import UserInfo from './UserInfo.vue'
+import { keep, refresh, useOutboxStore } from '../outbox/outbox'
+import { memoryStore } from '../outbox/phone_store'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -162,5 +164,48 @@ describe('signing out', () => {
     expect(useAppStore().user).toBeNull()
     expect(router.currentRoute.value.name).toBe('AuthLogin')
     expect(dialog.alert).not.toHaveBeenCalled()
+  })
+})
+
+describe('signing out with writes waiting on the phone', () => {
+  async function withWaiting() {
+    const mounted = await openProfile()
+    useOutboxStore(memoryStore())
+    await keep({
+      kind: 'chat_text',
+      fields: { list_id: 3, textContent: '在路上' },
+      label: '在路上',
+      roomId: 3,
+    })
+    return mounted
+  }
+
+  it('asks first, and 取消 keeps the sign-in and the writes', async () => {
+    const { router } = await withWaiting()
+    dialog.confirm.mockRejectedValueOnce(new Error('cancel'))
+    await tap('退出登录')
+    expect(dialog.confirm).toHaveBeenCalledExactlyOnceWith({
+      title: '提示',
+      content: '有1条记录未提交，退出后将丢失',
+    })
+    expect(useAppStore().user).not.toBeNull()
+    expect(router.currentRoute.value.name).toBe('UserInfo')
+    expect(await refresh()).toHaveLength(1)
+  })
+
+  it('agreed, signs out and the writes go with the sign-in', async () => {
+    const { router } = await withWaiting()
+    await tap('退出登录')
+    expect(router.currentRoute.value.name).toBe('AuthLogin')
+    signIn()
+    useAppStore().login(JSON.parse(localStorage.getItem(SIGN_IN_KEY)!))
+    expect(await refresh()).toEqual([])
+  })
+
+  it('without writes waiting asks nothing', async () => {
+    await openProfile()
+    useOutboxStore(memoryStore())
+    await tap('退出登录')
+    expect(dialog.confirm).not.toHaveBeenCalled()
   })
 })

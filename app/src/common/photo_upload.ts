@@ -130,5 +130,15 @@ export function usePhotoUploads<F extends string>(store: (field: F, url: string)
 
   const busy = computed(() => [...rows.values()].some((r) => r.status !== 'failed'))
 
-  return { rows, choose, retry, dispose, busy }
+  /** The prepared photos whose upload failed, to be kept with the write until they can be stored. */
+  function pending(): Partial<Record<F, File>> {
+    const files: Partial<Record<F, File>> = {}
+    for (const [field, row] of rows) {
+      const file = prepared.get(field)
+      if (row.status === 'failed' && row.retryable && file) files[field] = file
+    }
+    return files
+  }
+
+  return { rows, choose, retry, dispose, busy, pending }
 }

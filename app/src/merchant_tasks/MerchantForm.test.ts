@@ -11,6 +11,9 @@ import { emptyRecord } from './form_rules'
 import MerchantForm from './MerchantForm.vue'
 import { TYPED_RATES } from './form_testing'
 import { expectMarked, markedRows, watchScrolling } from '../testing/field_marks_testing'
+import { signIn } from '../testing/account_testing'
+import { keep, mendNext, refresh, retry, useOutboxStore } from '../outbox/outbox'
+import { memoryStore } from '../outbox/phone_store'
 
 const dialog = vi.hoisted(() => ({
   alert: vi.fn(async () => undefined),
@@ -768,5 +771,110 @@ describe('the rows’ marks', () => {
     expect(row('营业执照').querySelector('img')).not.toBeNull()
     expect(row('身份证正面').querySelector('.photo-row__mark.van-icon-photograph')).not.toBeNull()
     expect(row('身份证正面').textContent?.trim()).toBe('身份证正面请选择身份证正面')
+  })
+})
+
+describe('without a network', () => {
+  let online = true
+  let phone = memoryStore()
+  beforeEach(() => {
+    online = true
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online)
+    signIn()
+    phone = memoryStore()
+    useOutboxStore(phone)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('a submit lost on the way is kept with its payload and the key it was sent with, said so, and the form left', async () => {
+    const { wrapper, router } = await openForm('Addmch1')
+    server.answer('ywy.savemch', null)
+    await fillNewMerchant(wrapper, { account: false })
+    await submit(wrapper)
+    const [kept] = await refresh()
+    expect(kept?.fields).toEqual(saved()[0])
+    expect(kept?.key).toBe(server.sentTo('ywy.savemch')[0]!.headers['Idempotency-Key'])
+    expect(kept).toMatchObject({ kind: 'merchant', label: '张记小馆', route: 'Addmch1', status: 'waiting' })
+    expect(dialog.toast).toHaveBeenCalledWith('已保存，联网后自动提交')
+    expect(router.currentRoute.value.name).toBe('Home')
+  })
+
+  it('while an earlier write waits, goes behind it rather than past it', async () => {
+    const { wrapper } = await openForm('Savemch1')
+    server.answer('ywy.savemch', null)
+    await submit(wrapper)
+    expect(saved()).toHaveLength(1)
+    // the network is back, but the first has not gone yet: the second edit must not overtake it
+    server.answer('ywy.savemch', { code: 0, msg: '提交成功', data: { id: 5 } })
+    const again = await openForm('Savemch1')
+    await input(again.wrapper, 'realname').setValue('王六')
+    await submit(again.wrapper)
+    expect(dialog.toast).toHaveBeenLastCalledWith('已保存，联网后自动提交')
+    const waiting = await refresh()
+    expect(waiting.map((w) => w.fields.realname)).toEqual(['王五', '王六'])
+    expect(saved()).toHaveLength(1)
+    // "重试": the lost first edit goes again first, under its key, then the second
+    await retry(waiting[0]!.seq)
+    expect(saved().map((b) => b.realname)).toEqual(['王五', '王五', '王六'])
+    const keys = server.sentTo('ywy.savemch').map((r) => r.headers['Idempotency-Key'])
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+    expect(await refresh()).toEqual([])
+  })
+
+  it('offline, a photo that could not be uploaded is kept as the prepared file, and nothing is posted', async () => {
+    const { wrapper } = await openForm('Savemch4')
+    online = false
+    const field = wrapper
+      .findAll('.photo-row')
+      .find((r) => r.find('.photo-row__label').text() === '门头合照')!
+      .find<HTMLInputElement>('input[type="file"]')
+    Object.defineProperty(field.element, 'files', {
+      value: [new File(['x'.repeat(64)], 'a.jpg', { type: 'image/jpeg' })],
+    })
+    await field.trigger('change')
+    await settle()
+    uploads.last().fail()
+    await settle()
+    await submit(wrapper)
+    expect(saved()).toEqual([])
+    const [kept] = await refresh()
+    expect(Object.keys(kept!.photos)).toEqual(['ywymentou_pic'])
+    expect(kept!.photos.ywymentou_pic!.size).toBe(5)
+    // the stored photo it had stays until the new one is stored
+    expect(kept!.fields).toMatchObject({ id: 5, ywymentou_pic: '/uploads/front.jpg' })
+  })
+
+  it('opened to mend a refused write, shows the kept values and, sent, replaces it', async () => {
+    // the user is signed in on the app's store before the write is kept
+    ;(await openForm('Savemch4')).wrapper.unmount()
+    await keep({
+      kind: 'merchant',
+      fields: {
+        ...stored,
+        id: 5,
+        variant: 'visit',
+        name: '王家面馆',
+        text: '地下室回访',
+        province_id: 320000,
+        city_id: 320100,
+        district_id: 320102,
+      },
+      label: '王家面馆',
+      route: 'Savemch4',
+      merchantId: 5,
+    })
+    const [write] = await refresh()
+    await phone.putWrite({ ...write!, status: 'refused', reason: '该店铺已录入' })
+    await refresh()
+    mendNext(write!)
+    const { wrapper } = await openForm('Savemch4')
+    await settle()
+    expect(input(wrapper, 'name').element.value).toBe('王家面馆')
+    expect(wrapper.find<HTMLTextAreaElement>('textarea[name="text"]').element.value).toBe('地下室回访')
+    expect(regionTitles()).toEqual(['江苏省', '南京市', '玄武区'])
+    await submit(wrapper)
+    expect(saved()[0]).toMatchObject({ id: 5, name: '王家面馆', city_id: 320100 })
+    expect(await refresh()).toEqual([])
   })
 })

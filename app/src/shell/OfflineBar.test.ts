@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountScreen, textsOf } from '../testing/mount_screen'
 import OfflineBar from './OfflineBar.vue'
+import { keptShownAt, keptWrites } from '../outbox/outbox_state'
+import type { KeptWrite } from '../outbox/outbox_rules'
 
 let online = true
 vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online)
@@ -42,5 +44,28 @@ describe('the offline bar', () => {
     const removed = vi.spyOn(window, 'removeEventListener')
     wrapper.unmount()
     expect(removed.mock.calls.map(([name]) => name).sort()).toEqual(['offline', 'online'])
+  })
+})
+
+describe('what the bar says of the phone’s own keeping', () => {
+  it.each([
+    ['nothing waits', 0, ['网络不可用，请检查网络设置']],
+    ['writes wait', 2, ['网络不可用，2条记录待提交']],
+  ])('offline, %s', async (_what, count, texts) => {
+    online = false
+    keptWrites.value = Array.from({ length: count }, (_, i) => ({ seq: i + 1 }) as KeptWrite)
+    await mountScreen(OfflineBar)
+    expect(textsOf('.offline-bar span')).toEqual(texts)
+    keptWrites.value = []
+  })
+
+  it('a screen showing kept answers says from when, until another screen is opened', async () => {
+    const { router } = await mountScreen(OfflineBar)
+    keptShownAt.value = new Date(2026, 4, 3, 10, 42).getTime()
+    await nextTick()
+    expect(textsOf('.offline-bar__kept')).toEqual(['离线数据，更新于 10:42'])
+    await router.push('/pages/user/user')
+    await nextTick()
+    expect(textsOf('.offline-bar')).toEqual([])
   })
 })

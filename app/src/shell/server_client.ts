@@ -12,6 +12,7 @@ import {
 import { config, settings } from './config'
 import { actionAnswered, actionKey, sentText } from './booking_key'
 import { alert, loading, toast } from './dialog'
+import { showingKept } from '../outbox/outbox_state'
 
 export type Answer<E> = Envelope<DataOf<E>, ExtraOf<E>>
 
@@ -108,13 +109,40 @@ export async function send<E extends Endpoint>(
     const response = await fetch(url, init)
     answer = await response.json()
   } catch {
-    return null
+    return keptInstead(endpoint, fields)
   } finally {
     clearTimeout(timer)
   }
   const envelope = envelopeOf<E>(answer)
-  if (envelope && action) actionAnswered(endpoint.key, action)
+  if (!envelope) return keptInstead(endpoint, fields)
+  if (action) actionAnswered(endpoint.key, action)
+  if (envelope.code === 0) keepForLater(endpoint, fields, envelope)
   return envelope
+}
+
+/** Whether the phone can keep answers at all (not in a private window of some browsers, nor in tests). */
+const canKeep = () => typeof indexedDB !== 'undefined'
+
+/** A field screen's read that arrived is kept for the time the network is away. */
+function keepForLater(endpoint: Endpoint, fields: unknown, envelope: unknown): void {
+  if (endpoint.method !== 'GET' || !canKeep()) return
+  void import('../outbox/kept_reads').then((kept) => {
+    if (kept.isKept(endpoint)) return kept.keepAnswer(endpoint, fields, envelope)
+  })
+}
+
+/**
+ * Without a network a field screen's read answers with what it last fetched, and the screen says
+ * from when; every other request fails as before.
+ */
+async function keptInstead<E extends Endpoint>(endpoint: E, fields: unknown): Promise<Answer<E> | null> {
+  if (endpoint.method !== 'GET' || !canKeep()) return null
+  const kept = await import('../outbox/kept_reads')
+  if (!kept.isKept(endpoint)) return null
+  const found = await kept.keptAnswer(endpoint, fields)
+  if (!found) return null
+  showingKept(found.fetchedAt)
+  return found.answer as Answer<E>
 }
 
 /** The answer as an envelope, or null when it is none; a -1 answer clears the sign-in. */
