@@ -1,6 +1,6 @@
-// The order of a day's stops: nearest neighbour from where the salesperson stands, then improved by
-// 2-opt (reversing a stretch) and or-opt (moving a run of up to three stops) until neither shortens
-// the way. The path is open: it starts at the start and ends at whichever stop comes last.
+// The order of a day's stops: nearest neighbour from where the salesperson stands (and once more with
+// each stop taken first), each improved by 2-opt (reversing a stretch) and or-opt (moving a run of up
+// to three stops) until neither shortens the way; the shortest is kept. The path is open: it starts at the start and ends at whichever stop comes last.
 import { metresBetween, type Position } from './distance'
 
 export interface Route {
@@ -35,9 +35,14 @@ export function pathLength(m: Matrix, path: readonly number[]): number {
 
 /** Nearest neighbour from `first`, over every point of the matrix. */
 function nearestNeighbour(m: Matrix, first: number): number[] {
+  return nearestNeighbourFrom(m, first, [])
+}
+
+/** Nearest neighbour from `first`, over every point of the matrix but those `used` already. */
+function nearestNeighbourFrom(m: Matrix, first: number, used: readonly number[]): number[] {
   const n = m.length
   const left = new Set<number>()
-  for (let i = 0; i < n; i++) if (i !== first) left.add(i)
+  for (let i = 0; i < n; i++) if (i !== first && !used.includes(i)) left.add(i)
   const path = [first]
   let at = first
   while (left.size > 0) {
@@ -90,20 +95,28 @@ function orOpt(m: Matrix, path: number[]): boolean {
   let improved = true
   while (improved) {
     improved = false
-    const length = pathLength(m, path)
     search: for (let size = 1; size <= 3; size++) {
       for (let i = 1; i + size <= path.length; i++) {
-        const run = path.slice(i, i + size)
+        const first = path[i]!
+        const last = path[i + size - 1]!
+        const before = path[i - 1]!
+        const after = i + size < path.length ? path[i + size]! : -1
+        const removed = m[before]![first]! + (after >= 0 ? m[last]![after]! - m[before]![after]! : 0)
         const rest = [...path.slice(0, i), ...path.slice(i + size)]
         for (let at = 1; at <= rest.length; at++) {
           if (at === i) continue
-          for (const piece of size > 1 ? [run, [...run].reverse()] : [run]) {
-            const candidate = [...rest.slice(0, at), ...piece, ...rest.slice(at)]
-            if (pathLength(m, candidate) < length - EPSILON) {
-              path.splice(0, path.length, ...candidate)
-              improved = changed = true
-              break search
-            }
+          const a = rest[at - 1]!
+          const b = at < rest.length ? rest[at]! : -1
+          const join = b >= 0 ? -m[a]![b]! : 0
+          const forward = m[a]![first]! + (b >= 0 ? m[last]![b]! : 0) + join
+          const backward = m[a]![last]! + (b >= 0 ? m[first]![b]! : 0) + join
+          const reversed = size > 1 && backward < forward
+          if (Math.min(forward, size > 1 ? backward : Infinity) < removed - EPSILON) {
+            const run = path.slice(i, i + size)
+            if (reversed) run.reverse()
+            path.splice(0, path.length, ...rest.slice(0, at), ...run, ...rest.slice(at))
+            improved = changed = true
+            break search
           }
         }
       }
