@@ -3,7 +3,6 @@
 // Only those above him read it (permission code 8, like the subordinates' lists); so the positions
 // leave the server only for them.
 import { checkins, type TimelineVisit } from '@contract/index'
-import { sql } from 'kysely'
 import { CheckinState } from '../db/migrations/032_checkins'
 import { MerchantSource } from '../db/schema'
 import { metresBetween } from '../geo/distance'
@@ -26,11 +25,7 @@ interface VisitRow {
   checkin_lng: number | null
 }
 
-/** The moment of a visit: its tap, or when it was written for what was written without one. */
-const visitedAt = (table: 'r' | 'm') =>
-  sql<number>`coalesce(${sql.ref(`${table}.visited_at`)}, ${sql.ref(`${table}.created_at`)})`
-
-/** The day's visits of one person, in the order made. */
+/** The day's visits of one person, in the order made (the tap: `visited_at`). */
 export async function dayVisits(db: Db, userId: number, span: Span): Promise<VisitRow[]> {
   const [records, visits] = await Promise.all([
     db
@@ -38,11 +33,11 @@ export async function dayVisits(db: Db, userId: number, span: Span): Promise<Vis
       .innerJoin('merchants as m', 'm.id', 'r.merchant_id')
       .where('r.user_id', '=', userId)
       .where('r.operator_id', 'is', null)
-      .where(visitedAt('r'), '>=', span.start)
-      .where(visitedAt('r'), '<', span.end)
+      .where('r.visited_at', '>=', span.start)
+      .where('r.visited_at', '<', span.end)
       .select([
         'r.id',
-        visitedAt('r').as('at'),
+        'r.visited_at as at',
         'r.merchant_id',
         'm.name as merchant_name',
         'r.checkin_state',
@@ -55,11 +50,11 @@ export async function dayVisits(db: Db, userId: number, span: Span): Promise<Vis
       .selectFrom('merchants as m')
       .where('m.creator_id', '=', userId)
       .where('m.source', '=', MerchantSource.coldVisit)
-      .where(visitedAt('m'), '>=', span.start)
-      .where(visitedAt('m'), '<', span.end)
+      .where('m.visited_at', '>=', span.start)
+      .where('m.visited_at', '<', span.end)
       .select([
         'm.id',
-        visitedAt('m').as('at'),
+        'm.visited_at as at',
         'm.id as merchant_id',
         'm.name as merchant_name',
         'm.checkin_state',

@@ -28,16 +28,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The records and cold visits written before keep their own time as the visit's.
   await sql`update maintenance_records set visited_at = created_at where operator_id is null`.execute(db)
   await sql`update merchants set visited_at = created_at where source = 2`.execute(db)
-  // A day of one person: the timeline reads these ranges; the route reads today's records of a writer.
+  // A day of one person: the timeline reads these ranges; (a writer's records by their writing time have an index already).
   await s
     .createIndex('maintenance_records_writer_visited')
     .on('maintenance_records')
     .columns(['user_id', 'visited_at'])
-    .execute()
-  await s
-    .createIndex('maintenance_records_writer_created')
-    .on('maintenance_records')
-    .columns(['user_id', 'created_at'])
     .execute()
   await s
     .createIndex('merchants_creator_visited')
