@@ -50,8 +50,8 @@ it('asks for the route from the device position and lists it: ticks, legs, total
   await openRoute()
   expect(server.sentTo('ywy.luxian').map((r) => r.query)).toEqual([{ lat: '30.21', lng: '120.11' }])
   expect(textsOf('.luxian__summary')[0]).toContain('待走 2 站 · 全程 2.3 公里')
-  expect(textsOf('.luxian__stop .van-cell__title > span')).toEqual(['老王面馆', '川菜馆', '粉面店'])
-  expect(textsOf('.luxian__stop--done .van-cell__title > span')).toEqual(['老王面馆'])
+  expect(textsOf('.luxian__name')).toEqual(['老王面馆', '川菜馆', '粉面店'])
+  expect(textsOf('.luxian__stop--done .luxian__name')).toEqual(['老王面馆'])
   expect(textsOf('.luxian__leg')).toEqual(['已拜访', '800 米', '1.5 公里'])
   expect(textsOf('.luxian__heading')).toEqual(['未定位'])
   expect(textsOf('.luxian__unplaced .van-cell__title > span')).toEqual(['无位置店'])
@@ -69,6 +69,6 @@ it('asks without a position when the device gives none, and recomputes on 重新
 it('opens the map chooser for a tapped stop', async () => {
   position.answer = null
   const { wrapper } = await openRoute()
-  await wrapper.findAll('.luxian__stop')[1]!.trigger('click')
+  await wrapper.findAll('.luxian__name')[1]!.trigger('click')
   expect(openMapNavigation).toHaveBeenCalledExactlyOnceWith('川菜馆路1号', ROUTE.stops[1]!.latitude, 120.1)
 })
