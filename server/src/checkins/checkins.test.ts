@@ -172,11 +172,22 @@ describe('ywy.guiji, a subordinate’s day', () => {
     expect(res.data.radius_m).toBe(300)
   })
 
-  it('shows the first subordinate without a choice, and another day empty', async () => {
+  it('without a choice shows the first subordinate who visited that day, else the first; another day empty', async () => {
+    // 丁一 comes before 李四 by name and is below the manager too, but visited nobody
+    const first = await org.t.fixture.user({
+      title: '丁一',
+      storeId: org.ids.A,
+      departmentId: org.ids.A1,
+      leaderId: org.ids.M,
+    })
+    const before = await org.call('M', checkins.timeline, {})
+    expect(before.data.salesman.map((s) => s.title)).toEqual(['丁一', '李四'])
+    expect(before.data.ywyid).toBe(first)
+
     await edit(shop, { checkin: posted(35) })
-    const first = await org.call('M', checkins.timeline, {})
-    expect(first.data).toMatchObject({ ywyid: org.ids.S, day: today() })
-    expect(first.data.visits).toHaveLength(1)
+    const chosen = await org.call('M', checkins.timeline, {})
+    expect(chosen.data).toMatchObject({ ywyid: org.ids.S, day: today() })
+    expect(chosen.data.visits).toHaveLength(1)
     const other = await org.call('M', checkins.timeline, { ywyid: org.ids.S, day: '2020-01-01' })
     expect(other.data.visits).toEqual([])
   })

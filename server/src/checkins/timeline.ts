@@ -72,11 +72,41 @@ export async function dayVisits(db: Db, userId: number, span: Span): Promise<Vis
   return rows.sort((a, b) => a.at - b.at || (a.kind === b.kind ? a.id - b.id : a.kind === 'visit' ? -1 : 1))
 }
 
+/**
+ * Without a choice the timeline shows the first subordinate (by name) who visited a shop that day,
+ * else the first of all; 0 when there is nobody below.
+ */
+async function firstWhoVisited(db: Db, people: { id: number }[], span: Span): Promise<number> {
+  if (people.length === 0) return 0
+  const ids = people.map((p) => p.id)
+  const [records, visits] = await Promise.all([
+    db
+      .selectFrom('maintenance_records')
+      .where('user_id', 'in', ids)
+      .where('operator_id', 'is', null)
+      .where('visited_at', '>=', span.start)
+      .where('visited_at', '<', span.end)
+      .select('user_id')
+      .distinct()
+      .execute(),
+    db
+      .selectFrom('merchants')
+      .where('creator_id', 'in', ids)
+      .where('source', '=', MerchantSource.coldVisit)
+      .where('visited_at', '>=', span.start)
+      .where('visited_at', '<', span.end)
+      .select('creator_id as user_id')
+      .distinct()
+      .execute(),
+  ])
+  const visited = new Set([...records, ...visits].map((r) => r.user_id))
+  return (people.find((p) => visited.has(p.id)) ?? people[0]!).id
+}
+
 export const timeline = handle(checkins.timeline, async ({ db, user, input, settings }) => {
   // The right comes first: code 8, and the person must be below the caller.
   const { subordinates } = await teamPeople(db, user, input.ywyid)
   const salesman = await salesmen(db, subordinates)
-  const ywyid = input.ywyid ?? salesman[0]?.id ?? 0
   let day = formatDate(nowSeconds(), settings.tz)
   if (input.day) {
     if (!parseDay(input.day)) refuse('日期格式不正确')
@@ -84,6 +114,7 @@ export const timeline = handle(checkins.timeline, async ({ db, user, input, sett
   }
   const parts = parseDay(day)!
   const span = daysSpan(parts, parts, settings.tz)
+  const ywyid = input.ywyid ?? (await firstWhoVisited(db, salesman, span))
   const rows = ywyid ? await dayVisits(db, ywyid, span) : []
 
   let previous: { latitude: number; longitude: number } | null = null
