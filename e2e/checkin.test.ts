@@ -43,7 +43,7 @@ describe('check-in by position', () => {
     const first = (await callOn(rig.server.url, checkins.route, { lat: 0, lng: 0 }, token)).body.data
     const open = first.stops.filter((s) => !s.done)
     expect(open.length).toBeGreaterThanOrEqual(2)
-    // stand 30 m from the first shop still to visit, as the route will start there
+    // he stands 30 m from a shop still to visit, the one he then visits from the route
     const page = await pageAt(northOf(open[0]!, 30))
     await signIn(page, rig.server.url, SALESPERSON)
     await page.getByRole('button', { name: '今日路线' }).click()
