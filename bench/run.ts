@@ -1,6 +1,7 @@
 // `npm run bench`: bytes of the first load and of the largest screen pieces, the business home's
 // answer time for the demo manager, the subordinates' task lists and the merchant allocation over a
-// large organisation, the load figures, and the console's import and export at their planned sizes.
+// large organisation, the load figures, the order of today's route, and the console's import and export at
+// their planned sizes.
 // Exits non-zero when a budget is exceeded or a measurement could not be made.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -22,6 +23,7 @@ import { ROOM_MESSAGES, ROOM_POLL_MEDIAN_BUDGET_MS, chatBench, fillRoom } from '
 import { INSTALL_HINT, findPostgres, startThrowawayPostgres } from './postgres'
 import { QUEUE_PAGE_MEDIAN_BUDGET_MS, reviewQueueBench } from './review'
 import { receive } from './receive'
+import { ROUTE_BUDGET_MS, routeFigures } from './route'
 import { allListening, dayTable, workingDay } from './working_day'
 import { WRITE_SHARE } from './day'
 import type { DayRow } from './working_day'
@@ -554,6 +556,16 @@ async function reviewQueue() {
   failures.push(...figures.failures)
 }
 
+/** The order of today's route at its most stops. */
+function routeOrder() {
+  const figures = routeFigures()
+  console.log(
+    `\nToday's route, ${figures.stops} stops ordered (nearest neighbour + 2-opt + or-opt), ${figures.sets} sets ` +
+      `(budget: each under ${ROUTE_BUDGET_MS} ms): median ${figures.medianMs.toFixed(2)} ms, slowest ${figures.maxMs.toFixed(2)} ms`,
+  )
+  failures.push(...figures.failures)
+}
+
 /** The load figures on a throw-away PostgreSQL server, when its package is installed. */
 async function postgresTimings() {
   const found = findPostgres()
@@ -665,6 +677,7 @@ function printLoad() {
 screenPieces(initialLoad())
 consoleBesideApp()
 installedCopy()
+routeOrder()
 await ceilingFigures()
 await sqliteTimings()
 await growth()

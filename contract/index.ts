@@ -34,3 +34,5 @@ export { accountPages, REPORTS_PER_PAGE, MAX_REPORT, MAX_REPORT_PICTURES, MAX_RE
 export type * from './account'
 export { merchantSide, STORE_PHOTO_FIELDS } from './merchant_side'
 export type * from './merchant_side'
+export { checkins, checkinField } from './checkins'
+export type * from './checkins'

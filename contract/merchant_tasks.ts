@@ -1,5 +1,7 @@
 import { z } from 'zod/mini'
 import { endpoint } from './endpoint'
+import { checkinField } from './checkins'
+import type { CheckinView } from './checkins'
 import { choice, count, id, idOrNone, optionalId, optionalText, placeCoordinate } from './fields'
 
 /** A merchant as the task lists show it on a card. */
@@ -75,7 +77,8 @@ export interface MaintenanceTeamData extends MaintenanceData {
 }
 
 export interface MaintenanceLogData {
-  list: { info: string; text: string }[]
+  /** `checkin` is null for a note of the console, which no visit made */
+  list: { info: string; text: string; checkin: CheckinView | null }[]
 }
 
 export interface Named {
@@ -239,6 +242,8 @@ const merchantForm = z.object({
   latitude: placeCoordinate('纬度', 90),
   longitude: placeCoordinate('经度', 180),
   ...photoFields,
+  /** the device's position at the tap (edits and cold visits); absent without one */
+  checkin: checkinField(),
 })
 
 export const merchantTasks = {

@@ -65,6 +65,8 @@ export function screenQuery(entry: ScreenRow, ids: DemoIds, baseUrl: string): st
     Languo: { type: '' },
     Xunigu: { type: '' },
     AuthLogin: { redirect: '' },
+    // the demo salesperson's day, today, as his manager reads it
+    Guiji: { ywyid: String(ids.receiver), day: '' },
   }
   const byKey: Record<string, string> = {
     id: String(ids.merchant),

@@ -23,6 +23,7 @@ import { seedPayouts } from './payouts'
 import { seedFinance } from './finance'
 import { seedServiceDesk } from './service_desk'
 import { seedContent } from './content'
+import { seedCheckins } from './checkins'
 
 /** One fixed seed: the demo organisation is the same on every first start. */
 export const DEMO_SEED = 20240617
@@ -47,6 +48,8 @@ const MODULES: ((ctx: SeedContext) => Promise<void>)[] = [
   seedServiceDesk,
   // after the operators: the content editor revised a text
   seedContent,
+  // last, drawing nothing at random: the check-ins of the demo salesperson's visits
+  seedCheckins,
 ]
 
 export interface SeedOptions {

@@ -3,6 +3,7 @@ import { cardFileCheck } from './account/real_name'
 import { reportFileCheck } from './account/reports'
 import { roomFileCheck } from './chat/rooms'
 import { chatHandlers } from './chat/index'
+import { checkinHandlers } from './checkins/index'
 import { contentHandlers } from './content/index'
 import { exportHandlers } from './exports/lists'
 import { financeHandlers } from './finance/index'
@@ -30,6 +31,7 @@ export const allHandlers: Handler[] = [
   uploadHandlers,
   workspaceHandlers,
   merchantTaskHandlers,
+  checkinHandlers,
   teamHandlers,
   chatHandlers,
   walletHandlers,

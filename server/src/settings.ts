@@ -83,6 +83,8 @@ export interface Settings {
   exportMaxRows: number
   /** seconds the server's clock runs ahead of the machine's (negative: behind); a trial aid, 0 in service */
   clockOffsetS: number
+  /** metres from the shop within which a check-in counts as 到店打卡 */
+  checkinRadiusM: number
 }
 
 type Env = Record<string, string | undefined>
@@ -235,5 +237,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     operatorSecretKey: value(env, 'OPERATOR_SECRET_KEY') ?? 'demo-operator-secret-key',
     clockOffsetS: wholeNumber(env, 'CLOCK_OFFSET_S', 0),
     exportMaxRows: positiveInt(env, 'EXPORT_MAX_ROWS', EXPORT_MAX_ROWS),
+    checkinRadiusM: positiveInt(env, 'CHECKIN_RADIUS_M', 300),
   }
 }

@@ -25,6 +25,7 @@ export function fakeScanning(options: { noScanner?: boolean } = {}): FakeScannin
     actionSheet: unused,
     alert: unused,
     signInServices: unused,
+    currentPosition: unused,
     createScanner(area, onMarked) {
       if (options.noScanner) return null
       handlers.push(onMarked)

@@ -876,5 +876,68 @@ describe('without a network', () => {
     await submit(wrapper)
     expect(saved()[0]).toMatchObject({ id: 5, name: '王家面馆', city_id: 320100 })
     expect(await refresh()).toEqual([])
+    })
+  })
+})
+
+describe('the check-in of a visit', () => {
+  let geolocation: PropertyDescriptor | undefined
+  const asked: string[] = []
+  beforeEach(() => {
+    asked.length = 0
+    geolocation = Object.getOwnPropertyDescriptor(navigator, 'geolocation')
+  })
+  afterEach(() => {
+    if (geolocation) Object.defineProperty(navigator, 'geolocation', geolocation)
+    else delete (navigator as { geolocation?: Geolocation }).geolocation
+  })
+  /** A device that answers with a position, or fails as told. */
+  const deviceAnswering = (outcome: 'position' | 'refusal') =>
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback, failed: PositionErrorCallback) => {
+          asked.push(outcome)
+          if (outcome === 'refusal') return failed({ code: 1 } as GeolocationPositionError)
+          ok({
+            coords: { latitude: 30.2003, longitude: 120.1001, accuracy: 20 },
+            timestamp: Date.now() - 2000,
+          } as GeolocationPosition)
+        },
+      },
+    })
+
+  it.each(['Savemch1', 'Savemch4'] as const)(
+    '%s, a maintenance visit, sends the position with the save',
+    async (route) => {
+      deviceAnswering('position')
+      const { wrapper } = await openForm(route)
+      await submit(wrapper)
+      const [body] = saved()
+      expect(body!.checkin).toMatchObject({ lat: 30.2003, lng: 120.1001, accuracy: 20 })
+      const checkin = body!.checkin as { taken_at: number; made_at: number }
+      // the tap is the submit's, the position the device's from 2 s before it
+      expect(checkin.made_at - checkin.taken_at).toBeGreaterThan(1500)
+      expect(checkin.made_at - checkin.taken_at).toBeLessThan(3000)
+    },
+  )
+
+  it('saves without a position when the device gives none', async () => {
+    deviceAnswering('refusal')
+    const { wrapper } = await openForm('Savemch1')
+    await submit(wrapper)
+    expect(asked).toEqual(['refusal'])
+    expect(saved()).toHaveLength(1)
+    expect(saved()[0]).not.toHaveProperty('checkin')
+  })
+
+  it('asks nothing of the device for a new store registered', async () => {
+    deviceAnswering('position')
+    const { wrapper } = await openForm('Addmch')
+    await fillNewMerchant(wrapper)
+    await submit(wrapper)
+    expect(saved()).toHaveLength(1)
+    expect(asked).toEqual([])
+    expect(saved()[0]).not.toHaveProperty('checkin')
   })
 })

@@ -54,3 +54,18 @@ it.each([
   expect(dialog.alert).not.toHaveBeenCalled()
   expect(dialog.toast).not.toHaveBeenCalled()
 })
+
+it('shows each record’s check-in, the one far from the shop marked, none for a console note', async () => {
+  await openLog(
+    ok({
+      list: [
+        { info: 'A', text: '', checkin: { state: 'near', distance_m: 35 } },
+        { info: 'B', text: '', checkin: { state: 'far', distance_m: 1200 } },
+        { info: 'C', text: '', checkin: { state: 'none', distance_m: null } },
+        { info: 'D', text: '', checkin: null },
+      ],
+    }),
+  )
+  expect(textsOf('.van-cell__value')).toEqual(['到店打卡 · 距门店 35 米', '距门店 1.2 公里', '未定位'])
+  expect(textsOf('.checkin-badge--attention')).toEqual(['距门店 1.2 公里'])
+})

@@ -33,10 +33,33 @@ export interface PlusApi {
   webview?: {
     currentWebview(): { append(view: unknown): void }
   }
+  /** absent when the shell was built without its position service */
+  geolocation?: {
+    getCurrentPosition(
+      success: (position: PlusPosition) => void,
+      error: (error: unknown) => void,
+      options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number; coordsType: string },
+    ): void
+  }
   /** absent when the shell was built without sign-in services */
   oauth?: {
     getServices(success: (services: PlusSignInService[]) => void, error: (error: unknown) => void): void
   }
+}
+
+/** A position as the shell's position service reports it. */
+export interface PlusPosition {
+  coords: { latitude: number; longitude: number; accuracy?: number }
+  /** ms since 1970 */
+  timestamp?: number
+}
+
+/** The device's position: degrees, the accuracy in metres (0 unknown), and when it was taken (ms). */
+export interface DevicePosition {
+  latitude: number
+  longitude: number
+  accuracy: number
+  takenAt: number
 }
 
 export interface PlusScannerStyles {
@@ -144,6 +167,11 @@ export interface NativeBridge {
    * null when the shell has no scanner.
    */
   createScanner(area: ScanArea, onMarked: (kind: number, text: string) => void): CodeScanner | null
+  /**
+   * The device's position in the coordinates the shops are picked in (the map picker's), or null when
+   * the shell has no position service or cannot tell within `timeoutMs`.
+   */
+  currentPosition(timeoutMs: number): Promise<DevicePosition | null>
 }
 
 /** Inside the shell's web view the user agent carries its token. */
@@ -235,6 +263,24 @@ export function createNativeBridge(plus: PlusApi): NativeBridge {
       return (Array.isArray(services) ? services : []).map(signInService)
     },
     createScanner: (area, onMarked) => createScanner(plus, area, onMarked),
+    currentPosition(timeoutMs) {
+      const service = plus.geolocation
+      if (!service) return Promise.resolve(null)
+      return new Promise((resolve) => {
+        service.getCurrentPosition(
+          (p) =>
+            resolve({
+              latitude: Number(p.coords.latitude),
+              longitude: Number(p.coords.longitude),
+              accuracy: Number(p.coords.accuracy ?? 0) || 0,
+              takenAt: Number(p.timestamp ?? Date.now()),
+            }),
+          () => resolve(null),
+          // the shops' positions come from the map picker, in the coordinates of China's maps
+          { enableHighAccuracy: true, timeout: timeoutMs, maximumAge: 30_000, coordsType: 'gcj02' },
+        )
+      })
+    },
   }
 }
 

@@ -181,6 +181,23 @@ export const SCREENS = [
     frame: 'titled',
     query: { id: 'text' },
   },
+  // check-ins: a subordinate's day for his manager, the salesperson's route of today
+  {
+    name: 'Guiji',
+    path: '/ywy/guiji',
+    component: lazyScreen(() => import('../merchant_tasks/Guiji.vue')),
+    side: 'staff',
+    frame: 'titled',
+    query: { ywyid: 'id', day: 'text' },
+  },
+  {
+    name: 'Luxian',
+    path: '/ywy/luxian',
+    component: lazyScreen(() => import('../merchant_tasks/Luxian.vue')),
+    side: 'staff',
+    frame: 'titled',
+    query: {},
+  },
   {
     name: 'Xiezhukaidian',
     path: '/ywy/xiezhukaidian',

@@ -7,7 +7,7 @@ import type {
   QueryResult,
   UnknownRow,
 } from 'kysely'
-import { RoomKind, chat, merchantTasks, team, workspace } from '@contract/index'
+import { RoomKind, chat, checkins, merchantTasks, team, workspace } from '@contract/index'
 import type { Endpoint, RequestOf } from '@contract/index'
 import { hashPassword } from '../account/password'
 import { tokenHash } from '../http/session'
@@ -233,6 +233,7 @@ const calls = {
   managersHome: once(() => queriesOf(workspace.home, 'manager', {})),
   merchantList: once(() => queriesOf(team.merchants, 'manager', {})),
   room: once(() => queriesOf(chat.roomContent, 'salesperson', { list_id: roomId })),
+  timeline: once(() => queriesOf(checkins.timeline, 'manager', {})),
 }
 
 interface Expected {
@@ -255,6 +256,28 @@ interface Case {
 }
 
 const cases: Case[] = [
+  {
+    what: "a subordinate's day: his records of the day, by the tap, from their index",
+    call: calls.timeline,
+    pick: (sql) => sql.includes('"r"."visited_at" >='),
+    expected: [
+      {
+        sqlite:
+          /SEARCH r USING INDEX maintenance_records_writer_visited \(user_id=\? AND visited_at>\? AND visited_at<\?\)/,
+      },
+    ],
+  },
+  {
+    what: "a subordinate's day: the shops he entered on a cold visit that day, from their index",
+    call: calls.timeline,
+    pick: (sql) => sql.includes('"m"."visited_at" >='),
+    expected: [
+      {
+        sqlite:
+          /SEARCH m USING INDEX merchants_creator_visited \(creator_id=\? AND visited_at>\? AND visited_at<\?\)/,
+      },
+    ],
+  },
   {
     what: "a salesperson's own cards: the salesperson's merchants, not the department's in time order",
     call: calls.ownCards,

@@ -155,6 +155,18 @@ export interface MerchantsTable {
   /** service fee as typed ("8%" or "8"), tableware fee per person as typed */
   fuwu_price: Generated<string>
   canjv_price: Generated<string>
+  /** a cold visit's check-in, as on the maintenance records */
+  checkin_lat: number | null
+  checkin_lng: number | null
+  checkin_accuracy: number | null
+  /** seconds */
+  checkin_taken_at: number | null
+  /** metres to the shop's stored position; null when either is missing or the position was not accepted */
+  checkin_distance_m: number | null
+  /** 0 none, 1 accepted, 2 stale (sent, not accepted) */
+  checkin_state: Generated<number>
+  /** the tap; null for what was written without one (the console's notes, older seeds): `created_at` */
+  visited_at: number | null
 }
 
 export interface MerchantCategoriesTable {
@@ -195,6 +207,18 @@ export interface MaintenanceRecordsTable {
   text: Generated<string>
   /** the operator whose console decision this note records; null for a salesperson's record */
   operator_id: number | null
+  /** the device's position at the tap, when one was sent (see migrations/032_checkins.ts) */
+  checkin_lat: number | null
+  checkin_lng: number | null
+  checkin_accuracy: number | null
+  /** seconds */
+  checkin_taken_at: number | null
+  /** metres to the shop's stored position; null when either is missing or the position was not accepted */
+  checkin_distance_m: number | null
+  /** 0 none, 1 accepted, 2 stale (sent, not accepted) */
+  checkin_state: Generated<number>
+  /** the tap; null for what was written without one (the console's notes, older seeds): `created_at` */
+  visited_at: number | null
 }
 
 /** Platform-wide revisions: the staff row (names and departments, for the chat) and the chat's. */

@@ -17,6 +17,7 @@ import { checkMerchantForm, doorPhotoOf, merchantWithTel, privatePhotos } from '
 import type { FormColumns, MerchantForm } from './merchant_form'
 import { listDepartment, ownMerchant } from './reach'
 import { fileStorage } from '../uploads/storage'
+import { judgeCheckin } from '../checkins/checkin'
 
 /** Within this distance a shop of the same name is taken for the same shop. */
 export const SAME_SHOP_METRES = 100
@@ -57,6 +58,11 @@ async function create(
 ): Promise<number> {
   const now = nowSeconds()
   const door = columns[doorPhotoOf(form.variant)]
+  // A cold visit is made at the shop: its check-in is measured against the position just picked.
+  const checkin =
+    form.variant === 'visit'
+      ? judgeCheckin(form.checkin, { latitude: columns.latitude, longitude: columns.longitude }, now)
+      : {}
   // Without a door photo the merchant is shown by a picture of its first character.
   const drawn = door ? undefined : await drawInitials(fileStorage(settings), columns.name)
   try {
@@ -75,6 +81,7 @@ async function create(
           review_status: 0,
           logo: door || (drawn?.path ?? ''),
           created_at: now,
+          ...checkin,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -99,6 +106,10 @@ async function edit(
   columns: FormColumns,
 ): Promise<void> {
   const now = nowSeconds()
+  // Measured against where the shop was stored before this edit, so moving the shop to where one
+  // stands proves nothing; a shop saved without a place is measured against the place now picked.
+  const shop = hasPosition(merchant) ? merchant : { latitude: columns.latitude, longitude: columns.longitude }
+  const checkin = judgeCheckin(form.checkin, shop, now)
   const field = doorPhotoOf(form.variant)
   const door = columns[field]
   const logo = door && door !== merchant[field] ? { logo: door } : {}
@@ -122,6 +133,7 @@ async function edit(
         created_at: now,
         info: maintenanceHeadline(now, settings.tz, user.title, FORM_VISIT_KIND),
         text: form.text,
+        ...checkin,
       })
       .execute()
   })

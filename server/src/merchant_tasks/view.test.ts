@@ -123,10 +123,11 @@ describe('ywy.weihulog', () => {
       .values({ merchant_id: other, user_id: org.ids.S, created_at: now, info: '别家', text: '' })
       .execute()
 
+    const none = { state: 'none', distance_m: null }
     expect((await org.call('M', merchantTasks.maintenanceLog, { id: shop })).data.list).toEqual([
-      { info: '刚才 王经理 电话回访', text: '老板不在' },
-      { info: '昨天 李四 信息维护', text: '改了费率' },
-      { info: '前天 李四 上门拜访', text: '' },
+      { info: '刚才 王经理 电话回访', text: '老板不在', checkin: none },
+      { info: '昨天 李四 信息维护', text: '改了费率', checkin: none },
+      { info: '前天 李四 上门拜访', text: '', checkin: none },
     ])
   })
 })
