@@ -876,7 +876,6 @@ describe('without a network', () => {
     await submit(wrapper)
     expect(saved()[0]).toMatchObject({ id: 5, name: '王家面馆', city_id: 320100 })
     expect(await refresh()).toEqual([])
-    })
   })
 })
 
