@@ -2,31 +2,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { merchantTasks } from '@contract/index'
 import type { Db } from '../db/connect'
 import { LIST_SHELF, shelfOf } from '../http/kept_answers'
-import { signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
+import { askList, managerOfDepartment, writeRecord } from './kept_lists_testing'
+import type { KeptListWorld } from './kept_lists_testing'
 import { cardsMade, forgetCards } from './maintenance_list'
 
 // A list after a write is assembled from the cards kept before it, only the changed ones made again;
 // it must be, byte for byte, the list made from scratch.
 
 let t: TestApp
+let world: KeptListWorld
 let ids: Record<string, number>
-let token: string
 
 beforeEach(async () => {
-  t = await testApp()
+  world = await managerOfDepartment()
+  t = world.t
   const f = t.fixture
-  const A = await f.store()
-  const A1 = await f.department(A)
+  const { A, A1, M } = world
   const A2 = await f.department(A)
-  const M = await f.user({
-    account: '13900000001',
-    password: 'pw',
-    storeId: A,
-    departmentId: A1,
-    config: '8',
-  })
   const S = await f.user({ title: '张业务', storeId: A, departmentId: A1, leaderId: M })
   const W = await f.user({ title: '孙维护', storeId: A, departmentId: A1, leaderId: M })
   const shop = (name: string, level: string, hoursAgo: number, salesperson_id = S) =>
@@ -46,23 +40,14 @@ beforeEach(async () => {
   await record(noodles, W)
   await record(tea, S)
   await record(grill, W)
-  token = await signIn(t.app, '13900000001', 'pw')
 })
 afterEach(async () => t.close())
 
-async function record(merchantId: number, userId: number) {
-  await t.db
-    .insertInto('maintenance_records')
-    .values({ merchant_id: merchantId, user_id: userId, created_at: nowSeconds() - 60, info: '上门拜访' })
-    .execute()
-}
+const record = (merchantId: number, userId: number) => writeRecord(t.db, merchantId, userId)
 
 /** The manager's list of the department as it goes out, uncompressed. */
 async function list(query: Record<string, string | number> = {}): Promise<string> {
-  const res = await t.app.inject({
-    url: urlOf(merchantTasks.maintenanceTeam, { timetype: 0, mchtype: 0, local_dep: ids.A1!, ...query }),
-    headers: { authorization: `Bearer ${token}` },
-  })
+  const res = await askList(world, world.token, merchantTasks.maintenanceTeam, query)
   expect(res.json()).toMatchObject({ code: 0 })
   return res.body
 }
