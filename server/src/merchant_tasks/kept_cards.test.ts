@@ -6,7 +6,7 @@ import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
 import { askList, managerOfDepartment, writeRecord } from './kept_lists_testing'
 import type { KeptListWorld } from './kept_lists_testing'
-import { cardsMade, forgetCards } from './maintenance_list'
+import { cardsMade, forgetCards, ordersRead } from './maintenance_list'
 
 // A list after a write is assembled from the cards kept before it, only the changed ones made again;
 // it must be, byte for byte, the list made from scratch.
@@ -99,6 +99,51 @@ describe('the manager’s maintenance list after a write', () => {
           .execute(),
       1,
     ],
+    // the level counts and the level filter follow the card
+    [
+      'a merchant’s level changed',
+      (db) => db.updateTable('merchants').set({ level: 'A' }).where('id', '=', ids.grill!).execute(),
+      1,
+    ],
+    // what orders the list: the newest registration first
+    [
+      'a merchant’s registration moved',
+      (db) =>
+        db
+          .updateTable('merchants')
+          .set({ created_at: nowSeconds() })
+          .where('id', '=', ids.noodles!)
+          .execute(),
+      1,
+    ],
+    [
+      'a merchant handed to a colleague in the team',
+      (db) =>
+        db.updateTable('merchants').set({ salesperson_id: ids.W! }).where('id', '=', ids.grill!).execute(),
+      0,
+    ],
+    [
+      'a merchant handed to someone outside the team',
+      async (db) => {
+        const other = await t.fixture.user({ storeId: ids.A!, departmentId: ids.A1! })
+        await db.updateTable('merchants').set({ salesperson_id: other }).where('id', '=', ids.tea!).execute()
+      },
+      0,
+    ],
+    [
+      'a merchant registered',
+      () =>
+        t.fixture.merchant({ department_id: ids.A1!, salesperson_id: ids.S!, name: '新开小馆', level: 'B' }),
+      1,
+    ],
+    [
+      'a merchant removed',
+      async (db) => {
+        await db.deleteFrom('maintenance_records').where('merchant_id', '=', ids.fruit!).execute()
+        await db.deleteFrom('merchants').where('id', '=', ids.fruit!).execute()
+      },
+      0,
+    ],
   ]
 
   it.each(writes)(
@@ -112,6 +157,35 @@ describe('the manager’s maintenance list after a write', () => {
       expect(assembled).toBe(await fromScratch(t.db))
     },
   )
+
+  it('re-reads the order only when what orders or places a merchant moved', async () => {
+    await list()
+    const reads = ordersRead.count
+    // a salesperson saving a merchant's details, twice, and a record: the order stands
+    await t.db.updateTable('merchants').set({ tel: '13812345678' }).where('id', '=', ids.tea!).execute()
+    await list()
+    await t.db.updateTable('merchants').set({ address: '文三路1号' }).where('id', '=', ids.grill!).execute()
+    await record(ids.fruit!, ids.S!)
+    await list()
+    expect(ordersRead.count).toBe(reads)
+    await t.db.updateTable('merchants').set({ salesperson_id: ids.W! }).where('id', '=', ids.grill!).execute()
+    await list()
+    expect(ordersRead.count).toBe(reads + 1)
+    expect(await list()).toBe(await fromScratch(t.db))
+  })
+
+  it('requests at once after a write each answer the list made from scratch', async () => {
+    await list()
+    await t.db.updateTable('merchants').set({ name: '老王拉面' }).where('id', '=', ids.noodles!).execute()
+    await record(ids.tea!, ids.W!)
+    const answers = await Promise.all([list(), list({ mchtype: 2 }), list(), list({ mchtype: 2 })])
+    expect(answers[0]).toBe(answers[2])
+    expect(answers[1]).toBe(answers[3])
+    expect([answers[0], answers[1]]).toEqual([
+      await fromScratch(t.db),
+      await fromScratch(t.db, { mchtype: 2 }),
+    ])
+  })
 
   it('a merchant moved out and back in shows as before, its card kept', async () => {
     const first = await list()
