@@ -127,7 +127,11 @@ interface Listed {
  * merchant's details does not, so the list after it re-reads the card versions only, not the order.
  */
 const keptOrders = new WeakMap<Db, Map<string, KeptOrder>>()
-const ORDERS = 32
+/**
+ * How many merchants the kept orders of a database hold at most: a few hundred own lists of a few
+ * dozen each beside the managers' lists of thousands, so that the own lists never push a manager's out.
+ */
+const ORDERED_MERCHANTS = 500_000
 
 /** How many times a list's order was read afresh (for tests: a save re-reads only the versions). */
 export const ordersRead = { count: 0 }
@@ -164,9 +168,12 @@ function keepOrder(db: Db, scope: ScopeWithMerchants, order: KeptOrder): void {
   if (old && old.revision > order.revision) return
   orders.delete(key)
   orders.set(key, order)
-  for (const k of orders.keys()) {
-    if (orders.size <= ORDERS) break
+  let held = 0
+  for (const kept of orders.values()) held += kept.ids.length
+  for (const [k, kept] of orders) {
+    if (held <= ORDERED_MERCHANTS || k === key) break
     orders.delete(k)
+    held -= kept.ids.length
   }
 }
 
