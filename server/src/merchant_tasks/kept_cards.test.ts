@@ -3,6 +3,7 @@ import { merchantTasks } from '@contract/index'
 import type { Db } from '../db/connect'
 import { LIST_SHELF, shelfOf } from '../http/kept_answers'
 import type { TestApp } from '../testing'
+import { issueToken } from '../account/tokens'
 import { nowSeconds } from '../time'
 import { askList, managerOfDepartment, writeRecord } from './kept_lists_testing'
 import type { KeptListWorld } from './kept_lists_testing'
@@ -172,6 +173,25 @@ describe('the manager’s maintenance list after a write', () => {
     await list()
     expect(ordersRead.count).toBe(reads + 1)
     expect(await list()).toBe(await fromScratch(t.db))
+  })
+
+  it('keeps the manager’s order while the salespeople ask their own lists', async () => {
+    // more salespeople than a shelf of a few dozen orders would hold, each with a merchant
+    const tokens: string[] = []
+    for (let i = 0; i < 40; i++) {
+      const id = await t.fixture.user({ storeId: ids.A!, departmentId: ids.A1!, leaderId: ids.M! })
+      await t.fixture.merchant({ department_id: ids.A1!, salesperson_id: id, name: `小店${i}` })
+      tokens.push((await issueToken(t.db, id, 1, nowSeconds())).token)
+    }
+    await list()
+    const reads = ordersRead.count
+    for (const token of tokens)
+      expect((await askList(world, token, merchantTasks.maintenance)).json()).toMatchObject({ code: 0 })
+    expect(ordersRead.count).toBe(reads + 40)
+    await t.db.updateTable('merchants').set({ tel: '13812345678' }).where('id', '=', ids.tea!).execute()
+    const assembled = await list()
+    expect(ordersRead.count).toBe(reads + 40)
+    expect(assembled).toBe(await fromScratch(t.db))
   })
 
   it('requests at once after a write each answer the list made from scratch', async () => {
