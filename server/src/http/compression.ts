@@ -71,8 +71,8 @@ type Encoding = 'br' | 'gzip'
 interface KeptForms {
   /** at the kept answers' level */
   strong: Partial<Record<Encoding, Buffer>>
-  /** at the fastest level, sent while the strong form is made */
-  fast: Partial<Record<Encoding, Buffer>>
+  /** at the fastest level, sent while the strong form is made (being made: every request waits on one) */
+  fast: Partial<Record<Encoding, Promise<Buffer>>>
 }
 const compressedKept = new WeakMap<Buffer, KeptForms>()
 
@@ -91,7 +91,15 @@ export async function keptCompressionSettled(): Promise<void> {
   while (making.size) await Promise.all(making)
 }
 
-function compressKept(body: Buffer, encoding: Encoding): Buffer {
+function packed(body: Buffer, encoding: Encoding, options: object): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result))
+    if (encoding === 'br') brotliCompress(body, options, done)
+    else gzip(body, options, done)
+  })
+}
+
+function compressKept(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
   let forms = compressedKept.get(body)
   if (!forms) compressedKept.set(body, (forms = { strong: {}, fast: {} }))
   const strong = forms.strong[encoding]
@@ -102,19 +110,20 @@ function compressKept(body: Buffer, encoding: Encoding): Buffer {
   }
   const fast = forms.fast[encoding]
   if (fast) return fast
+  // The first request after a write waits for the fast form only, made off the event loop, so the
+  // worker goes on answering the other requests meanwhile; the kept level follows it, for the next.
   const kept = forms
-  const job = new Promise<void>((resolve) => {
-    const done = (error: Error | null, packed: Buffer) => {
+  const made = packed(body, encoding, encoding === 'br' ? BROTLI : GZIP)
+  const job = made
+    .then(() => packed(body, encoding, encoding === 'br' ? keptBrotli(body) : KEPT_GZIP))
+    .then(
+      (result) => void (kept.strong[encoding] = result),
       // without the kept level the fast form goes on being sent
-      if (!error) kept.strong[encoding] = packed
-      resolve()
-    }
-    if (encoding === 'br') brotliCompress(body, keptBrotli(body), done)
-    else gzip(body, KEPT_GZIP, done)
-  })
+      () => undefined,
+    )
   making.add(job)
   void job.then(() => making.delete(job))
-  return (forms.fast[encoding] = encoding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP))
+  return (forms.fast[encoding] = made)
 }
 
 /**
@@ -199,7 +208,7 @@ function deflateStored(bytes: Buffer): Buffer[] {
   return parts
 }
 
-function keptCompressed(req: FastifyRequest, reply: FastifyReply, body: Buffer): Buffer {
+async function keptCompressed(req: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<Buffer> {
   if (body.length < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return body
   if (req.headers['x-no-compression'] !== undefined || reply.statusCode === 206) return body
   const encoding = chosenEncoding(req.headers['accept-encoding'])
@@ -207,7 +216,7 @@ function keptCompressed(req: FastifyRequest, reply: FastifyReply, body: Buffer):
   const kept = keptBeginnings.get(body)
   const packed = kept
     ? compressSpliced(kept, body.subarray(kept.length), encoding)
-    : compressKept(body, encoding)
+    : await compressKept(body, encoding)
   reply.header('Content-Encoding', encoding)
   reply.header('Content-Length', packed.length)
   return packed

@@ -12,13 +12,16 @@ export class JsonText {
   }
 }
 
-/** The UTF-8 of JSON.stringify(`value`), with every JsonText in it written as its bytes. */
+const COMMA = Buffer.from(',')
+
+/**
+ * The UTF-8 of JSON.stringify(`value`), with every JsonText in it written as its bytes. The kept
+ * parts and the text between them are joined by one copy at the end: a list of thousands of cards
+ * is a list of their bytes, not thousands of small copies.
+ */
 export function stringifyWithTexts(value: unknown): Buffer {
   const parts: Buffer[] = []
   let pending = ''
-  const text = (t: string) => {
-    pending += t
-  }
   const flush = () => {
     if (pending) parts.push(Buffer.from(pending))
     pending = ''
@@ -28,26 +31,33 @@ export function stringifyWithTexts(value: unknown): Buffer {
       flush()
       parts.push(v.bytes)
     } else if (Array.isArray(v)) {
-      text('[')
-      v.forEach((item, i) => {
-        if (i > 0) text(',')
+      pending += '['
+      for (let i = 0; i < v.length; i++) {
+        const item: unknown = v[i]
+        if (item instanceof JsonText) {
+          flush()
+          if (i > 0) parts.push(COMMA)
+          parts.push(item.bytes)
+          continue
+        }
+        if (i > 0) pending += ','
         write(item, true)
-      })
-      text(']')
+      }
+      pending += ']'
     } else if (isPlainObject(v)) {
-      text('{')
+      pending += '{'
       let first = true
       for (const [key, item] of Object.entries(v)) {
         // JSON leaves out what it cannot write in an object
         if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue
-        text((first ? '' : ',') + JSON.stringify(key) + ':')
+        pending += (first ? '' : ',') + JSON.stringify(key) + ':'
         first = false
         write(item, false)
       }
-      text('}')
+      pending += '}'
     } else {
       // numbers, strings, booleans, null, and objects of their own (dates) as JSON writes them
-      text(JSON.stringify(v) ?? (inArray ? 'null' : ''))
+      pending += JSON.stringify(v) ?? (inArray ? 'null' : '')
     }
   }
   write(value, true)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { merchantTasks, team, workspace } from '@contract/index'
+import { RoomKind, merchantTasks, team, workspace } from '@contract/index'
 import type { Endpoint } from '@contract/index'
 import { dialectOf } from '../db/connect'
+import type { Db } from '../db/connect'
 import { Scope } from '../db/revisions'
 import { MerchantSource } from '../db/schema'
 import { signIn, testApp, urlOf } from '../testing'
@@ -10,6 +11,7 @@ import { nowSeconds } from '../time'
 import { TaskType } from '../workspace/progress'
 import { forgetKeptParts } from '../workspace/home'
 import { FIGURES_SCOPE as F, WRITER_SCOPE as W } from '../db/migrations/028_home_totals'
+import { ROOM_SCOPE } from '../db/migrations/030_room_revisions'
 import { HOME_SHELF, LIST_SHELF, shelfOf } from './kept_answers'
 import type { Shelf } from './kept_answers'
 
@@ -447,5 +449,166 @@ describe('a statement of many rows', () => {
     for (const [kind, name, times] of expected)
       if (dialectOf(t.db) === 'postgres') expect(moved(kind, name), name).toBe(times)
       else expect(moved(kind, name), name).toBeGreaterThanOrEqual(times)
+  })
+
+  // Written once as one statement per kind of write and once row by row: the same figures, writers,
+  // cards and rooms move (on PostgreSQL once per statement, see the migration of statement triggers).
+  it('moves the same figures, writers, cards and rooms as the same rows written one by one', async () => {
+    const { A1, A2, B1, shopA, shopB, shopR, SA, SB, R } = ids as Record<string, number>
+    await t.db
+      .insertInto('maintenance_records')
+      .values({ merchant_id: shopB!, user_id: SB!, created_at: now - 60, info: '上门拜访' })
+      .execute()
+    const rooms = (
+      await t.db
+        .insertInto('chat_rooms')
+        .values([A1, A2, B1].map((d) => ({ kind: RoomKind.department, department_id: d!, created_at: now })))
+        .returning('id')
+        .execute()
+    ).map((r) => r.id)
+    const each = async <T>(bulk: boolean, items: T[], write: (items: T[]) => Promise<unknown>) => {
+      if (bulk) await write(items)
+      else for (const item of items) await write([item])
+    }
+    const writes: ((db: Db, bulk: boolean) => Promise<unknown>)[] = [
+      // two records each on merchants of three departments, by three writers
+      (db, bulk) =>
+        each(
+          bulk,
+          [shopA, shopA, shopR, shopR, shopB, shopB].map((merchant_id, i) => ({
+            merchant_id: merchant_id!,
+            user_id: [SA, R, SB][Math.floor(i / 2)]!,
+            created_at: now - 120 - i,
+            info: '电话回访',
+          })),
+          (rows) => db.insertInto('maintenance_records').values(rows).execute(),
+        ),
+      // registrations and levels of every department's merchant
+      (db, bulk) =>
+        each(bulk, [shopA!, shopR!, shopB!], (shops) =>
+          db
+            .updateTable('merchants')
+            .set({ level: 'A', created_at: now - 7200 })
+            .where('id', 'in', shops)
+            .execute(),
+        ),
+      // a field neither the figures nor the cards show
+      (db, bulk) =>
+        each(bulk, [shopA!, shopB!], (shops) =>
+          db.updateTable('merchants').set({ realname: '新老板' }).where('id', 'in', shops).execute(),
+        ),
+      // order totals
+      (db, bulk) =>
+        each(bulk, [shopA!, shopB!], (shops) =>
+          db
+            .updateTable('merchant_totals')
+            .set((eb) => ({ amount: eb('amount', '+', 100) }))
+            .where('merchant_id', 'in', shops)
+            .execute(),
+        ),
+      // two writers renamed, one keeping his name
+      (db, bulk) =>
+        each(bulk, [SA!, R!, SB!], (people) =>
+          db
+            .updateTable('users')
+            .set((eb) => ({
+              title: eb.case().when('id', '=', SB!).then(eb.ref('title')).else('新名字').end(),
+            }))
+            .where('id', 'in', people)
+            .execute(),
+        ),
+      // two merchants swap departments, their writers' maintenance moving with them
+      (db, bulk) =>
+        each(bulk, [shopA!, shopR!], (shops) =>
+          db
+            .updateTable('merchants')
+            .set((eb) => ({
+              department_id: eb.case().when('department_id', '=', A1!).then(A2!).else(A1!).end(),
+            }))
+            .where('id', 'in', shops)
+            .execute(),
+        ),
+      // messages in three rooms, then those of two removed
+      (db, bulk) =>
+        each(
+          bulk,
+          [...rooms, ...rooms].map((room_id) => ({
+            room_id,
+            user_id: SA!,
+            kind: 1,
+            text: '到店了',
+            created_at: now,
+          })),
+          (rows) => db.insertInto('chat_messages').values(rows).execute(),
+        ),
+      (db, bulk) =>
+        each(bulk, rooms.slice(1), (ids) =>
+          db.deleteFrom('chat_messages').where('room_id', 'in', ids).execute(),
+        ),
+      // a merchant removed, with its orders, totals and records
+      (db) => db.deleteFrom('orders').where('merchant_id', '=', shopB!).execute(),
+      (db) => db.deleteFrom('maintenance_records').where('merchant_id', '=', shopB!).execute(),
+      (db) => db.deleteFrom('merchant_totals').where('merchant_id', '=', shopB!).execute(),
+      (db) => db.deleteFrom('merchants').where('id', '=', shopB!).execute(),
+    ]
+    const marks = async (db: Db) => {
+      const kept = new Map<string, number>()
+      for (const r of await db.selectFrom('scope_revision').selectAll().execute())
+        kept.set(`${r.kind}:${r.scope_id}`, Number(r.revision))
+      for (const r of await db.selectFrom('card_versions').selectAll().execute())
+        kept.set(`card:${r.merchant_id}`, r.version)
+      return kept
+    }
+    const moved = async (bulk: boolean) => {
+      const seen: { key: string; by: number[] }[] = []
+      const given = new Error('rolled back')
+      await t.db
+        .transaction()
+        .execute(async (trx) => {
+          let before = await marks(trx)
+          for (const write of writes) {
+            await write(trx, bulk)
+            const after = await marks(trx)
+            for (const [key, revision] of after) {
+              const by = revision - (before.get(key) ?? 0)
+              if (by > 0) seen.push({ key, by: [writes.indexOf(write), by] })
+            }
+            before = after
+          }
+          throw given
+        })
+        .catch((error: unknown) => {
+          if (error !== given) throw error
+        })
+      return seen
+    }
+    const byRows = await moved(false)
+    const byStatements = await moved(true)
+    const which = (seen: { key: string; by: number[] }[]) => seen.map((s) => `${s.by[0]} ${s.key}`).sort()
+    expect(which(byStatements)).toEqual(which(byRows))
+    // what each kind of write moves, by name
+    const named = (key: string) => {
+      const [kind = '', id] = key.split(':')
+      if (kind === String(ROOM_SCOPE)) return `${kind}:room ${rooms.indexOf(Number(id))}`
+      const names: Record<string, RegExp> = { [F]: /^[AB]\d$/, [W]: /^(S|M)[AB]$|^R$/, card: /^shop/ }
+      const name = Object.entries(ids).find(([n, v]) => String(v) === id && names[kind]?.test(n))?.[0]
+      return `${kind}:${name ?? id}`
+    }
+    const movedBy = (write: number) =>
+      [...new Set(byStatements.filter((s) => s.by[0] === write).map((s) => named(s.key)))]
+        .filter((k) => /^(4|5|6|card):/.test(k))
+        .sort()
+    expect(movedBy(0)).toEqual(['5:R', '5:SA', '5:SB', 'card:shopA', 'card:shopB', 'card:shopR'])
+    expect(movedBy(1)).toEqual(['4:A1', '4:A2', '4:B1', 'card:shopA', 'card:shopB', 'card:shopR'])
+    expect(movedBy(2)).toEqual([])
+    expect(movedBy(3)).toEqual(['4:A1', '4:B1'])
+    expect(movedBy(4)).toEqual(['card:shopA', 'card:shopR'])
+    expect(movedBy(5)).toEqual(['4:A1', '4:A2', '5:R', '5:SA'])
+    expect(movedBy(6)).toEqual(['6:room 0', '6:room 1', '6:room 2'])
+    expect(movedBy(7)).toEqual(['6:room 1', '6:room 2'])
+    // one statement moves each of its scopes and cards once on PostgreSQL, however many rows it wrote
+    if (dialectOf(t.db) === 'postgres')
+      for (const s of byStatements.filter((s) => /^(4|5|6|card):/.test(named(s.key))))
+        expect(s.by[1], named(s.key)).toBe(1)
   })
 })

@@ -8,9 +8,11 @@ import type { DataOf, Endpoint } from '@contract/index'
 import { openSqlite } from '../db/connect'
 import type { Db } from '../db/connect'
 import { migrateToLatest } from '../db/migrations/index'
-import { signIn, testApp, testDialect, urlOf } from '../testing'
+import { signIn, testDialect } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
+import { askList, managerOfDepartment, writeRecord } from './kept_lists_testing'
+import type { KeptListWorld } from './kept_lists_testing'
 import { MerchantSource } from '../db/schema'
 import { TaskType } from '../workspace/progress'
 import { Scope, departmentRevision, scopeRevisionOf } from '../db/revisions'
@@ -19,21 +21,15 @@ import { Scope, departmentRevision, scopeRevisionOf } from '../db/revisions'
 // department A1. Each case asks a maintenance list, writes once, and asks again at once.
 
 let t: TestApp
+let world: KeptListWorld
 let ids: Record<string, number>
 let token: string
 
 beforeEach(async () => {
-  t = await testApp()
+  world = await managerOfDepartment()
+  t = world.t
   const f = t.fixture
-  const A = await f.store()
-  const A1 = await f.department(A)
-  const M = await f.user({
-    account: '13900000001',
-    password: 'pw',
-    storeId: A,
-    departmentId: A1,
-    config: '8',
-  })
+  const { A, A1, M } = world
   const S = await f.user({
     account: '13900000002',
     password: 'pw',
@@ -45,22 +41,14 @@ beforeEach(async () => {
   const shop = await f.merchant({ department_id: A1, salesperson_id: S, name: '老王面馆', level: 'B' })
   await record(shop, W)
   ids = { A, A1, M, S, W, shop }
-  token = await signIn(t.app, '13900000001', 'pw')
+  token = world.token
 })
 afterEach(async () => t.close())
 
-async function record(merchantId: number, userId: number) {
-  await t.db
-    .insertInto('maintenance_records')
-    .values({ merchant_id: merchantId, user_id: userId, created_at: nowSeconds() - 60, info: '上门拜访' })
-    .execute()
-}
+const record = (merchantId: number, userId: number) => writeRecord(t.db, merchantId, userId)
 
 async function ask<E extends Endpoint>(endpoint: E, query: Record<string, string | number> = {}) {
-  const res = await t.app.inject({
-    url: urlOf(endpoint, { timetype: 0, mchtype: 0, local_dep: ids.A1!, ...query }),
-    headers: { authorization: `Bearer ${token}` },
-  })
+  const res = await askList(world, token, endpoint, query)
   return res.json() as { code: number; msg: string; data: DataOf<E> }
 }
 

@@ -2,31 +2,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { merchantTasks } from '@contract/index'
 import type { Db } from '../db/connect'
 import { LIST_SHELF, shelfOf } from '../http/kept_answers'
-import { signIn, testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
+import { issueToken } from '../account/tokens'
 import { nowSeconds } from '../time'
-import { cardsMade, forgetCards } from './maintenance_list'
+import { askList, managerOfDepartment, writeRecord } from './kept_lists_testing'
+import type { KeptListWorld } from './kept_lists_testing'
+import { cardsMade, forgetCards, ordersRead } from './maintenance_list'
 
 // A list after a write is assembled from the cards kept before it, only the changed ones made again;
 // it must be, byte for byte, the list made from scratch.
 
 let t: TestApp
+let world: KeptListWorld
 let ids: Record<string, number>
-let token: string
 
 beforeEach(async () => {
-  t = await testApp()
+  world = await managerOfDepartment()
+  t = world.t
   const f = t.fixture
-  const A = await f.store()
-  const A1 = await f.department(A)
+  const { A, A1, M } = world
   const A2 = await f.department(A)
-  const M = await f.user({
-    account: '13900000001',
-    password: 'pw',
-    storeId: A,
-    departmentId: A1,
-    config: '8',
-  })
   const S = await f.user({ title: '张业务', storeId: A, departmentId: A1, leaderId: M })
   const W = await f.user({ title: '孙维护', storeId: A, departmentId: A1, leaderId: M })
   const shop = (name: string, level: string, hoursAgo: number, salesperson_id = S) =>
@@ -46,23 +41,14 @@ beforeEach(async () => {
   await record(noodles, W)
   await record(tea, S)
   await record(grill, W)
-  token = await signIn(t.app, '13900000001', 'pw')
 })
 afterEach(async () => t.close())
 
-async function record(merchantId: number, userId: number) {
-  await t.db
-    .insertInto('maintenance_records')
-    .values({ merchant_id: merchantId, user_id: userId, created_at: nowSeconds() - 60, info: '上门拜访' })
-    .execute()
-}
+const record = (merchantId: number, userId: number) => writeRecord(t.db, merchantId, userId)
 
 /** The manager's list of the department as it goes out, uncompressed. */
 async function list(query: Record<string, string | number> = {}): Promise<string> {
-  const res = await t.app.inject({
-    url: urlOf(merchantTasks.maintenanceTeam, { timetype: 0, mchtype: 0, local_dep: ids.A1!, ...query }),
-    headers: { authorization: `Bearer ${token}` },
-  })
+  const res = await askList(world, world.token, merchantTasks.maintenanceTeam, query)
   expect(res.json()).toMatchObject({ code: 0 })
   return res.body
 }
@@ -114,6 +100,51 @@ describe('the manager’s maintenance list after a write', () => {
           .execute(),
       1,
     ],
+    // the level counts and the level filter follow the card
+    [
+      'a merchant’s level changed',
+      (db) => db.updateTable('merchants').set({ level: 'A' }).where('id', '=', ids.grill!).execute(),
+      1,
+    ],
+    // what orders the list: the newest registration first
+    [
+      'a merchant’s registration moved',
+      (db) =>
+        db
+          .updateTable('merchants')
+          .set({ created_at: nowSeconds() })
+          .where('id', '=', ids.noodles!)
+          .execute(),
+      1,
+    ],
+    [
+      'a merchant handed to a colleague in the team',
+      (db) =>
+        db.updateTable('merchants').set({ salesperson_id: ids.W! }).where('id', '=', ids.grill!).execute(),
+      0,
+    ],
+    [
+      'a merchant handed to someone outside the team',
+      async (db) => {
+        const other = await t.fixture.user({ storeId: ids.A!, departmentId: ids.A1! })
+        await db.updateTable('merchants').set({ salesperson_id: other }).where('id', '=', ids.tea!).execute()
+      },
+      0,
+    ],
+    [
+      'a merchant registered',
+      () =>
+        t.fixture.merchant({ department_id: ids.A1!, salesperson_id: ids.S!, name: '新开小馆', level: 'B' }),
+      1,
+    ],
+    [
+      'a merchant removed',
+      async (db) => {
+        await db.deleteFrom('maintenance_records').where('merchant_id', '=', ids.fruit!).execute()
+        await db.deleteFrom('merchants').where('id', '=', ids.fruit!).execute()
+      },
+      0,
+    ],
   ]
 
   it.each(writes)(
@@ -127,6 +158,54 @@ describe('the manager’s maintenance list after a write', () => {
       expect(assembled).toBe(await fromScratch(t.db))
     },
   )
+
+  it('re-reads the order only when what orders or places a merchant moved', async () => {
+    await list()
+    const reads = ordersRead.count
+    // a salesperson saving a merchant's details, twice, and a record: the order stands
+    await t.db.updateTable('merchants').set({ tel: '13812345678' }).where('id', '=', ids.tea!).execute()
+    await list()
+    await t.db.updateTable('merchants').set({ address: '文三路1号' }).where('id', '=', ids.grill!).execute()
+    await record(ids.fruit!, ids.S!)
+    await list()
+    expect(ordersRead.count).toBe(reads)
+    await t.db.updateTable('merchants').set({ salesperson_id: ids.W! }).where('id', '=', ids.grill!).execute()
+    await list()
+    expect(ordersRead.count).toBe(reads + 1)
+    expect(await list()).toBe(await fromScratch(t.db))
+  })
+
+  it('keeps the manager’s order while the salespeople ask their own lists', async () => {
+    // more salespeople than a shelf of a few dozen orders would hold, each with a merchant
+    const tokens: string[] = []
+    for (let i = 0; i < 40; i++) {
+      const id = await t.fixture.user({ storeId: ids.A!, departmentId: ids.A1!, leaderId: ids.M! })
+      await t.fixture.merchant({ department_id: ids.A1!, salesperson_id: id, name: `小店${i}` })
+      tokens.push((await issueToken(t.db, id, 1, nowSeconds())).token)
+    }
+    await list()
+    const reads = ordersRead.count
+    for (const token of tokens)
+      expect((await askList(world, token, merchantTasks.maintenance)).json()).toMatchObject({ code: 0 })
+    expect(ordersRead.count).toBe(reads + 40)
+    await t.db.updateTable('merchants').set({ tel: '13812345678' }).where('id', '=', ids.tea!).execute()
+    const assembled = await list()
+    expect(ordersRead.count).toBe(reads + 40)
+    expect(assembled).toBe(await fromScratch(t.db))
+  })
+
+  it('requests at once after a write each answer the list made from scratch', async () => {
+    await list()
+    await t.db.updateTable('merchants').set({ name: '老王拉面' }).where('id', '=', ids.noodles!).execute()
+    await record(ids.tea!, ids.W!)
+    const answers = await Promise.all([list(), list({ mchtype: 2 }), list(), list({ mchtype: 2 })])
+    expect(answers[0]).toBe(answers[2])
+    expect(answers[1]).toBe(answers[3])
+    expect([answers[0], answers[1]]).toEqual([
+      await fromScratch(t.db),
+      await fromScratch(t.db, { mchtype: 2 }),
+    ])
+  })
 
   it('a merchant moved out and back in shows as before, its card kept', async () => {
     const first = await list()

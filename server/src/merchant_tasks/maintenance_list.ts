@@ -4,6 +4,8 @@ import type { Db } from '../db/connect'
 import type { Database, MerchantsTable } from '../db/schema'
 import { JsonText } from '../http/json_text'
 import type { Span } from '../time'
+import { scopeRevisionOf } from '../db/revisions'
+import { FIGURES_SCOPE } from '../db/migrations/028_home_totals'
 import { TaskType, maintainedMerchantsMeasure } from '../workspace/plans'
 import { CARD_COLUMNS } from './cards'
 import type { CardMaker } from './cards'
@@ -74,6 +76,7 @@ async function recordsByMerchant(
 interface KeptCard {
   version: number
   createdAt: number
+  level: string
   count: number
   text: JsonText
 }
@@ -92,12 +95,156 @@ const CARD_SETS = 8
 /** Above this many cards to make, the scope's rows are read whole rather than by their ids. */
 const BY_IDS_UP_TO = 500
 
+/** The card versions of one salesperson's merchants in a department, as last read, and their sum. */
+interface PersonVersions {
+  sum: number
+  versions: Map<number, number>
+}
+
+/**
+ * A scope's merchants in list order (newest first), as read under the department's figures
+ * revision, with the salesperson in charge of each and the card versions last read per salesperson.
+ */
+interface KeptOrder {
+  revision: number
+  ids: number[]
+  createdAt: number[]
+  salespeople: number[]
+  people: Map<number, PersonVersions>
+}
+
+/** The scope's merchants in list order, each with its registration time and card version. */
+interface Listed {
+  ids: number[]
+  createdAt: number[]
+  versions: number[]
+}
+
+/**
+ * The list order per database and scope (department and people), least recently used first. What
+ * places a merchant in a list and orders it (its department, salesperson, registration, being added
+ * or removed) moves the department's figures revision (db/migrations/028_home_totals.ts); a save of a
+ * merchant's details does not, so the list after it re-reads the card versions only, not the order.
+ */
+const keptOrders = new WeakMap<Db, Map<string, KeptOrder>>()
+/**
+ * How many merchants the kept orders of a database hold at most: a few hundred own lists of a few
+ * dozen each beside the managers' lists of thousands, so that the own lists never push a manager's out.
+ */
+const ORDERED_MERCHANTS = 500_000
+
+/** How many times a list's order was read afresh (for tests: a save re-reads only the versions). */
+export const ordersRead = { count: 0 }
+
 /** How many cards were serialized afresh (for tests: a list after a write re-makes only what changed). */
 export const cardsMade = { count: 0 }
 
 /** Forgets the kept cards of a database (for tests: the list made from scratch). */
 export function forgetCards(db: Db): void {
   keptCards.delete(db)
+  keptOrders.delete(db)
+}
+
+function orderKey(scope: ScopeWithMerchants): string {
+  return `${scope.departmentId} ${scope.people.join(',')}`
+}
+
+function keptOrder(db: Db, scope: ScopeWithMerchants, revision: number): KeptOrder | undefined {
+  const orders = keptOrders.get(db)
+  const key = orderKey(scope)
+  const kept = orders?.get(key)
+  if (!orders || !kept || kept.revision !== revision) return undefined
+  orders.delete(key)
+  orders.set(key, kept)
+  return kept
+}
+
+function keepOrder(db: Db, scope: ScopeWithMerchants, order: KeptOrder): void {
+  let orders = keptOrders.get(db)
+  if (!orders) keptOrders.set(db, (orders = new Map()))
+  const key = orderKey(scope)
+  const old = orders.get(key)
+  // an order read under an older revision than the one kept stays unkept
+  if (old && old.revision > order.revision) return
+  orders.delete(key)
+  orders.set(key, order)
+  let held = 0
+  for (const kept of orders.values()) held += kept.ids.length
+  for (const [k, kept] of orders) {
+    if (held <= ORDERED_MERCHANTS || k === key) break
+    orders.delete(k)
+    held -= kept.ids.length
+  }
+}
+
+function personVersions(rows: { id: number; salesperson_id: number | null; version: number | null }[]) {
+  const people = new Map<number, PersonVersions>()
+  for (const r of rows) {
+    if (r.salesperson_id === null) continue
+    let person = people.get(r.salesperson_id)
+    if (!person) people.set(r.salesperson_id, (person = { sum: 0, versions: new Map() }))
+    person.sum += r.version ?? 0
+    if (r.version) person.versions.set(r.id, r.version)
+  }
+  return people
+}
+
+/**
+ * The card versions of the kept order's merchants as they stand. Versions only move forward and,
+ * while the figures revision stands, every salesperson holds the same merchants: a salesperson whose
+ * sum of versions is the one last read has none moved. So the versions are summed per salesperson
+ * (one pass over the department's index, no row per merchant) and read only for those whose sum moved.
+ */
+async function currentVersions(db: Db, departmentId: number, kept: KeptOrder): Promise<number[]> {
+  const sums = await db
+    .selectFrom('merchants as m')
+    .innerJoin('card_versions as v', 'v.merchant_id', 'm.id')
+    .where('m.department_id', '=', departmentId)
+    .groupBy('m.salesperson_id')
+    .select((eb) => ['m.salesperson_id', eb.fn.sum<number>('v.version').as('total')])
+    .execute()
+  const now = new Map(sums.map((r) => [r.salesperson_id, Number(r.total)]))
+  const moved = [...kept.people.keys()].filter((p) => (now.get(p) ?? 0) !== kept.people.get(p)!.sum)
+  if (moved.length > 0) {
+    const rows = await db
+      .selectFrom('merchants as m')
+      .innerJoin('card_versions as v', 'v.merchant_id', 'm.id')
+      .where('m.department_id', '=', departmentId)
+      .where('m.salesperson_id', 'in', moved)
+      .select(['m.id', 'm.salesperson_id', 'v.version'])
+      .execute()
+    const read = personVersions(rows)
+    // each salesperson's versions replaced whole, so the sum kept is always the sum of the versions kept
+    for (const p of moved) kept.people.set(p, read.get(p) ?? { sum: 0, versions: new Map() })
+  }
+  return kept.ids.map((id, i) => kept.people.get(kept.salespeople[i]!)?.versions.get(id) ?? 0)
+}
+
+/**
+ * The scope's merchants in list order, each with its card version. The order is kept under the
+ * department's figures revision, read before it: while that stands only the versions are read.
+ */
+async function listedMerchants(db: Db, scope: ScopeWithMerchants): Promise<Listed> {
+  const revision = await scopeRevisionOf(db, FIGURES_SCOPE, scope.departmentId)
+  const kept = keptOrder(db, scope, revision)
+  if (kept)
+    return {
+      ids: kept.ids,
+      createdAt: kept.createdAt,
+      versions: await currentVersions(db, scope.departmentId, kept),
+    }
+  const rows = await scopedMerchants(db, scope)
+    .leftJoin('card_versions as v', 'v.merchant_id', 'm.id')
+    .select(['m.id', 'm.created_at', 'm.salesperson_id', 'v.version'])
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .execute()
+  ordersRead.count++
+  const ids = rows.map((r) => r.id)
+  const createdAt = rows.map((r) => r.created_at)
+  const salespeople = rows.map((r) => r.salesperson_id ?? 0)
+  keepOrder(db, scope, { revision, ids, createdAt, salespeople, people: personVersions(rows) })
+  return { ids, createdAt, versions: rows.map((r) => r.version ?? 0) }
 }
 
 function cardSet(db: Db, card: CardMaker, span: Span | undefined): CardSet {
@@ -161,6 +308,7 @@ async function remakeCards(
     set.set(row.id, {
       version: card_version,
       createdAt: row.created_at,
+      level: row.level,
       count,
       text: new JsonText(JSON.stringify(merchant)),
     })
@@ -180,37 +328,34 @@ export async function maintenanceList(
   level: LevelFilter,
   card: CardMaker,
 ): Promise<MaintenanceData> {
+  const none: Listed = { ids: [], createdAt: [], versions: [] }
   const [listed, plans] = await Promise.all([
-    listsMerchants(scope)
-      ? scopedMerchants(db, scope)
-          .leftJoin('card_versions as v', 'v.merchant_id', 'm.id')
-          .select(['m.id', 'm.level', 'm.created_at', 'v.version'])
-          .orderBy('m.created_at', 'desc')
-          .orderBy('m.id', 'desc')
-          .execute()
-      : Promise.resolve([]),
+    listsMerchants(scope) ? listedMerchants(db, scope) : Promise.resolve(none),
     listPlans(db, scope, TaskType.maintenance, maintainedMerchantsMeasure),
   ])
+  const { ids, createdAt, versions } = listed
   const set = cardSet(db, card, scope.span)
-  const stale = listed
-    .filter((m) => {
-      const kept = set.get(m.id)
-      // an id used again by a merchant registered anew is another merchant
-      return !kept || kept.version !== (m.version ?? 0) || kept.createdAt !== m.created_at
-    })
-    .map((m) => m.id)
+  const stale: number[] = []
+  for (let i = 0; i < ids.length; i++) {
+    const kept = set.get(ids[i]!)
+    // an id used again by a merchant registered anew is another merchant
+    if (!kept || kept.version !== versions[i] || kept.createdAt !== createdAt[i]) stale.push(ids[i]!)
+  }
   if (stale.length > 0 && listsMerchants(scope)) await remakeCards(db, scope, stale, set, card)
 
-  const mchtypedata = [listed.length, ...LEVELS.map((l) => listed.filter((r) => r.level === l).length)]
+  // The levels are the cards': a change of level moves the card's version, so it is made again.
+  const mchtypedata = [ids.length, 0, 0, 0, 0]
   const letter = level === 0 ? undefined : LEVELS[level - 1]
   const mch: JsonText[][] = [[], [], [], []]
   let maintained = 0
-  for (const m of listed) {
-    const kept = set.get(m.id)
+  for (const id of ids) {
+    const kept = set.get(id)
     // removed between the two reads
     if (!kept) continue
+    const at = LEVELS.indexOf(kept.level as (typeof LEVELS)[number])
+    if (at >= 0) mchtypedata[at + 1]!++
     if (kept.count > 0) maintained++
-    if (letter !== undefined && m.level !== letter) continue
+    if (letter !== undefined && kept.level !== letter) continue
     mch[0]!.push(kept.text)
     mch[maintenanceState(kept.count)]!.push(kept.text)
   }

@@ -31,6 +31,7 @@ import * as feeds from './026_feeds'
 import * as homeTotals from './028_home_totals'
 import * as cardVersions from './029_card_versions'
 import * as roomRevisions from './030_room_revisions'
+import * as statementTriggers from './031_statement_triggers'
 import * as checkins from './032_checkins'
 
 /** Every migration in order; a later change appends its own entry here. */
@@ -64,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '028_home_totals': homeTotals,
   '029_card_versions': cardVersions,
   '030_room_revisions': roomRevisions,
+  '031_statement_triggers': statementTriggers,
   '032_checkins': checkins,
 }
 
