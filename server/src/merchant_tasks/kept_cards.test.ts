@@ -192,7 +192,8 @@ describe('the manager’s maintenance list after a write', () => {
     const assembled = await list()
     expect(ordersRead.count).toBe(reads + 40)
     expect(assembled).toBe(await fromScratch(t.db))
-  })
+    // forty staff made and signed in one by one
+  }, 30_000)
 
   it('requests at once after a write each answer the list made from scratch', async () => {
     await list()
