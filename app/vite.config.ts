@@ -82,16 +82,97 @@ export function precompressed(): Plugin {
   }
 }
 
+/** The modules whose pieces make the start set: sign-in, the homes and tabs of both sides, the update offer. */
+export const START_MODULES = [
+  'src/account/AuthLogin.vue',
+  'src/workspace/Home.vue',
+  'src/chat/Imlist.vue',
+  'src/wallet/User.vue',
+  'src/merchant_side/Mch.vue',
+  'src/merchant_side/Zixun.vue',
+  'src/merchant_side/Mchuser.vue',
+  // the offer of a new version, fetched as soon as the first screen is up
+  'src/shell/app_update.ts',
+  'virtual:pwa-register',
+  'workbox-window.prod.es5.mjs',
+]
+
+/** Where the build writes the start set's file names, for the service worker's list. */
+const START_SET_FILE = '.vite/start-set.json'
+
+interface BuiltChunk {
+  fileName: string
+  moduleIds: string[]
+  imports: string[]
+  css: string[]
+  assets: string[]
+  isEntry: boolean
+}
+
 /**
- * The app installs on a phone's home screen and starts there on a weak network or none: the service
- * worker keeps the start page and the hashed app files, and nothing else: the server's answers,
- * uploads and the redirect page always come from the server.
+ * The files a launch without a network needs first: the start page's script with every file it
+ * imports, and every file the start screens' pieces pull in (their chunks, the chunks those import,
+ * their style sheets and fonts).
+ */
+export function startSet(chunks: readonly BuiltChunk[], screens: readonly string[]): Set<string> {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const files = new Set<string>()
+  const visit = (chunk: BuiltChunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const file of [...chunk.css, ...chunk.assets]) files.add(file)
+    for (const name of chunk.imports) visit(byName.get(name))
+  }
+  for (const chunk of chunks) {
+    const holdsScreen = chunk.moduleIds.some((id) =>
+      screens.some((screen) => id.split('?')[0]?.endsWith(screen)),
+    )
+    if ((chunk.isEntry && chunk.fileName.includes('index')) || holdsScreen) visit(chunk)
+  }
+  return files
+}
+
+/** Writes the start set (see `startSet`) beside the build's manifest. */
+function startSetFile(): Plugin {
+  return {
+    name: 'start-set',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: BuiltChunk[] = []
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        const meta = (item as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } })
+          .viteMetadata
+        chunks.push({
+          fileName: item.fileName,
+          moduleIds: item.moduleIds,
+          imports: item.imports,
+          css: [...(meta?.importedCss ?? [])],
+          assets: [...(meta?.importedAssets ?? [])],
+          isEntry: item.isEntry && item.name === 'index',
+        })
+      }
+      const files = [...startSet(chunks, START_MODULES)].sort()
+      this.emitFile({ type: 'asset', fileName: START_SET_FILE, source: JSON.stringify(files, null, 1) })
+    },
+  }
+}
+
+/**
+ * The app installs on a phone's home screen and starts there on a weak network or none. The service
+ * worker (src/sw.ts) keeps the start page and the start set at install; every other hashed file of the
+ * app is kept when first fetched, so a phone on mobile data never downloads screens its user does not
+ * open. The server's answers, uploads and the redirect page always come from the server.
  */
 function installable() {
+  const dist = resolve(repo, 'dist/app')
   return VitePWA({
     registerType: 'prompt',
     // registered from the app once it is on screen, so that it adds nothing to the first load
     injectRegister: false,
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
     includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
     manifest: {
       name: '业务工作台',
@@ -110,17 +191,72 @@ function installable() {
         { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      // the icons come in through the manifest and `includeAssets`
+    injectManifest: {
+      // every app file is listed, so the worker knows the current version's files; only the start set
+      // is fetched at install, the rest is marked `later` and kept on first use
       globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,jpg,svg}'],
       globIgnores: ['**/.vite/**', 'redirect.html'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/web\//, /^\/uploads\//, /^\/admin\//, /^\/healthz/, /\/redirect\.html/],
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [],
+      // hashed names change with their content: their address is their version
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [
+        async (entries) => {
+          const start = new Set(JSON.parse(await readFile(join(dist, START_SET_FILE), 'utf8')) as string[])
+          const manifestEntries = entries.map((entry) =>
+            entry.url === 'index.html' || start.has(entry.url) || !entry.url.startsWith('assets/')
+              ? entry
+              : { ...entry, later: true },
+          )
+          return { manifest: manifestEntries, warnings: [] }
+        },
+      ],
     },
   })
 }
+
+/**
+ * The sign-in screen arrives as one piece with the widget kit's parts it draws (and the dialogs it
+ * shows): what it reaches that the start page does not already hold. Other screens take those parts
+ * from the same piece, which every launch needs anyway.
+ */
+const SIGN_IN_SCREEN = resolve(root, 'src/account/AuthLogin.vue')
+const DIALOG_KIT = resolve(root, 'src/shell/dialog_kit.ts')
+// the contract's endpoint schemas; `endpoint.ts` (addresses, the envelope) holds none and stays with its users
+const CONTRACT = /[\\/]contract[\\/](?!endpoint\.ts$)|[\\/]node_modules[\\/]zod[\\/]/
+
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
+
+type ModuleInfo = { importedIds: readonly string[]; isEntry: boolean } | null
+
+function signInGroup(getModuleInfo: (id: string) => ModuleInfo) {
+  let members: Set<string> | null = null
+  const reach = (from: string[], into: Set<string>, skip: Set<string> = new Set()) => {
+    const stack = [...from]
+    while (stack.length) {
+      const id = stack.pop()!
+      if (into.has(id) || skip.has(id)) continue
+      // A component is imported through the kit's index, which names all of them; the component's
+      // style import names its own folder: follow that instead of the index.
+      if (VANT_INDEX.test(id)) continue
+      into.add(id)
+      stack.push(...(getModuleInfo(id)?.importedIds ?? []))
+      const component = VANT_STYLE.exec(id)
+      if (component) stack.push(`${component[1]}/index.mjs`)
+    }
+    return into
+  }
+  return (id: string): boolean => {
+    if (!members) {
+      const entry = resolve(root, 'src/main.ts')
+      const atStart = reach([entry], new Set())
+      members = reach([SIGN_IN_SCREEN, DIALOG_KIT], new Set(), atStart)
+    }
+    return members.has(id)
+  }
+}
+
+let inSignIn: ((id: string) => boolean) | undefined
 
 export default defineConfig({
   root,
@@ -129,6 +265,7 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    startSetFile(),
     installable(),
     precompressed(),
   ],
@@ -145,11 +282,26 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: { index: resolve(root, 'index.html'), redirect: resolve(root, 'redirect.html') },
+      preserveEntrySignatures: 'allow-extension',
+      // The contract's modules declare endpoints and nothing else: a module none of whose names is used
+      // is left out, so the start-up script does not carry every endpoint's schema.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]contract[\\/]/.test(id) },
       output: {
-        // the framework libraries change less often than the app: a chunk of their own stays cached
-        manualChunks(id: string) {
-          if (/node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/.test(id)) return 'libs'
-          return undefined
+        codeSplitting: {
+          // a group holds exactly what its rule names: the start page's own modules stay in its script
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'libs, contract, signin',
+              name(id, context) {
+                // the framework libraries change less often than the app: a chunk of their own stays cached
+                if (/node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/.test(id)) return 'libs'
+                if (CONTRACT.test(id)) return 'contract'
+                if ((inSignIn ??= signInGroup((m) => context.getModuleInfo(m)))(id)) return 'signin'
+                return null
+              },
+            },
+          ],
         },
       },
     },
