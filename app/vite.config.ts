@@ -9,6 +9,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { startSet, type BuiltChunk } from './start_set'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const repo = resolve(root, '..')
@@ -100,38 +101,6 @@ export const START_MODULES = [
 /** Where the build writes the start set's file names, for the service worker's list. */
 const START_SET_FILE = '.vite/start-set.json'
 
-interface BuiltChunk {
-  fileName: string
-  moduleIds: string[]
-  imports: string[]
-  css: string[]
-  assets: string[]
-  isEntry: boolean
-}
-
-/**
- * The files a launch without a network needs first: the start page's script with every file it
- * imports, and every file the start screens' pieces pull in (their chunks, the chunks those import,
- * their style sheets and fonts).
- */
-export function startSet(chunks: readonly BuiltChunk[], screens: readonly string[]): Set<string> {
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const files = new Set<string>()
-  const visit = (chunk: BuiltChunk | undefined) => {
-    if (!chunk || files.has(chunk.fileName)) return
-    files.add(chunk.fileName)
-    for (const file of [...chunk.css, ...chunk.assets]) files.add(file)
-    for (const name of chunk.imports) visit(byName.get(name))
-  }
-  for (const chunk of chunks) {
-    const holdsScreen = chunk.moduleIds.some((id) =>
-      screens.some((screen) => id.split('?')[0]?.endsWith(screen)),
-    )
-    if ((chunk.isEntry && chunk.fileName.includes('index')) || holdsScreen) visit(chunk)
-  }
-  return files
-}
-
 /** Writes the start set (see `startSet`) beside the build's manifest. */
 function startSetFile(): Plugin {
   return {
@@ -173,7 +142,8 @@ function installable() {
     strategies: 'injectManifest',
     srcDir: 'src',
     filename: 'sw.ts',
-    includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+    // the icons are the browser's to fetch when the app is added to the home screen: not kept offline
+    includeManifestIcons: false,
     manifest: {
       name: '业务工作台',
       short_name: '业务工作台',
@@ -202,10 +172,9 @@ function installable() {
       manifestTransforms: [
         async (entries) => {
           const start = new Set(JSON.parse(await readFile(join(dist, START_SET_FILE), 'utf8')) as string[])
+          const kept = (url: string) => url === 'index.html' || start.has(url) || !url.startsWith('assets/')
           const manifestEntries = entries.map((entry) =>
-            entry.url === 'index.html' || start.has(entry.url) || !entry.url.startsWith('assets/')
-              ? entry
-              : { ...entry, later: true },
+            kept(entry.url) ? entry : { ...entry, later: true },
           )
           return { manifest: manifestEntries, warnings: [] }
         },
@@ -217,25 +186,31 @@ function installable() {
 /**
  * The sign-in screen arrives as one piece with the widget kit's parts it draws (and the dialogs it
  * shows): what it reaches that the start page does not already hold. Other screens take those parts
- * from the same piece, which every launch needs anyway.
+ * from the same piece, which every launch needs anyway. What the other start screens (the homes and
+ * tabs) share beyond that is one piece too, so that the offline copy's start set is a few files
+ * fetched side by side rather than dozens queueing for the browser's connections.
  */
 const SIGN_IN_SCREEN = resolve(root, 'src/account/AuthLogin.vue')
 const DIALOG_KIT = resolve(root, 'src/shell/dialog_kit.ts')
+/** The service worker's registration and the offer of a new version: wanted at once after the first screen. */
+const UPDATE_OFFER = /virtual:pwa-register|[\\/]workbox-window[\\/]|[\\/]shell[\\/]app_update\.ts$/
+const START_SCREEN_FILES = START_MODULES.filter(
+  (m) => m.endsWith('.vue') && !m.endsWith('AuthLogin.vue'),
+).map((m) => resolve(root, m))
 // the contract's endpoint schemas; `endpoint.ts` (addresses, the envelope) holds none and stays with its users
 const CONTRACT = /[\\/]contract[\\/](?!endpoint\.ts$)|[\\/]node_modules[\\/]zod[\\/]/
-
 const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
 const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
 
-type ModuleInfo = { importedIds: readonly string[]; isEntry: boolean } | null
+type ModuleInfo = { importedIds: readonly string[] } | null
 
-function signInGroup(getModuleInfo: (id: string) => ModuleInfo) {
-  let members: Set<string> | null = null
-  const reach = (from: string[], into: Set<string>, skip: Set<string> = new Set()) => {
+/** Which of the two pieces above a module belongs to, if either. */
+function startGroups(getModuleInfo: (id: string) => ModuleInfo) {
+  const reach = (from: string[], into: Set<string>, skip: (id: string) => boolean) => {
     const stack = [...from]
     while (stack.length) {
       const id = stack.pop()!
-      if (into.has(id) || skip.has(id)) continue
+      if (into.has(id) || skip(id)) continue
       // A component is imported through the kit's index, which names all of them; the component's
       // style import names its own folder: follow that instead of the index.
       if (VANT_INDEX.test(id)) continue
@@ -246,17 +221,31 @@ function signInGroup(getModuleInfo: (id: string) => ModuleInfo) {
     }
     return into
   }
-  return (id: string): boolean => {
-    if (!members) {
-      const entry = resolve(root, 'src/main.ts')
-      const atStart = reach([entry], new Set())
-      members = reach([SIGN_IN_SCREEN, DIALOG_KIT], new Set(), atStart)
+  let groups: { signin: Set<string>; shared: Set<string> } | null = null
+  return (id: string): 'signin' | 'start' | null => {
+    if (!groups) {
+      const atStart = reach([resolve(root, 'src/main.ts')], new Set(), () => false)
+      const signin = reach(
+        [SIGN_IN_SCREEN, DIALOG_KIT, resolve(root, 'src/shell/app_update.ts')],
+        new Set(),
+        (m) => atStart.has(m),
+      )
+      // each start screen stays a piece of its own; what they import goes together
+      const ownScreen = (m: string) => START_SCREEN_FILES.includes(m.split('?')[0] ?? '')
+      const imported = START_SCREEN_FILES.flatMap((screen) =>
+        [screen, ...(getModuleInfo(screen)?.importedIds ?? [])].flatMap((m) =>
+          ownScreen(m) ? [...(getModuleInfo(m)?.importedIds ?? [])] : [m],
+        ),
+      )
+      const shared = reach(imported, new Set(), (m) => atStart.has(m) || signin.has(m) || ownScreen(m))
+      groups = { signin, shared }
     }
-    return members.has(id)
+    if (groups.signin.has(id) || UPDATE_OFFER.test(id)) return 'signin'
+    return groups.shared.has(id) ? 'start' : null
   }
 }
 
-let inSignIn: ((id: string) => boolean) | undefined
+let groupOf: ((id: string) => 'signin' | 'start' | null) | undefined
 
 export default defineConfig({
   root,
@@ -292,13 +281,12 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             {
-              debugName: 'libs, contract, signin',
+              debugName: 'libs, contract, sign-in, start',
               name(id, context) {
                 // the framework libraries change less often than the app: a chunk of their own stays cached
                 if (/node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/.test(id)) return 'libs'
                 if (CONTRACT.test(id)) return 'contract'
-                if ((inSignIn ??= signInGroup((m) => context.getModuleInfo(m)))(id)) return 'signin'
-                return null
+                return (groupOf ??= startGroups((m) => context.getModuleInfo(m)))(id)
               },
             },
           ],
