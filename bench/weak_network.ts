@@ -303,22 +303,22 @@ function line(what: string, figure: string, floor: string, budget: string, met: 
 }
 
 /** Runs the weak-network figures; returns the budgets not met (or not measured). */
-export async function weakNetworkFigures(): Promise<string[]> {
+export async function weakNetworkFigures(dist = DIST): Promise<string[]> {
   const failures: string[] = []
-  const initial = initialLoadBr()
+  const initial = initialLoadBr(dist)
   const bare = await bareFrameworkBr()
-  const copy = offlineCopyList()
+  const copy = offlineCopyList(dist)
   const startBr = copy.start
     .filter(
       (file) =>
         file !== 'index.html' && !file.endsWith('.png') && !file.endsWith('.ico') && !file.endsWith('.woff2'),
     )
-    .reduce((sum, file) => sum + brotli(readFileSync(join(DIST, file))), 0)
+    .reduce((sum, file) => sum + brotli(readFileSync(join(dist, file))), 0)
   const laterBr = copy.later
     .filter((file) => !file.endsWith('.woff2') && !file.endsWith('.png'))
-    .reduce((sum, file) => sum + brotli(readFileSync(join(DIST, file))), 0)
+    .reduce((sum, file) => sum + brotli(readFileSync(join(dist, file))), 0)
 
-  const server = await startServer()
+  const server = await startServer(dist === DIST ? {} : { APP_DIST: resolve(dist) })
   const browser = await launchBrowser()
   const proxy = new ThrottlingProxy(Number(new URL(server.url).port))
   const proxyUrl = await proxy.listen()
@@ -425,9 +425,9 @@ export async function weakNetworkFigures(): Promise<string[]> {
   return failures
 }
 
-// run on its own: `npx tsx bench/weak_network.ts`
+// run on its own: `npx tsx bench/weak_network.ts [build folder]`
 if (process.argv[1]?.endsWith('weak_network.ts')) {
-  const failures = await weakNetworkFigures()
+  const failures = await weakNetworkFigures(process.argv[2])
   if (failures.length) {
     console.error('\nOver budget or not measured:\n  ' + failures.join('\n  '))
     process.exit(1)
