@@ -3,7 +3,7 @@
 // warm; the offline copy's install is measured through a throttling proxy of the same link, which also
 // slows the service worker's own requests. Each figure is printed beside its floor (the bytes it needs
 // at the link's rate plus its round trips) and its budget; the initial load's bytes in br are held too.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib } from 'node:zlib'
@@ -20,7 +20,7 @@ export const BUDGETS = {
 }
 
 const DIST = 'dist/app'
-const RUNS = 3
+const RUNS = Number(process.env.WEAK_NETWORK_RUNS ?? 3)
 const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
@@ -173,9 +173,8 @@ async function signInRun(browser: Browser, url: string): Promise<SignInRun> {
     await page.getByRole('button', { name: '登录' }).click()
     const toFiguresMs = (await whenTrue(page, FIGURES_SHOWN)) - tapped
     const toFigures = { requests: traffic.requests - before.requests, bytes: traffic.bytes - before.bytes }
-    // the offline copy in charge, then the app started again
+    // the offline copy installed, then the app started again (a new page, which the copy answers)
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.waitForLoadState('networkidle')
     const warmPage = await context.newPage()
     const warmLink = await emulateLink(warmPage)
@@ -406,6 +405,21 @@ export async function weakNetworkFigures(dist = DIST): Promise<string[]> {
         kb(bare),
         `≤ ${kb(BUDGETS.initialLoadBr)}`,
         initial.br <= BUDGETS.initialLoadBr,
+      ),
+    )
+    const signInPieces = readdirSync(join(dist, 'assets')).filter((f) =>
+      /^(signin|contract)-.*\.(js|css)$/.test(f),
+    )
+    const withSignIn =
+      initial.br +
+      signInPieces.reduce((sum, file) => sum + brotli(readFileSync(join(dist, 'assets', file))), 0)
+    console.log(
+      line(
+        `with the sign-in screen's pieces (${signInPieces.length} files)`,
+        kb(withSignIn),
+        kb(bare),
+        '',
+        null,
       ),
     )
     console.log(
