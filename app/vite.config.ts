@@ -9,6 +9,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { startSet, type BuiltChunk } from './start_set'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const repo = resolve(root, '..')
@@ -82,17 +83,67 @@ export function precompressed(): Plugin {
   }
 }
 
+/** The modules whose pieces make the start set: sign-in, the homes and tabs of both sides, the update offer. */
+export const START_MODULES = [
+  'src/account/AuthLogin.vue',
+  'src/workspace/Home.vue',
+  'src/chat/Imlist.vue',
+  'src/wallet/User.vue',
+  'src/merchant_side/Mch.vue',
+  'src/merchant_side/Zixun.vue',
+  'src/merchant_side/Mchuser.vue',
+  // the offer of a new version, fetched as soon as the first screen is up
+  'src/shell/app_update.ts',
+  'virtual:pwa-register',
+  'workbox-window.prod.es5.mjs',
+]
+
+/** Where the build writes the start set's file names, for the service worker's list. */
+const START_SET_FILE = '.vite/start-set.json'
+
+/** Writes the start set (see `startSet`) beside the build's manifest. */
+function startSetFile(): Plugin {
+  return {
+    name: 'start-set',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: BuiltChunk[] = []
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        const meta = (item as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } })
+          .viteMetadata
+        chunks.push({
+          fileName: item.fileName,
+          moduleIds: item.moduleIds,
+          imports: item.imports,
+          css: [...(meta?.importedCss ?? [])],
+          assets: [...(meta?.importedAssets ?? [])],
+          isEntry: item.isEntry && item.name === 'index',
+        })
+      }
+      const files = [...startSet(chunks, START_MODULES)].sort()
+      this.emitFile({ type: 'asset', fileName: START_SET_FILE, source: JSON.stringify(files, null, 1) })
+    },
+  }
+}
+
 /**
- * The app installs on a phone's home screen and starts there on a weak network or none: the service
- * worker keeps the start page and the hashed app files, and nothing else: the server's answers,
- * uploads and the redirect page always come from the server.
+ * The app installs on a phone's home screen and starts there on a weak network or none. The service
+ * worker (src/sw.ts) keeps the start page and the start set at install; every other hashed file of the
+ * app is kept when first fetched, so a phone on mobile data never downloads screens its user does not
+ * open. The server's answers, uploads and the redirect page always come from the server.
  */
 function installable() {
+  const dist = resolve(repo, 'dist/app')
   return VitePWA({
     registerType: 'prompt',
     // registered from the app once it is on screen, so that it adds nothing to the first load
     injectRegister: false,
-    includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    // the icons are the browser's to fetch when the app is added to the home screen: not kept offline
+    includeManifestIcons: false,
     manifest: {
       name: '业务工作台',
       short_name: '业务工作台',
@@ -110,17 +161,91 @@ function installable() {
         { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
-      // the icons come in through the manifest and `includeAssets`
+    injectManifest: {
+      // every app file is listed, so the worker knows the current version's files; only the start set
+      // is fetched at install, the rest is marked `later` and kept on first use
       globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,jpg,svg}'],
       globIgnores: ['**/.vite/**', 'redirect.html'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/web\//, /^\/uploads\//, /^\/admin\//, /^\/healthz/, /\/redirect\.html/],
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [],
+      // hashed names change with their content: their address is their version
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [
+        async (entries) => {
+          const start = new Set(JSON.parse(await readFile(join(dist, START_SET_FILE), 'utf8')) as string[])
+          const kept = (url: string) => url === 'index.html' || start.has(url) || !url.startsWith('assets/')
+          const manifestEntries = entries.map((entry) =>
+            kept(entry.url) ? entry : { ...entry, later: true },
+          )
+          return { manifest: manifestEntries, warnings: [] }
+        },
+      ],
     },
   })
 }
+
+/**
+ * The sign-in screen arrives as one piece with the widget kit's parts it draws (and the dialogs it
+ * shows): what it reaches that the start page does not already hold. Other screens take those parts
+ * from the same piece, which every launch needs anyway. What the other start screens (the homes and
+ * tabs) share beyond that is one piece too, so that the offline copy's start set is a few files
+ * fetched side by side rather than dozens queueing for the browser's connections.
+ */
+const SIGN_IN_SCREEN = resolve(root, 'src/account/AuthLogin.vue')
+const DIALOG_KIT = resolve(root, 'src/shell/dialog_kit.ts')
+/** The service worker's registration and the offer of a new version: wanted at once after the first screen. */
+const UPDATE_OFFER = /virtual:pwa-register|[\\/]workbox-window[\\/]|[\\/]shell[\\/]app_update\.ts$/
+const START_SCREEN_FILES = START_MODULES.filter(
+  (m) => m.endsWith('.vue') && !m.endsWith('AuthLogin.vue'),
+).map((m) => resolve(root, m))
+// the contract's endpoint schemas; `endpoint.ts` (addresses, the envelope) holds none and stays with its users
+const CONTRACT = /[\\/]contract[\\/](?!endpoint\.ts$)|[\\/]node_modules[\\/]zod[\\/]/
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][a-z-]+)[\\/]style[\\/]index\.mjs$/
+
+type ModuleInfo = { importedIds: readonly string[] } | null
+
+/** Which of the two pieces above a module belongs to, if either. */
+function startGroups(getModuleInfo: (id: string) => ModuleInfo) {
+  const reach = (from: string[], into: Set<string>, skip: (id: string) => boolean) => {
+    const stack = [...from]
+    while (stack.length) {
+      const id = stack.pop()!
+      if (into.has(id) || skip(id)) continue
+      // A component is imported through the kit's index, which names all of them; the component's
+      // style import names its own folder: follow that instead of the index.
+      if (VANT_INDEX.test(id)) continue
+      into.add(id)
+      stack.push(...(getModuleInfo(id)?.importedIds ?? []))
+      const component = VANT_STYLE.exec(id)
+      if (component) stack.push(`${component[1]}/index.mjs`)
+    }
+    return into
+  }
+  let groups: { signin: Set<string>; shared: Set<string> } | null = null
+  return (id: string): 'signin' | 'start' | null => {
+    if (!groups) {
+      const atStart = reach([resolve(root, 'src/main.ts')], new Set(), () => false)
+      const signin = reach(
+        [SIGN_IN_SCREEN, DIALOG_KIT, resolve(root, 'src/shell/app_update.ts')],
+        new Set(),
+        (m) => atStart.has(m),
+      )
+      // each start screen stays a piece of its own; what they import goes together
+      const ownScreen = (m: string) => START_SCREEN_FILES.includes(m.split('?')[0] ?? '')
+      const imported = START_SCREEN_FILES.flatMap((screen) =>
+        [screen, ...(getModuleInfo(screen)?.importedIds ?? [])].flatMap((m) =>
+          ownScreen(m) ? [...(getModuleInfo(m)?.importedIds ?? [])] : [m],
+        ),
+      )
+      const shared = reach(imported, new Set(), (m) => atStart.has(m) || signin.has(m) || ownScreen(m))
+      groups = { signin, shared }
+    }
+    if (groups.signin.has(id) || UPDATE_OFFER.test(id)) return 'signin'
+    return groups.shared.has(id) ? 'start' : null
+  }
+}
+
+let groupOf: ((id: string) => 'signin' | 'start' | null) | undefined
 
 export default defineConfig({
   root,
@@ -129,6 +254,7 @@ export default defineConfig({
     vue(),
     iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    startSetFile(),
     installable(),
     precompressed(),
   ],
@@ -145,11 +271,25 @@ export default defineConfig({
     manifest: true,
     rollupOptions: {
       input: { index: resolve(root, 'index.html'), redirect: resolve(root, 'redirect.html') },
+      preserveEntrySignatures: 'allow-extension',
+      // The contract's modules declare endpoints and nothing else: a module none of whose names is used
+      // is left out, so the start-up script does not carry every endpoint's schema.
+      treeshake: { moduleSideEffects: (id) => !/[\\/]contract[\\/]/.test(id) },
       output: {
-        // the framework libraries change less often than the app: a chunk of their own stays cached
-        manualChunks(id: string) {
-          if (/node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/.test(id)) return 'libs'
-          return undefined
+        codeSplitting: {
+          // a group holds exactly what its rule names: the start page's own modules stay in its script
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'libs, contract, sign-in, start',
+              name(id, context) {
+                // the framework libraries change less often than the app: a chunk of their own stays cached
+                if (/node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/.test(id)) return 'libs'
+                if (CONTRACT.test(id)) return 'contract'
+                return (groupOf ??= startGroups((m) => context.getModuleInfo(m)))(id)
+              },
+            },
+          ],
         },
       },
     },

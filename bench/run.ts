@@ -38,6 +38,7 @@ import type { GrowthRow } from './growth'
 import { adminMerchants } from '@contract/admin/merchants'
 import { importFigures } from './imports'
 import { exportFigures } from './exports'
+import { offlineCopyList, weakNetworkFigures } from './weak_network'
 import {
   ASSIGNED_MERCHANTS,
   MERCHANT_ASSIGN_BUDGET_MS,
@@ -149,19 +150,18 @@ function consoleBesideApp() {
 }
 
 /**
- * The service worker is registered once the first screen is up and then fetches the app files in
- * the background: not part of the initial load, printed for information.
+ * The service worker is registered once the first screen is up and then keeps the start set: not part
+ * of the initial load, printed for information (its time on a weak link is measured by weak_network.ts).
  */
 function installedCopy() {
   const worker = ['sw.js', ...readdirSync(DIST).filter((f) => /^workbox-.*\.js$/.test(f))]
   const gzip = worker.map((f) => sizes(f).gzip).reduce((a, b) => a + b, 0)
-  const kept = [...readFileSync(join(DIST, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map(
-    (m) => m[1] as string,
-  )
-  const keptGzip = kept.map((f) => sizes(f).gzip).reduce((a, b) => a + b, 0)
+  const { start, later } = offlineCopyList(DIST)
+  const startGzip = start.map((f) => sizes(f).gzip).reduce((a, b) => a + b, 0)
   console.log(
     `\nService worker (after the first screen, informational): ${worker.join(', ')} ${kb(gzip)} gzip;` +
-      ` then ${kept.length} app files kept for launches without a network, ${kb(keptGzip)} gzip`,
+      ` then ${start.length} app files kept at install for launches without a network, ${kb(startGzip)} gzip;` +
+      ` ${later.length} more kept when first used`,
   )
 }
 
@@ -678,6 +678,7 @@ screenPieces(initialLoad())
 consoleBesideApp()
 installedCopy()
 routeOrder()
+failures.push(...(await weakNetworkFigures()))
 await ceilingFigures()
 await sqliteTimings()
 await growth()

@@ -105,3 +105,6 @@ export type Envelope<Data = unknown, Extra extends object = object> = {
 export function routeOf(key: string): string {
   return 'mobile/' + key.split('.').join('/')
 }
+
+/** What the server answers every other request of a sign-in whose password must be replaced first. */
+export const SET_PASSWORD_FIRST = '请先设置新密码'

@@ -52,8 +52,8 @@ export const account = {
   ),
 }
 
-/** What the server answers every other request of a sign-in whose password must be replaced first. */
-export const SET_PASSWORD_FIRST = '请先设置新密码'
+// kept beside the envelope, free of schemas, so that the app's start-up script does not carry them
+export { SET_PASSWORD_FIRST } from './endpoint'
 
 // both sides upload: staff for their records, merchants for their store's photos
 export const uploads = {

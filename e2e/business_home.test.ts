@@ -7,8 +7,8 @@ import { serverAndBrowserPerFile } from './per_file'
 
 const rig = serverAndBrowserPerFile()
 
-async function newPage(): Promise<Page> {
-  const context = await phoneContext(rig.browser)
+async function newPage(options: Parameters<typeof phoneContext>[1] = {}): Promise<Page> {
+  const context = await phoneContext(rig.browser, options)
   return context.newPage()
 }
 
@@ -203,7 +203,8 @@ describe('business home', () => {
 
 describe('screen loader', () => {
   it('a piece that fails keeps the current screen and is fetched again next time; a piece loads once', async () => {
-    const page = await newPage()
+    // the network is held back here, not the offline copy, which would answer out of the route's reach
+    const page = await newPage({ serviceWorkers: 'block' })
     await signIn(page, rig.server.url, MANAGER)
     await expect.poll(() => page.locator('.home__name').count()).toBe(1)
     // the network drops the piece until it comes back
@@ -220,6 +221,11 @@ describe('screen loader', () => {
     await page.waitForTimeout(500)
     expect(page.url()).toMatch(/#\/pages\/index\/index$/)
     expect(await page.locator('.home__name').count()).toBe(1)
+    // the user is told, and may put the notice away to stay on the screen
+    const notice = page.locator('.screen-unavailable')
+    await expect.poll(() => notice.textContent()).toContain('网络不可用，请检查网络设置')
+    await notice.getByRole('button', { name: '关闭' }).click()
+    expect(await notice.count()).toBe(0)
 
     offline = false
     const failedFetches = fetched.length

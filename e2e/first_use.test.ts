@@ -44,10 +44,9 @@ const recordToasts = `(() => {
 
 describe('signing in', () => {
   it('on a slow network, taps while the sign-in is under way send nothing and leave no message', async () => {
-    const page = await newPage({ initScript: recordToasts })
+    // the network is held back here, not the offline copy, which would answer out of the route's reach
+    const page = await newPage({ initScript: recordToasts, serviceWorkers: 'block' })
     await page.goto(rig.server.url + '/#/auth/login')
-    await page.locator('input[name="account"]').fill(MANAGER)
-    await page.locator('input[name="password"]').fill(PASSWORD)
     // from here every request takes as long as on a weak line, and the business home's code comes
     // only when the test lets it
     const homeCodeAddress = (url: string) => /\/assets\/Home-[^/]*\.js$/.test(new URL(url).pathname)
@@ -58,16 +57,20 @@ describe('signing in', () => {
       else await new Promise((resolve) => setTimeout(resolve, 700))
       await route.continue()
     })
+    // the business home's code is asked for while the user types
+    const homeCode = page.waitForRequest((r) => homeCodeAddress(r.url()))
+    await page.locator('input[name="account"]').fill(MANAGER)
+    await page.locator('input[name="password"]').fill(PASSWORD)
+    await homeCode
     const logins = recordRequests(page, 'mobile/user/login')
     const button = (await loginButton(page).boundingBox())!
-    // the business home's code is asked for once the sign-in has been answered and taken
-    const homeCode = page.waitForRequest((r) => homeCodeAddress(r.url()))
     await tapAt(page, button)
     await page.waitForTimeout(150)
     await tapAt(page, button)
-    await homeCode
-    // signed in, the business home's code still on its way, the loading overlay faded out
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    await expect.poll(() => logins.length).toBe(1)
+    // signed in, the business home's code still on its way, the loading overlays (the sign-in's, then
+    // the home's first request's, sent beside the home's code) faded out
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 10_000 }).toBe(0)
     expect(page.url()).toContain('#/auth/login')
     await tapAt(page, button)
     await page.waitForTimeout(100)

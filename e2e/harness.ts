@@ -151,7 +151,13 @@ export const WIDE_DESKTOP = { width: 1920, height: 1080 }
  */
 export async function phoneContext(
   browser: Browser,
-  options: { userAgent?: string; initScript?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    userAgent?: string
+    initScript?: string
+    viewport?: { width: number; height: number }
+    /** 'block' keeps the offline copy out, for a test that holds back the page's own requests */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<BrowserContext> {
   const desktop = options.viewport !== undefined
   const context = await browser.newContext({
@@ -161,6 +167,7 @@ export async function phoneContext(
     deviceScaleFactor: desktop ? 1 : 2,
     locale: 'zh-CN',
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
   })
   if (options.initScript) await context.addInitScript(options.initScript)
   return context

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './shell/theme.css'
 import App from './App.vue'
-import { alert, confirm, loading, toast } from './shell/dialog'
+import { alert, confirm, dialogKit, loading, toast } from './shell/dialog'
 import { createBus } from './shell/bus'
 import { connectSignIn, http } from './shell/server_client'
 import { createAppRouter, replace } from './shell/router'
@@ -52,6 +52,8 @@ void router
   .then(() => {
     app.mount('#app')
     document.getElementById('app-loading')?.remove()
+    // the dialogs' piece comes with the first screen's: taking it now makes the first toast immediate
+    dialogKit().catch(() => undefined)
   })
 
 // the installed app's offline copy and the offer of a new version, off the first load's path

@@ -11,6 +11,12 @@ const dialog = vi.hoisted(() => ({
 }))
 vi.mock('../shell/dialog', () => dialog)
 
+const screens = vi.hoisted(() => ({ fetchAhead: vi.fn() }))
+vi.mock('../shell/screens', async (original) => ({
+  ...(await original<typeof import('../shell/screens')>()),
+  fetchAhead: screens.fetchAhead,
+}))
+
 const record = {
   id: 1,
   account: '13800000001',
@@ -199,5 +205,45 @@ describe('a sign-in with a one-time password', () => {
     localStorage.setItem(SIGN_IN_KEY, JSON.stringify(oneTime))
     const { wrapper } = await mountScreen(AuthLogin, { path: '/auth/login' })
     expect(wrapper.text()).toContain('请设置新密码')
+  })
+})
+
+describe('the home, asked for ahead', () => {
+  it('typing fetches the business home’s piece, once', async () => {
+    const { wrapper } = await mountScreen(AuthLogin, { path: '/auth/login' })
+    expect(screens.fetchAhead).not.toHaveBeenCalled()
+    await wrapper.find('input[name="account"]').setValue('1')
+    await wrapper.find('input[name="account"]').setValue('13')
+    await wrapper.find('input[name="password"]').setValue('d')
+    expect(screens.fetchAhead).toHaveBeenCalledExactlyOnceWith('Home')
+  })
+
+  it.each([
+    ['a salesperson', {}, 'Home', 'default.index', '/pages/index/index'],
+    ['a merchant', { side: 'merchant' }, 'Mch', 'mch.index', '/mch/index'],
+  ])(
+    '%s: the home’s piece and its first request go out with the sign-in’s answer',
+    async (_who, side, home, first, path) => {
+      server.answer('user.login', { code: 0, msg: '', data: { ...record, ...side } })
+      // its answer does not matter here, only that it was asked for by the sign-in
+      server.answer(first, null)
+      const { router } = await submit('13800000001', 'demo1234')
+      expect(screens.fetchAhead).toHaveBeenLastCalledWith(home)
+      expect(server.sent.map((r) => r.key)).toEqual(['user.login', first])
+      expect(server.sentTo(first)[0]?.query).not.toHaveProperty('local_dep')
+      expect(router.currentRoute.value.path).toBe(path)
+    },
+  )
+
+  it('a sign-in that leads to another address asks for nothing ahead', async () => {
+    server.answer('user.login', { code: 0, msg: '', data: record })
+    const { router } = await submit(
+      '13800000001',
+      'demo1234',
+      `/auth/login?redirect=${encodeURIComponent('/ywy/fenpei')}`,
+    )
+    expect(server.sent.map((r) => r.key)).toEqual(['user.login'])
+    expect(screens.fetchAhead).toHaveBeenCalledExactlyOnceWith('Home') // while typing only
+    expect(router.currentRoute.value.fullPath).toBe('/ywy/fenpei')
   })
 })

@@ -8,6 +8,7 @@ import {
   lazyScreen,
   retryAddress,
   ScreenLoadError,
+  UNAVAILABLE_TEXT,
   type ScreenModule,
 } from './screen_loader'
 
@@ -270,5 +271,52 @@ describe('keepScreenOnFailedLoad', () => {
     })
     window.dispatchEvent(ours)
     expect(ours.defaultPrevented).toBe(false)
+  })
+})
+
+describe('the notice of a screen that could not be had', () => {
+  const notice = () => document.querySelector<HTMLElement>('.screen-unavailable')
+  const buttons = () => [...(notice()?.querySelectorAll('button') ?? [])].map((b) => b.textContent)
+  const tap = (label: string) =>
+    [...(notice()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)?.click()
+  /** resolves once the router has settled on `name` */
+  const reaches = (router: Router, name: string) =>
+    vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+
+  it.each([
+    ['from a screen', true, ['关闭', '重试']],
+    ['at a launch, with no screen yet', false, ['重试']],
+  ])('%s: tells the network is missing, and 重试 opens the screen', async (_case, fromScreen, shown) => {
+    const load = scriptedLoad(new Error('offline'), Target)
+    const router = appRouter(lazyScreen(load))
+    if (fromScreen) await router.push('/')
+    await router.push('/target?id=7').catch(() => undefined)
+    expect(router.currentRoute.value.name).toBe(fromScreen ? 'Start' : undefined)
+    expect(notice()?.getAttribute('role')).toBe('alert')
+    expect(notice()?.textContent).toContain(UNAVAILABLE_TEXT)
+    expect(buttons()).toEqual(shown)
+
+    tap('重试')
+    await reaches(router, 'Target')
+    expect(router.currentRoute.value.fullPath).toBe('/target?id=7')
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(notice()).toBeNull()
+  })
+
+  it('a retry that fails again shows one notice; 关闭 and any other navigation take it away', async () => {
+    const router = appRouter(lazyScreen(scriptedLoad(new Error('offline'), new Error('still offline'))))
+    await router.push('/')
+    await router.push('/target').catch(() => undefined)
+    tap('重试')
+    await vi.waitFor(() => expect(notice()).not.toBeNull())
+    expect(document.querySelectorAll('.screen-unavailable')).toHaveLength(1)
+    tap('关闭')
+    expect(notice()).toBeNull()
+    expect(router.currentRoute.value.name).toBe('Start')
+
+    await router.push('/target').catch(() => undefined)
+    expect(notice()).not.toBeNull()
+    await router.push('/other')
+    expect(notice()).toBeNull()
   })
 })

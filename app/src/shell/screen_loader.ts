@@ -1,8 +1,9 @@
 // On-demand loading of screen code. Each screen's piece is fetched on first use, at most once while the
 // start page lives; a piece that fails or does not arrive in time drops the navigation, leaves the user on
-// the current screen, and is fetched afresh by the next navigation to it.
+// the current screen, and is fetched afresh by the next navigation to it. The user is told that the
+// network is missing and can try again, rather than tapping in vain or facing an empty page at a launch.
 import type { Component } from 'vue'
-import type { Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 
 export const SCREEN_LOAD_TIMEOUT_MS = 120_000
 
@@ -78,6 +79,13 @@ function withinTime<T>(fetching: Promise<T>, timeoutMs: number): Promise<T> {
   })
 }
 
+const lazyLoaders = new WeakSet<object>()
+
+/** Whether a route's component is a piece fetched on first use (made by `lazyScreen`). */
+export function isLazyScreen(component: unknown): component is () => Promise<Component> {
+  return typeof component === 'function' && lazyLoaders.has(component)
+}
+
 /**
  * The route component for a screen whose code is fetched by `load` (`() => import('./Screen.vue')`).
  * `importModule` fetches a module by address; it is replaceable for tests only.
@@ -102,7 +110,7 @@ export function lazyScreen<T extends Component>(
     return load()
   }
 
-  return () => {
+  const fetchScreen = () => {
     if (screen !== undefined) return Promise.resolve(screen)
     if (pending) return pending
     // Once the attempt has counted as failed, nothing that arrives for it later is taken.
@@ -124,16 +132,75 @@ export function lazyScreen<T extends Component>(
     )
     return pending
   }
+  lazyLoaders.add(fetchScreen)
+  return fetchScreen
+}
+
+export const UNAVAILABLE_TEXT = '网络不可用，请检查网络设置'
+export const RETRY_TEXT = '重试'
+export const CLOSE_TEXT = '关闭'
+
+/**
+ * The notice of a screen that could not be opened: the reason and "重试", which opens it again; with
+ * "关闭" when a screen is there to go back to. It is drawn by hand, since the widget kit's own pieces
+ * may be what the network did not bring.
+ */
+function unavailableNotice(retry: () => void, closable: boolean): HTMLElement {
+  const notice = document.createElement('div')
+  notice.className = 'screen-unavailable'
+  notice.setAttribute('role', 'alert')
+  notice.style.cssText =
+    'position:fixed;left:16px;right:16px;top:40%;z-index:3000;max-width:320px;margin:0 auto;' +
+    'padding:20px 16px 16px;background:#fff;border-radius:12px;box-shadow:0 4px 16px rgba(0,0,0,.16);' +
+    'text-align:center;font-size:15px;color:#323233'
+  const text = document.createElement('p')
+  text.style.cssText = 'margin:0 0 16px'
+  text.textContent = UNAVAILABLE_TEXT
+  notice.append(text)
+  const button = (label: string, action: () => void, primary: boolean) => {
+    const element = document.createElement('button')
+    element.type = 'button'
+    element.textContent = label
+    element.style.cssText =
+      'min-width:96px;height:40px;margin:0 6px;border-radius:20px;font-size:15px;' +
+      (primary
+        ? 'border:0;background:#ee0a24;color:#fff'
+        : 'border:1px solid #dcdee0;background:#fff;color:#323233')
+    element.addEventListener('click', action)
+    notice.append(element)
+  }
+  if (closable) button(CLOSE_TEXT, () => notice.remove(), false)
+  button(RETRY_TEXT, retry, true)
+  return notice
 }
 
 /**
- * Keeps the current screen, silently, when a navigation's screen code fails: the router drops such a
- * navigation by itself, and this keeps it from reporting the failure. Other navigation errors are
- * still reported as the router would. Returns the undo.
+ * Keeps the current screen when a navigation's screen code fails: the router drops such a navigation
+ * by itself; this keeps it from reporting the failure as an error and shows the notice that the
+ * network is unavailable, whose "重试" asks for the same address again. A navigation that succeeds
+ * takes the notice away. Other navigation errors are still reported as the router would. Returns the
+ * undo.
  */
 export function keepScreenOnFailedLoad(router: Router): () => void {
-  const removeHandler = router.onError((error: unknown) => {
-    if (!isScreenLoadError(error)) console.error(error)
+  let notice: HTMLElement | null = null
+  const hideNotice = () => {
+    notice?.remove()
+    notice = null
+  }
+  const removeHandler = router.onError((error: unknown, to: RouteLocationNormalized) => {
+    if (!isScreenLoadError(error)) return console.error(error)
+    hideNotice()
+    // at a launch there is no screen yet to stay on: the notice is all there is
+    const onScreen = router.currentRoute.value.matched.length > 0
+    const address = to.fullPath
+    notice = unavailableNotice(() => {
+      hideNotice()
+      router.push(address).catch(() => undefined)
+    }, onScreen)
+    document.body.append(notice)
+  })
+  const removeAfter = router.afterEach((_to, _from, failure) => {
+    if (!failure) hideNotice()
   })
   // `router.push` also rejects with the failure; a caller that does not wait for it must not surface it.
   const quietRejection = (event: PromiseRejectionEvent) => {
@@ -142,6 +209,8 @@ export function keepScreenOnFailedLoad(router: Router): () => void {
   window.addEventListener('unhandledrejection', quietRejection)
   return () => {
     removeHandler()
+    removeAfter()
+    hideNotice()
     window.removeEventListener('unhandledrejection', quietRejection)
   }
 }

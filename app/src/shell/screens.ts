@@ -2,7 +2,7 @@
 // guard, the sides, the landing address, the way back, the two bottom bars and the frame of each screen
 // are read from here, so a screen is added, moved or retired in this one place.
 import type { RouteComponent } from 'vue-router'
-import { lazyScreen } from './screen_loader'
+import { isLazyScreen, lazyScreen } from './screen_loader'
 
 /** Who opens a screen: the business side's staff, the merchants, or both. */
 export type ScreenSide = 'staff' | 'merchant' | 'both'
@@ -631,4 +631,13 @@ export function tabsOf(bar: TabBarName): { name: string; path: string; tab: Scre
   return catalogue.flatMap((row) =>
     row.tab?.bar === bar ? [{ name: row.name, path: row.path, tab: row.tab }] : [],
   )
+}
+
+/**
+ * Fetches a screen's piece before it is opened, so that it opens at once; a failure is left to the
+ * navigation that opens it, which tries again.
+ */
+export function fetchAhead(name: ScreenName): void {
+  const component = rowOf(name).component
+  if (isLazyScreen(component)) component().catch(() => undefined)
 }

@@ -7,3 +7,8 @@ const LAST_MEASUREMENT_MS = 300
 const realTimeout = globalThis.setTimeout
 
 afterAll(() => new Promise((resolve) => realTimeout(resolve, LAST_MEASUREMENT_MS + 50)))
+
+// The dialogs' piece is fetched on first use in the app; a test has it at hand, as the app does once
+// its first screen is up, so that a dialog or toast shows in the same tick as in the app.
+const { dialogKit } = await import('../shell/dialog')
+await dialogKit()
