@@ -280,6 +280,9 @@ describe('signing out with writes waiting', () => {
   it('asks first; agreed, the writes and the kept answers are gone with the sign-in', async () => {
     const { context, page } = await fieldPhone()
     await recordVisitFormOnce(page)
+    // the settings screen opened once with a network, so the offline copy holds it
+    await go(page, '/user/info')
+    await page.getByRole('button', { name: '退出登录' }).waitFor()
     await context.setOffline(true)
     await recordVisit(page, '周记粥铺')
     await toastSays(page, KEPT)

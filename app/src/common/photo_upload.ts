@@ -56,7 +56,16 @@ export interface PhotoProgress {
  * Uploads of one screen's photo rows, by field. A finished upload hands its address to `store`;
  * choosing another photo for a row while one is on its way drops the earlier one.
  */
+/**
+ * Fetches the photo library ahead, while the form is opened with a network: the offline copy keeps a
+ * piece once fetched, so a photo taken later in a basement is still prepared.
+ */
+function fetchLibraryAhead(): void {
+  void import('browser-image-compression').catch(() => undefined)
+}
+
 export function usePhotoUploads<F extends string>(store: (field: F, url: string) => void) {
+  fetchLibraryAhead()
   const rows = reactive(new Map<F, PhotoProgress>())
   const prepared = new Map<F, File>()
   const turns = new Map<F, number>()
