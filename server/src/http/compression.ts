@@ -175,7 +175,14 @@ function compressKept(body: Buffer, weights: Record<Encoding, number>): Form | u
     )
   }
   if (starts && weights.gzip > 0) {
-    return { encoding: 'gzip', bytes: (forms.pieced ??= piecedGzip(body, starts)) }
+    let pieced = forms.pieced
+    if (!pieced) {
+      const kept = forms
+      const made = (pieced = kept.pieced = piecedGzip(body, starts))
+      // a failure is not kept: the next request tries again
+      made.catch(() => kept.pieced === made && (kept.pieced = undefined))
+    }
+    return { encoding: 'gzip', bytes: pieced }
   }
   // The first request after a write waits for the fast form only, made off the event loop, so the
   // worker goes on answering the other requests meanwhile.
