@@ -1,5 +1,6 @@
 // A working day under load: many different signed-in people at once, a few writes among the reads
-// (salespeople saving their merchants, each save a maintenance record), phones asking for br.
+// (salespeople saving their merchants, each save a maintenance record), phones asking for br and
+// gzip as their browsers do.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,8 +15,8 @@ import { receive } from './receive'
 
 /** The share of a mix's requests that are writes. */
 export const WRITE_SHARE = 0.05
-/** What a phone asks for. */
-export const PHONE_ENCODING = { 'accept-encoding': 'br' }
+/** What a phone's browser asks for: br among the others, none weighed above another. */
+export const PHONE_ENCODING = { 'accept-encoding': 'gzip, deflate, br, zstd' }
 
 type MerchantForm = RequestOf<typeof merchantTasks.save>
 

@@ -16,7 +16,7 @@ import { gatherStatistics } from '../server/src/db/statistics'
 import { seedIfEmpty } from '../server/seed/index'
 import { loadSettings } from '../server/src/settings'
 import { addLargeOrganisation } from './large_org'
-import { TEAM_LIST_QUERY, pathOf, signInAll, writersOf } from './day'
+import { PHONE_ENCODING, TEAM_LIST_QUERY, pathOf, signInAll, writersOf } from './day'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'workbench-profile-'))
 const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'error' })
@@ -59,7 +59,7 @@ try {
   const list = {
     method: 'GET' as const,
     url: pathOf(merchantTasks.maintenanceTeam, TEAM_LIST_QUERY(org.departmentId)),
-    headers: { authorization: `Bearer ${tokens.get(manager.id)!}`, 'accept-encoding': 'br' },
+    headers: { authorization: `Bearer ${tokens.get(manager.id)!}`, ...PHONE_ENCODING },
   }
   let w = 0
   const write = async () => {

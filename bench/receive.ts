@@ -30,7 +30,7 @@ export function receive(url: string, headers: Record<string, string>, body?: str
       url,
       {
         method: body === undefined ? 'GET' : 'POST',
-        headers: { 'Accept-Encoding': 'gzip, deflate, br', ...post, ...headers },
+        headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd', ...post, ...headers },
       },
       (res) => {
         const answerMs = performance.now() - start

@@ -2,14 +2,20 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod/mini'
 import { endpoint } from '@contract/index'
 import { id } from '@contract/fields'
 import { testApp, urlOf } from '../testing'
 import type { TestApp } from '../testing'
 import { nowSeconds } from '../time'
-import { COMPRESSIBLE, COMPRESS_LATER_ABOVE, keptCompressionSettled, keptThenOwn } from './compression'
+import {
+  COMPRESSIBLE,
+  COMPRESS_LATER_ABOVE,
+  STRONG_AFTER_MS,
+  keptCompressionSettled,
+  keptThenOwn,
+} from './compression'
 import { prepareSuccess, success } from './envelope'
 import { Prepared, handlePublic } from './handler'
 
@@ -197,22 +203,33 @@ const fast = {
 
 describe('compression levels', () => {
   it.each(['br', 'gzip'] as const)(
-    'a large kept list goes out %s at the fast level first, then well below it once the kept level is made',
+    'a large kept list goes out %s at the fast level, then well below it once it outlives its first second',
     async (enc) => {
       const app = (t = await testApp({ handlers })).app
       expect(keptMerchants.body.length).toBeGreaterThan(COMPRESS_LATER_ABOVE)
       const ask = () => app.inject({ url: urlOf(keptList), headers: { 'accept-encoding': enc } })
       const first = await ask()
-      // the first request does not wait for the kept level
+      // the first request does not wait for the kept level, nor is it made within the first second
       expect(first.rawPayload.length).toBe(fast[enc](keptMerchants.body).length)
       await keptCompressionSettled()
-      const later = await ask()
-      for (const res of [first, later]) {
-        expect(res.headers['content-encoding']).toBe(enc)
-        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
-        expect(decode[enc](res.rawPayload).equals(keptMerchants.body)).toBe(true)
+      const soon = await ask()
+      expect(soon.rawPayload.equals(first.rawPayload)).toBe(true)
+      // a request a second later starts the kept level, and the requests after it get it
+      const now = Date.now()
+      const clock = vi.spyOn(Date, 'now').mockReturnValue(now + STRONG_AFTER_MS)
+      try {
+        await ask()
+        await keptCompressionSettled()
+        const later = await ask()
+        for (const res of [first, later]) {
+          expect(res.headers['content-encoding']).toBe(enc)
+          expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+          expect(decode[enc](res.rawPayload).equals(keptMerchants.body)).toBe(true)
+        }
+        expect(later.rawPayload.length).toBeLessThan(fast[enc](keptMerchants.body).length * 0.9)
+      } finally {
+        clock.mockRestore()
       }
-      expect(later.rawPayload.length).toBeLessThan(fast[enc](keptMerchants.body).length * 0.9)
     },
   )
 

@@ -1,4 +1,4 @@
-import { brotliCompress, brotliCompressSync, constants, crc32, gzip, gzipSync } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, crc32, deflateRaw, gzip, gzipSync } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -71,24 +71,39 @@ type Encoding = 'br' | 'gzip'
 interface KeptForms {
   /** at the kept answers' level */
   strong: Partial<Record<Encoding, Buffer>>
-  /** at the fastest level, sent while the strong form is made (being made: every request waits on one) */
+  /** the kept level is being made, or made */
+  strongStarted: Partial<Record<Encoding, true>>
+  /** at the fastest level, sent while the strong form is not made (being made: every request waits on one) */
   fast: Partial<Record<Encoding, Promise<Buffer>>>
+  /** gzip spliced from the kept pieces of a body assembled from kept parts */
+  pieced?: Promise<Buffer>
+  /** when the first compressed form went out, in ms */
+  firstSent: number
 }
 const compressedKept = new WeakMap<Buffer, KeptForms>()
 
 /**
  * Above this size the first request after a write does not wait for the kept level: it gets the
- * fastest form (a list of 4 MB in about 14 ms instead of 65), and the kept level is made off the
- * request, in the background, for the requests after it. Smaller answers get the kept level at once.
+ * fastest form (a list of 4 MB in about 14 ms instead of 65), or gzip spliced from kept pieces. The
+ * kept level is made only for an answer that outlives its first second: on the first request that
+ * comes at least STRONG_AFTER_MS after the answer first went out, so a list rewritten every few
+ * tenths of a second under writes is never compressed strongly for nothing. Smaller answers get the
+ * kept level at once.
  */
 export const COMPRESS_LATER_ABOVE = 256 * 1024
+export const STRONG_AFTER_MS = 1000
 
 /** The kept forms being made in the background (for tests: `keptCompressionSettled`). */
-const making = new Set<Promise<void>>()
+const making = new Set<Promise<unknown>>()
 
 /** Resolves once every kept form being made in the background is made. */
 export async function keptCompressionSettled(): Promise<void> {
   while (making.size) await Promise.all(making)
+}
+
+function inBackground(job: Promise<unknown>): void {
+  making.add(job)
+  void job.then(() => making.delete(job))
 }
 
 function packed(body: Buffer, encoding: Encoding, options: object): Promise<Buffer> {
@@ -99,31 +114,246 @@ function packed(body: Buffer, encoding: Encoding, options: object): Promise<Buff
   })
 }
 
-function compressKept(body: Buffer, encoding: Encoding): Buffer | Promise<Buffer> {
-  let forms = compressedKept.get(body)
-  if (!forms) compressedKept.set(body, (forms = { strong: {}, fast: {} }))
-  const strong = forms.strong[encoding]
-  if (strong) return strong
-  if (body.length <= COMPRESS_LATER_ABOVE) {
-    return (forms.strong[encoding] =
-      encoding === 'br' ? brotliCompressSync(body, keptBrotli(body)) : gzipSync(body, KEPT_GZIP))
+/** How much the client wants br and gzip (0: not at all); "*" stands for gzip, as in the compression step. */
+export function encodingWeights(header: string | undefined): Record<Encoding, number> {
+  const weights = new Map<string, number>()
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    const weight = q ? Number(q.slice(2)) : 1
+    const token = name === '*' || name === 'x-gzip' ? 'gzip' : name
+    if (token && Number.isFinite(weight) && !weights.has(token)) weights.set(token, weight)
   }
-  const fast = forms.fast[encoding]
-  if (fast) return fast
-  // The first request after a write waits for the fast form only, made off the event loop, so the
-  // worker goes on answering the other requests meanwhile; the kept level follows it, for the next.
-  const kept = forms
-  const made = packed(body, encoding, encoding === 'br' ? BROTLI : GZIP)
-  const job = made
-    .then(() => packed(body, encoding, encoding === 'br' ? keptBrotli(body) : KEPT_GZIP))
-    .then(
-      (result) => void (kept.strong[encoding] = result),
-      // without the kept level the fast form goes on being sent
-      () => undefined,
+  return { br: Math.max(weights.get('br') ?? 0, 0), gzip: Math.max(weights.get('gzip') ?? 0, 0) }
+}
+
+/** br or gzip, whichever the client weighs higher (br on a tie); "*" stands for gzip, as in the compression step. */
+export function chosenEncoding(header: string | undefined): Encoding | undefined {
+  return preferredOf(encodingWeights(header))
+}
+
+function preferredOf({ br, gzip }: Record<Encoding, number>): Encoding | undefined {
+  if (br <= 0 && gzip <= 0) return undefined
+  return br >= gzip ? 'br' : 'gzip'
+}
+
+interface Form {
+  encoding: Encoding
+  bytes: Buffer | Promise<Buffer>
+}
+
+/**
+ * The form a kept body goes out in. Small bodies: the kept level at once. Large ones: the kept level
+ * once made; else, to a client that takes gzip, gzip spliced from kept pieces when the body is
+ * assembled from kept parts; else the fast form of the encoding the client prefers.
+ */
+function compressKept(body: Buffer, weights: Record<Encoding, number>): Form | undefined {
+  const preferred = preferredOf(weights)
+  if (!preferred) return undefined
+  let forms = compressedKept.get(body)
+  if (!forms) {
+    compressedKept.set(body, (forms = { strong: {}, strongStarted: {}, fast: {}, firstSent: Date.now() }))
+  }
+  const strong = forms.strong[preferred]
+  if (strong) return { encoding: preferred, bytes: strong }
+  if (body.length <= COMPRESS_LATER_ABOVE) {
+    const made = preferred === 'br' ? brotliCompressSync(body, keptBrotli(body)) : gzipSync(body, KEPT_GZIP)
+    return { encoding: preferred, bytes: (forms.strong[preferred] = made) }
+  }
+  const starts = partStarts.get(body)
+  // br is worth its kept level to whoever takes it; spliced gzip is at the kept gzip level already
+  const worthMaking: Encoding | undefined = weights.br > 0 ? 'br' : starts ? undefined : preferred
+  if (worthMaking && !forms.strongStarted[worthMaking] && Date.now() - forms.firstSent >= STRONG_AFTER_MS) {
+    forms.strongStarted[worthMaking] = true
+    const kept = forms
+    inBackground(
+      packed(body, worthMaking, worthMaking === 'br' ? keptBrotli(body) : KEPT_GZIP).then(
+        (result) => void (kept.strong[worthMaking] = result),
+        // without the kept level the other forms go on being sent
+        () => undefined,
+      ),
     )
-  making.add(job)
-  void job.then(() => making.delete(job))
-  return (forms.fast[encoding] = made)
+  }
+  if (starts && weights.gzip > 0) {
+    let pieced = forms.pieced
+    if (!pieced) {
+      const kept = forms
+      const made = (pieced = kept.pieced = piecedGzip(body, starts))
+      // a failure is not kept: the next request tries again
+      made.catch(() => kept.pieced === made && (kept.pieced = undefined))
+    }
+    return { encoding: 'gzip', bytes: pieced }
+  }
+  // The first request after a write waits for the fast form only, made off the event loop, so the
+  // worker goes on answering the other requests meanwhile.
+  const fast = (forms.fast[preferred] ??= packed(body, preferred, preferred === 'br' ? BROTLI : GZIP))
+  return { encoding: preferred, bytes: fast }
+}
+
+/**
+ * Where the kept parts of an answer begin (the cards of a list, as offsets into the answer, rising).
+ * A large answer of kept parts goes out as gzip spliced from pieces cut at these offsets, each
+ * compressed once and kept by its bytes: after a write only the pieces whose bytes moved are
+ * compressed again.
+ */
+const partStarts = new WeakMap<Buffer, readonly number[]>()
+
+/** Marks `whole` as assembled from kept parts beginning at `starts`; returns it. */
+export function assembledFrom(whole: Buffer, starts: readonly number[]): Buffer {
+  partStarts.set(whole, starts)
+  return whole
+}
+
+/**
+ * A piece is cut before a part whose first bytes (a card's, with its id) hash to a multiple of
+ * CUT_EVERY once it holds PIECE_AT_LEAST bytes, and before the first part past PIECE_AT_MOST: the
+ * cuts follow the cards, so a card added, removed or grown moves the piece it is in, and the cuts
+ * after it fall where they fell.
+ */
+export const PIECE_AT_LEAST = 128 * 1024
+export const PIECE_AT_MOST = 256 * 1024
+const CUT_EVERY = 64
+const HASHED_BYTES = 16
+
+/** The offsets where `body` is cut into pieces, the body's length last. */
+export function pieceEnds(body: Buffer, starts: readonly number[]): number[] {
+  const ends: number[] = []
+  let from = 0
+  for (const at of starts) {
+    const size = at - from
+    if (size < PIECE_AT_LEAST) continue
+    if (size < PIECE_AT_MOST) {
+      // FNV-1a over the part's first bytes
+      let h = 0x811c9dc5
+      for (let i = at, end = Math.min(at + HASHED_BYTES, body.length); i < end; i++) {
+        h = Math.imul(h ^ body[i]!, 0x01000193)
+      }
+      if ((h >>> 0) % CUT_EVERY !== 0) continue
+    }
+    ends.push(at)
+    from = at
+  }
+  if (from < body.length) ends.push(body.length)
+  return ends
+}
+
+/** A piece compressed as raw deflate ending on a full flush: it refers back to nothing before it. */
+interface KeptPiece {
+  bytes: Buffer
+  crc: number
+  deflated: Promise<Buffer>
+  /** plain and compressed */
+  held: number
+}
+
+/** The kept pieces by checksum and length, least recently used first (their bytes compared on a hit). */
+const keptPieces = new Map<string, KeptPiece[]>()
+/** The bytes the kept pieces hold at most, plain and compressed: the large lists of a few departments. */
+const PIECES_HELD_AT_MOST = 64 * 1024 * 1024
+let piecesHeld = 0
+
+/** How many pieces were compressed (for tests: a write compresses again only the pieces it moved). */
+export const piecesCompressed = { count: 0 }
+
+function deflatePiece(bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    deflateRaw(bytes, { level: KEPT_GZIP_LEVEL, finishFlush: constants.Z_FULL_FLUSH }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    ),
+  )
+}
+
+function keptPiece(bytes: Buffer): KeptPiece {
+  const crc = crc32(bytes)
+  const key = `${crc} ${bytes.length}`
+  const same = keptPieces.get(key)
+  const found = same?.find((p) => p.bytes.equals(bytes))
+  if (same && found) {
+    keptPieces.delete(key)
+    keptPieces.set(key, same)
+    return found
+  }
+  piecesCompressed.count++
+  // a copy, so that a kept piece does not hold the whole answer it was cut from
+  const own = Buffer.from(bytes)
+  const piece: KeptPiece = { bytes: own, crc, deflated: deflatePiece(own), held: own.length }
+  void piece.deflated.then(
+    (d) => {
+      piece.held += d.length
+      if (keptPieces.get(key)?.includes(piece)) piecesHeld += d.length
+    },
+    () => forgetPiece(key, piece),
+  )
+  if (same) same.push(piece)
+  else keptPieces.set(key, [piece])
+  piecesHeld += own.length
+  for (const [k, pieces] of keptPieces) {
+    if (piecesHeld <= PIECES_HELD_AT_MOST || k === key) break
+    keptPieces.delete(k)
+    for (const p of pieces) piecesHeld -= p.held
+  }
+  return piece
+}
+
+function forgetPiece(key: string, piece: KeptPiece) {
+  const same = keptPieces.get(key)
+  const at = same?.indexOf(piece) ?? -1
+  if (!same || at < 0) return
+  same.splice(at, 1)
+  if (same.length === 0) keptPieces.delete(key)
+  piecesHeld -= piece.held
+}
+
+// magic, deflate, no flags, no time, no extra flags, Unix
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3])
+// an empty final stored block
+const LAST_BLOCK = Buffer.from([1, 0, 0, 0xff, 0xff])
+
+/** gzip of `body`: the header, the kept pieces' deflate, an empty final block, the checksum and length. */
+async function piecedGzip(body: Buffer, starts: readonly number[]): Promise<Buffer> {
+  const pieces: KeptPiece[] = []
+  let from = 0
+  for (const end of pieceEnds(body, starts)) {
+    pieces.push(keptPiece(body.subarray(from, end)))
+    from = end
+  }
+  const deflated = await Promise.all(pieces.map((p) => p.deflated))
+  let crc = 0
+  for (const p of pieces) crc = crc32Combine(crc, p.crc, p.bytes.length)
+  const trailer = Buffer.alloc(8)
+  trailer.writeUInt32LE(crc, 0)
+  trailer.writeUInt32LE(body.length % 2 ** 32, 4)
+  return Buffer.concat([GZIP_HEADER, ...deflated, LAST_BLOCK, trailer])
+}
+
+// CRC-32 arithmetic modulo its (reflected) polynomial, to join the checksums of pieces
+const CRC_POLY = 0xedb88320
+function multModP(a: number, b: number): number {
+  let m = 0x80000000
+  let p = 0
+  for (;;) {
+    if (a & m) {
+      p ^= b
+      if ((a & (m - 1)) === 0) break
+    }
+    m >>>= 1
+    b = b & 1 ? (b >>> 1) ^ CRC_POLY : b >>> 1
+  }
+  return p >>> 0
+}
+/** x^(2^k) modulo the polynomial, k = 0..31 */
+const X2N: number[] = [0x40000000]
+for (let k = 1; k < 32; k++) X2N.push(multModP(X2N[k - 1]!, X2N[k - 1]!))
+
+/** The CRC-32 of A followed by B, from the CRC-32 of A, that of B and B's length. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  // times x^(8 lengthB)
+  let p = 0x80000000
+  let k = 3
+  for (let n = lengthB; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2) p = multModP(X2N[k % 32]!, p)
+  }
+  return (multModP(p, crcA) ^ crcB) >>> 0
 }
 
 /**
@@ -211,32 +441,18 @@ function deflateStored(bytes: Buffer): Buffer[] {
 async function keptCompressed(req: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<Buffer> {
   if (body.length < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return body
   if (req.headers['x-no-compression'] !== undefined || reply.statusCode === 206) return body
-  const encoding = chosenEncoding(req.headers['accept-encoding'])
-  if (!encoding) return body
+  const weights = encodingWeights(req.headers['accept-encoding'])
   const kept = keptBeginnings.get(body)
-  const packed = kept
-    ? compressSpliced(kept, body.subarray(kept.length), encoding)
-    : await compressKept(body, encoding)
-  reply.header('Content-Encoding', encoding)
+  let form: Form | undefined
+  if (kept) {
+    const encoding = preferredOf(weights)
+    form = encoding && { encoding, bytes: compressSpliced(kept, body.subarray(kept.length), encoding) }
+  } else form = compressKept(body, weights)
+  if (!form) return body
+  const packed = await form.bytes
+  reply.header('Content-Encoding', form.encoding)
   reply.header('Content-Length', packed.length)
   return packed
-}
-
-/** br or gzip, whichever the client weighs higher (br on a tie); "*" stands for gzip, as in the compression step. */
-export function chosenEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined
-  const weights = new Map<string, number>()
-  for (const part of header.toLowerCase().split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim())
-    const q = params.find((p) => p.startsWith('q='))
-    const weight = q ? Number(q.slice(2)) : 1
-    const token = name === '*' || name === 'x-gzip' ? 'gzip' : name
-    if (token && Number.isFinite(weight) && !weights.has(token)) weights.set(token, weight)
-  }
-  const br = weights.get('br') ?? 0
-  const gzip = weights.get('gzip') ?? 0
-  if (br <= 0 && gzip <= 0) return undefined
-  return br >= gzip ? 'br' : 'gzip'
 }
 
 // Lower case, as the compression step writes it, so that it recognises the entry and adds no second one.

@@ -1,5 +1,6 @@
 import { Prepared } from './handler'
 import { success } from './envelope'
+import { assembledFrom } from './compression'
 
 /**
  * A part of an answer serialized already (a merchant's card kept between lists), as UTF-8: it goes
@@ -17,27 +18,38 @@ const COMMA = Buffer.from(',')
 /**
  * The UTF-8 of JSON.stringify(`value`), with every JsonText in it written as its bytes. The kept
  * parts and the text between them are joined by one copy at the end: a list of thousands of cards
- * is a list of their bytes, not thousands of small copies.
+ * is a list of their bytes, not thousands of small copies. Where each kept part begins is marked on
+ * the answer, so that its compressed form can be spliced from pieces cut there.
  */
 export function stringifyWithTexts(value: unknown): Buffer {
   const parts: Buffer[] = []
+  const starts: number[] = []
+  let length = 0
   let pending = ''
+  const add = (bytes: Buffer) => {
+    parts.push(bytes)
+    length += bytes.length
+  }
   const flush = () => {
-    if (pending) parts.push(Buffer.from(pending))
+    if (pending) add(Buffer.from(pending))
     pending = ''
+  }
+  const addKept = (text: JsonText) => {
+    starts.push(length)
+    add(text.bytes)
   }
   const write = (v: unknown, inArray: boolean): void => {
     if (v instanceof JsonText) {
       flush()
-      parts.push(v.bytes)
+      addKept(v)
     } else if (Array.isArray(v)) {
       pending += '['
       for (let i = 0; i < v.length; i++) {
         const item: unknown = v[i]
         if (item instanceof JsonText) {
           flush()
-          if (i > 0) parts.push(COMMA)
-          parts.push(item.bytes)
+          if (i > 0) add(COMMA)
+          addKept(item)
           continue
         }
         if (i > 0) pending += ','
@@ -62,7 +74,7 @@ export function stringifyWithTexts(value: unknown): Buffer {
   }
   write(value, true)
   flush()
-  return Buffer.concat(parts)
+  return assembledFrom(Buffer.concat(parts, length), starts)
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
