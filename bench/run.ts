@@ -652,7 +652,7 @@ function printLoad() {
   console.log('\nKept-answer budgets:\n' + loadBudgets().join('\n'))
   console.log(
     `\nA working day (same generator and ceiling): ${WRITE_SHARE * 100} % of the requests are writes where said, ` +
-      `every request asks for br, the server logs at its default level (${DEFAULT_LOG_LEVEL}); ` +
+      `every request asks for gzip, deflate, br, zstd as a phone's browser does, the server logs at its default level (${DEFAULT_LOG_LEVEL}); ` +
       `each read is one of the signed-in people chosen at random per request; the ceiling ` +
       [...ceilings]
         .map(([w, f]) => `${f.requestsPerSecond.toFixed(0)} req/s with ${w} process${w > 1 ? 'es' : ''}`)
