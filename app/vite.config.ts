@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -34,7 +34,10 @@ function iconFontAsFile(): Plugin {
       )
       if (!match?.[1]) return null
       mkdirSync(dirname(fontFile), { recursive: true })
-      writeFileSync(fontFile, Buffer.from(match[1], 'base64'))
+      // written whole under another name first: builds side by side must not read a half-written font
+      const draft = `${fontFile}.${process.pid}`
+      writeFileSync(draft, Buffer.from(match[1], 'base64'))
+      renameSync(draft, fontFile)
       const rel = relative(dirname(id), fontFile).split('\\').join('/')
       return code.replace(
         /src:url\(data:font\/woff2;charset=utf-8;base64,[A-Za-z0-9+/=]+\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("woff"\))?/,
