@@ -151,11 +151,16 @@ function pieceTableInStartPage(): Plugin {
     renderChunk(code, chunk, _options, meta) {
       if (!chunk.moduleIds.includes(SCREEN_TABLE)) return null
       const dir = dirname(chunk.fileName)
-      const result = lookUpPieces(code, (file) => {
-        const target = meta.chunks[join(dir, file).split('\\').join('/')]
-        const key = keyOf(target?.facadeModuleId ?? null)
+      const screenOf = (file: string) => {
+        const key = keyOf(meta.chunks[file]?.facadeModuleId ?? null)
         return key?.endsWith('.vue') ? key : null
-      })
+      }
+      const result = lookUpPieces(code, (file) => screenOf(join(dir, file).split('\\').join('/')))
+      // a loader left as it was would name its piece again: the build says so rather than ship that
+      const screens = new Set(chunk.dynamicImports.map(screenOf).filter((key) => key !== null))
+      const missed = [...screens].filter((key) => !result?.keys.includes(key))
+      if (missed.length)
+        this.error(`the screen table's loaders of ${missed.join(', ')} were not turned into look-ups`)
       if (!result) return null
       loaded = { importer: chunk.fileName, keys: new Set(result.keys) }
       return { code: result.code, map: null }
