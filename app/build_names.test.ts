@@ -72,12 +72,10 @@ describe('a new version that changes one screen', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'app-builds-'))
-    const builds = await Promise.all([
-      build(join(folder, 'before')),
-      ...CHANGED.map(({ screen }, i) => build(join(folder, `after-${i}`), `${screen}:changed`)),
-    ])
-    before = builds[0]!
-    CHANGED.forEach(({ screen }, i) => after.set(screen, builds[i + 1]!))
+    // one after another: a build takes every core, and the other tests run beside this one
+    before = await build(join(folder, 'before'))
+    for (const [i, { screen }] of CHANGED.entries())
+      after.set(screen, await build(join(folder, `after-${i}`), `${screen}:changed`))
   }, 240_000)
 
   afterAll(async () => {
