@@ -4,15 +4,18 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { startSet, type BuiltChunk } from './start_set'
+import { lookUpPieces, pieceTable, tableElement, type TableChunk } from './piece_table'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const repo = resolve(root, '..')
+/** Where the build goes; another folder only for a build that is compared with another (the build test). */
+const dist = process.env.APP_OUT_DIR ? resolve(process.env.APP_OUT_DIR) : resolve(repo, 'dist/app')
 
 /**
  * The widget kit inlines its icon font as base64 into the icon CSS, which would put ~26 KB into
@@ -31,7 +34,10 @@ function iconFontAsFile(): Plugin {
       )
       if (!match?.[1]) return null
       mkdirSync(dirname(fontFile), { recursive: true })
-      writeFileSync(fontFile, Buffer.from(match[1], 'base64'))
+      // written whole under another name first: builds side by side must not read a half-written font
+      const draft = `${fontFile}.${process.pid}`
+      writeFileSync(draft, Buffer.from(match[1], 'base64'))
+      renameSync(draft, fontFile)
       const rel = relative(dirname(id), fontFile).split('\\').join('/')
       return code.replace(
         /src:url\(data:font\/woff2;charset=utf-8;base64,[A-Za-z0-9+/=]+\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("woff"\))?/,
@@ -64,7 +70,7 @@ export function precompressed(): Plugin {
     name: 'precompressed',
     apply: 'build',
     async writeBundle(options) {
-      const dir = options.dir ?? resolve(repo, 'dist/app')
+      const dir = options.dir ?? dist
       for (const file of await textFiles(dir)) {
         const content = await readFile(file)
         if (content.length <= 1024) continue
@@ -127,6 +133,87 @@ function startSetFile(): Plugin {
   }
 }
 
+const SCREEN_TABLE = resolve(root, 'src/shell/screens.ts')
+
+/**
+ * The screen table's loaders find a screen's piece through a table in the start page (see
+ * `piece_table.ts`), so a change to one screen renames that screen's files and the start page alone.
+ * The loaders stay ordinary dynamic imports up to the rendering of their chunk, so the pieces are cut
+ * as before; only then are the imported names replaced by look-ups.
+ */
+function pieceTableInStartPage(): Plugin {
+  // the chunk that loads the pieces and the pieces it loads, by module key
+  let loaded: { importer: string; keys: Set<string> } | null = null
+  const keyOf = (id: string | null) => (id ? relative(root, id).split('\\').join('/') : null)
+  return {
+    name: 'piece-table',
+    apply: 'build',
+    renderChunk(code, chunk, _options, meta) {
+      if (!chunk.moduleIds.includes(SCREEN_TABLE)) return null
+      const dir = dirname(chunk.fileName)
+      const screenOf = (file: string) => {
+        const key = keyOf(meta.chunks[file]?.facadeModuleId ?? null)
+        return key?.endsWith('.vue') ? key : null
+      }
+      const result = lookUpPieces(code, (file) => screenOf(join(dir, file).split('\\').join('/')))
+      // a loader left as it was would name its piece again: the build says so rather than ship that
+      const screens = new Set(chunk.dynamicImports.map(screenOf).filter((key) => key !== null))
+      const missed = [...screens].filter((key) => !result?.keys.includes(key))
+      if (missed.length)
+        this.error(`the screen table's loaders of ${missed.join(', ')} were not turned into look-ups`)
+      if (!result) return null
+      loaded = { importer: chunk.fileName, keys: new Set(result.keys) }
+      return { code: result.code, map: null }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle
+        // the redirect page loads no screen
+        if (!bundle || !loaded || context.filename !== resolve(root, 'index.html')) return html
+        const chunks: TableChunk[] = []
+        const pieces = new Map<string, string>()
+        let importer = ''
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk') continue
+          const meta = (item as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+          chunks.push({ fileName: item.fileName, imports: item.imports, css: [...(meta?.importedCss ?? [])] })
+          if (item.moduleIds.includes(SCREEN_TABLE)) importer = item.fileName
+          const key = keyOf(item.facadeModuleId)
+          if (key && loaded.keys.has(key)) pieces.set(key, item.fileName)
+        }
+        const missing = [...loaded.keys].filter((key) => !pieces.has(key))
+        if (missing.length || !importer) throw new Error(`no piece for ${missing.join(', ')}`)
+        return html.replace('</head>', `  ${tableElement(pieceTable(chunks, pieces, importer))}\n  </head>`)
+      },
+    },
+  }
+}
+
+/**
+ * A build to compare with another: `APP_BUILD_MARK=src/workspace/Yeji.vue:two` changes that screen's
+ * script and style as an edit would. Nothing is changed without it.
+ */
+function buildMark(): Plugin | null {
+  const [screen, mark] = (process.env.APP_BUILD_MARK ?? '').split(':')
+  if (!screen || !mark) return null
+  const file = resolve(root, screen)
+  return {
+    name: 'build-mark',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id !== file) return null
+      const text = JSON.stringify(mark)
+      return code
+        .replace(
+          '<script setup lang="ts">',
+          `<script setup lang="ts">\n;(globalThis as Record<string, unknown>).buildMark = ${text}`,
+        )
+        .replace(/<\/style>(?![\s\S]*<\/style>)/, `.build-mark{--build-mark:${text}}\n</style>`)
+    },
+  }
+}
+
 /**
  * The app installs on a phone's home screen and starts there on a weak network or none. The service
  * worker (src/sw.ts) keeps the start page and the start set at install; every other hashed file of the
@@ -134,7 +221,6 @@ function startSetFile(): Plugin {
  * open. The server's answers, uploads and the redirect page always come from the server.
  */
 function installable() {
-  const dist = resolve(repo, 'dist/app')
   return VitePWA({
     registerType: 'prompt',
     // registered from the app once it is on screen, so that it adds nothing to the first load
@@ -255,6 +341,8 @@ export default defineConfig({
     iconFontAsFile(),
     Components({ resolvers: [VantResolver()], dts: false }),
     startSetFile(),
+    pieceTableInStartPage(),
+    buildMark(),
     installable(),
     precompressed(),
   ],
@@ -265,7 +353,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: resolve(repo, 'dist/app'),
+    outDir: dist,
     emptyOutDir: true,
     assetsInlineLimit: 0,
     manifest: true,

@@ -3,7 +3,9 @@
 // is kept the first time it is fetched, and served from what was kept from then on. The build lists
 // every file of its version (the ones outside the start set marked `later`): a new version fetches only
 // the start files it does not hold yet under the same address, since a file's name carries the hash of
-// its content. Server answers, uploads, the console and the redirect page always go to the server.
+// its content. No hashed file names a screen's piece (the start page holds the table of pieces), so a
+// change to one screen renames that screen's files and the start page, which is asked of the server
+// afresh. Server answers, uploads, the console and the redirect page always go to the server.
 
 interface ListedFile {
   url: string

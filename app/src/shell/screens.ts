@@ -58,6 +58,9 @@ export interface ScreenRow {
   query: QuerySchema
 }
 
+// Each screen's loader is a plain import of its .vue file, here in this module: the build turns these
+// into look-ups in the start page's table of pieces, so that no script names a screen's piece and a
+// change to one screen renames only its own files.
 const home = lazyScreen(() => import('../workspace/Home.vue'))
 const performance = lazyScreen(() => import('../workspace/Yeji.vue'))
 const newStores = lazyScreen(() => import('../merchant_tasks/Kaixindian.vue'))
