@@ -88,7 +88,25 @@ export const MerchantSource = { newStore: 1, coldVisit: 2, assisted: 3 } as cons
 export const ReviewStatus = { pending: 0, approved: 1, rejected: 2 } as const
 export type MerchantSourceValue = (typeof MerchantSource)[keyof typeof MerchantSource]
 
-export interface MerchantsTable {
+/**
+ * A visit's check-in: the device's position at the tap, when one was sent (see
+ * migrations/032_checkins.ts); on maintenance records, and on merchants for their cold visit.
+ */
+export interface CheckinColumns {
+  checkin_lat: number | null
+  checkin_lng: number | null
+  checkin_accuracy: number | null
+  /** seconds */
+  checkin_taken_at: number | null
+  /** metres to the shop's stored position; null when either is missing or the position was not accepted */
+  checkin_distance_m: number | null
+  /** 0 none, 1 accepted, 2 stale (sent, not accepted) */
+  checkin_state: Generated<number>
+  /** the tap; null for what was written without one (the console's notes, older seeds): `created_at` */
+  visited_at: number | null
+}
+
+export interface MerchantsTable extends CheckinColumns {
   id: Generated<number>
   department_id: number
   /** the salesperson in charge */
@@ -155,18 +173,6 @@ export interface MerchantsTable {
   /** service fee as typed ("8%" or "8"), tableware fee per person as typed */
   fuwu_price: Generated<string>
   canjv_price: Generated<string>
-  /** a cold visit's check-in, as on the maintenance records */
-  checkin_lat: number | null
-  checkin_lng: number | null
-  checkin_accuracy: number | null
-  /** seconds */
-  checkin_taken_at: number | null
-  /** metres to the shop's stored position; null when either is missing or the position was not accepted */
-  checkin_distance_m: number | null
-  /** 0 none, 1 accepted, 2 stale (sent, not accepted) */
-  checkin_state: Generated<number>
-  /** the tap; null for what was written without one (the console's notes, older seeds): `created_at` */
-  visited_at: number | null
 }
 
 export interface MerchantCategoriesTable {
@@ -198,7 +204,7 @@ export interface PlatformTextVersionsTable {
   restored_from: Generated<number>
 }
 
-export interface MaintenanceRecordsTable {
+export interface MaintenanceRecordsTable extends CheckinColumns {
   id: Generated<number>
   merchant_id: number
   user_id: number
@@ -207,18 +213,6 @@ export interface MaintenanceRecordsTable {
   text: Generated<string>
   /** the operator whose console decision this note records; null for a salesperson's record */
   operator_id: number | null
-  /** the device's position at the tap, when one was sent (see migrations/032_checkins.ts) */
-  checkin_lat: number | null
-  checkin_lng: number | null
-  checkin_accuracy: number | null
-  /** seconds */
-  checkin_taken_at: number | null
-  /** metres to the shop's stored position; null when either is missing or the position was not accepted */
-  checkin_distance_m: number | null
-  /** 0 none, 1 accepted, 2 stale (sent, not accepted) */
-  checkin_state: Generated<number>
-  /** the tap; null for what was written without one (the console's notes, older seeds): `created_at` */
-  visited_at: number | null
 }
 
 /** Platform-wide revisions: the staff row (names and departments, for the chat) and the chat's. */
