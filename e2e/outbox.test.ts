@@ -217,6 +217,8 @@ async function recordVisitFormOnce(page: Page) {
   await chooseRegion(page, WEST_LAKE)
   await chooseCategory(page, '小吃')
   await go(page, '/ywy/baifang')
+  // its piece arrived (and is kept) before the network is cut
+  await page.locator('.task-list').waitFor()
 }
 
 describe('a chat message typed offline', () => {
